@@ -1,0 +1,37 @@
+import './theme.css';
+import { createRoot } from 'react-dom/client';
+import { config } from './config.ts';
+import { MyApp } from './MyApp.tsx';
+import { createBrowserPlatform } from './platform/browser.ts';
+import type { Platform } from './platform/types.ts';
+
+const white = 0xffffffff;
+
+/** Start-up: Firebase, portrait orientation, white system bars, then the root. */
+export async function main(root: HTMLElement, platform: Platform): Promise<void> {
+  // Neither step may keep the pilgrim from the guide: a failure is logged and start-up goes on.
+  try {
+    await platform.firebase.initializeApp(config.firebase);
+  } catch (error) {
+    console.error('Firebase initialisation failed', error);
+  }
+  try {
+    await platform.orientation.lockPortrait();
+  } catch (error) {
+    console.error('Orientation request failed', error);
+  }
+  platform.systemUi.setStyle({
+    statusBarColor: white,
+    statusBarLightIcons: false,
+    navigationBarColor: white,
+    navigationBarLightIcons: false,
+  });
+  createRoot(root).render(<MyApp platform={platform} />);
+}
+
+const root = document.getElementById('root');
+if (root)
+  void main(
+    root,
+    createBrowserPlatform(() => root),
+  );

@@ -1,0 +1,76 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import splashLogo from '../assets/images/ic_splash_logo.webp';
+import { AppData } from './AppData.ts';
+import { appDataUrl } from './config.ts';
+import { isJsonObject, parseJson } from './json.ts';
+import { HomePage } from './page_home.tsx';
+import styles from './page_splash.module.css';
+import { decodeBody } from './platform/charset.ts';
+import { usePlatform } from './platform/context.tsx';
+import { useNavigator } from './platform/navigator.tsx';
+
+/** A request that has not answered by then counts as failed. */
+export const requestTimeoutMs = 30_000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen: downloads the app-data document, stores it, then gives way to the home page. */
+export function SplashScreen() {
+  const { http } = usePlatform();
+  const navigator = useNavigator();
+  const [failed, setFailed] = useState(false);
+  const started = useRef(false);
+
+  const fetchAndNavigate = useCallback(async () => {
+    setFailed(false);
+    try {
+      const stopwatch = performance.now();
+      const response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
+      const elapsedMs = Math.floor(performance.now() - stopwatch);
+      if (response.status !== 200) {
+        console.log(`Error fetching API data: ${response.status}`);
+        setFailed(true);
+        return;
+      }
+      const appData = AppData.instance;
+      const decoded = parseJson(decodeBody(response.body, response.contentType));
+      if (!isJsonObject(decoded)) throw new TypeError('The app data is not a JSON object');
+      appData.document = decoded;
+      if (elapsedMs < 2500) await sleep(1000);
+      navigator.replace(<HomePage />);
+    } catch (error) {
+      console.error(error);
+      setFailed(true);
+    }
+  }, [http, navigator]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void fetchAndNavigate();
+  }, [fetchAndNavigate]);
+
+  return (
+    <main className={styles.splash}>
+      <div className={styles.centre}>
+        <img className={styles.logo} src={splashLogo} alt="ORVANE Hajj Guide logo" />
+        <div className={styles.gap} />
+        <h1 className={styles.name}>Makkah ORVANE</h1>
+        <div className={styles.gap} />
+        <p className={styles.tagline}>Hajj Guide App</p>
+        <div className={styles.gap} />
+        {failed && (
+          <div className={styles.failure} role="alert">
+            <p>The guide's data could not be loaded.</p>
+            <button type="button" className={styles.retry} onClick={() => void fetchAndNavigate()}>
+              Try again
+            </button>
+          </div>
+        )}
+      </div>
+      <p className={styles.footer}>
+        App proudly organized by <b>TMN</b>
+      </p>
+    </main>
+  );
+}

@@ -1,0 +1,148 @@
+import { initializeApp } from 'firebase/app';
+import { argbToCss } from './argb.ts';
+import type { BackButton, Http, Launcher, Platform, ScreenSize, SystemUi, Toaster } from './types.ts';
+
+/** The widest the app column gets; wider screens show it centred. */
+export const columnMaxWidth = 480;
+
+export const browserLauncher: Launcher = {
+  // A browser cannot tell which links some application will take; it offers every link.
+  canLaunch: async () => true,
+  async launch(url) {
+    // A new browsing context without an opener: the app's own page never navigates away.
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  },
+};
+
+export function createBrowserToaster(host: () => HTMLElement): Toaster {
+  let current: HTMLElement | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    show(text) {
+      current?.remove();
+      clearTimeout(timer);
+      const toast = document.createElement('div');
+      toast.className = 'toast';
+      toast.setAttribute('role', 'status');
+      toast.textContent = text;
+      host().append(toast);
+      current = toast;
+      timer = setTimeout(() => toast.remove(), 2000);
+    },
+  };
+}
+
+export const browserSystemUi: SystemUi = {
+  setStyle(style) {
+    if (style.statusBarColor === undefined) return;
+    const css = argbToCss(style.statusBarColor);
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = css;
+    // The strip the app paints under a see-through status bar (installed web app, Android).
+    document.documentElement.style.setProperty('--status-bar-color', css);
+  },
+};
+
+export function createFetchHttp(fetchImpl: typeof fetch = fetch): Http {
+  return {
+    async get(url, options) {
+      const controller = new AbortController();
+      const timeoutMs = options?.timeoutMs;
+      const timer =
+        timeoutMs === undefined
+          ? undefined
+          : setTimeout(
+              () => controller.abort(new Error(`No answer within ${timeoutMs / 1000} s`)),
+              timeoutMs,
+            );
+      try {
+        const response = await fetchImpl(url, { signal: controller.signal, cache: 'no-store' });
+        const body = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, contentType: response.headers.get('content-type'), body };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/**
+ * The browser's back button through history entries: one entry per pushed page. When the app pops
+ * a page itself it steps history back too, and ignores the popstate that follows.
+ */
+export function createHistoryBackButton(): BackButton {
+  let ignoreNext = 0;
+  let depth = 0;
+  return {
+    listen(onBack) {
+      const handler = () => {
+        if (ignoreNext > 0) {
+          ignoreNext--;
+          return;
+        }
+        if (depth > 0) depth--;
+        onBack();
+      };
+      window.addEventListener('popstate', handler);
+      return () => window.removeEventListener('popstate', handler);
+    },
+    pushed() {
+      depth++;
+      history.pushState({ depth }, '');
+    },
+    popped() {
+      if (depth === 0) return;
+      depth--;
+      ignoreNext++;
+      history.back();
+    },
+    exit() {
+      history.back();
+    },
+  };
+}
+
+export function createColumnScreen(column: () => HTMLElement | null): ScreenSize {
+  const read = () => {
+    const element = column();
+    return element ? element.clientWidth : Math.min(window.innerWidth, columnMaxWidth);
+  };
+  return {
+    width: read,
+    subscribe(onChange) {
+      window.addEventListener('resize', onChange);
+      return () => window.removeEventListener('resize', onChange);
+    },
+  };
+}
+
+export function createBrowserPlatform(column: () => HTMLElement): Platform {
+  return {
+    launcher: browserLauncher,
+    toast: createBrowserToaster(column),
+    systemUi: browserSystemUi,
+    orientation: {
+      async lockPortrait() {
+        // Browsers refuse a lock outside full screen; that is no error for the app.
+        const orientation = screen.orientation as ScreenOrientation & {
+          lock?: (orientation: string) => Promise<void>;
+        };
+        await orientation?.lock?.('portrait').catch(() => undefined);
+      },
+    },
+    firebase: {
+      async initializeApp(options) {
+        initializeApp(options);
+      },
+    },
+    http: createFetchHttp(),
+    backButton: createHistoryBackButton(),
+    screen: createColumnScreen(column),
+  };
+}

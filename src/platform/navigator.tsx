@@ -1,0 +1,202 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { usePlatform } from './context.tsx';
+import styles from './navigator.module.css';
+
+/** One page on the navigator's stack. */
+export interface Route {
+  readonly id: number;
+}
+
+/** What a page subscribed to a RouteObserver is told. */
+export interface RouteAware {
+  /** The page pushed above this one has been popped: this page is on top again. */
+  onPageAbovePopped(): void;
+}
+
+export class RouteObserver {
+  readonly #subscribers = new Map<Route, Set<RouteAware>>();
+
+  subscribe(subscriber: RouteAware, route: Route): void {
+    let set = this.#subscribers.get(route);
+    if (!set) {
+      set = new Set();
+      this.#subscribers.set(route, set);
+    }
+    set.add(subscriber);
+  }
+
+  unsubscribe(subscriber: RouteAware): void {
+    for (const [route, set] of this.#subscribers) {
+      set.delete(subscriber);
+      if (set.size === 0) this.#subscribers.delete(route);
+    }
+  }
+
+  /** Sent by the navigator after `route` was popped and `previousRoute` is on top again. */
+  didPop(_route: Route, previousRoute: Route | undefined): void {
+    if (!previousRoute) return;
+    for (const subscriber of [...(this.#subscribers.get(previousRoute) ?? [])])
+      subscriber.onPageAbovePopped();
+  }
+}
+
+let globalObserver: RouteObserver | undefined;
+
+/** The app's one route observer, created on first use. */
+export function getRouteObserver(): RouteObserver {
+  globalObserver ??= new RouteObserver();
+  return globalObserver;
+}
+
+export interface NavigatorApi {
+  push(page: ReactNode): void;
+  replace(page: ReactNode): void;
+  pop(): void;
+}
+
+interface RouteInfo {
+  route: Route;
+  /** Another page lies above this one. */
+  covered: boolean;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const api = useContext(NavigatorContext);
+  if (!api) throw new Error('useNavigator outside Navigator');
+  return api;
+}
+
+export function useRoute(): RouteInfo {
+  const info = useContext(RouteContext);
+  if (!info) throw new Error('useRoute outside Navigator');
+  return info;
+}
+
+interface Entry {
+  route: Route;
+  page: ReactNode;
+  /** Set while the popped page plays its exit transition. */
+  leaving?: boolean;
+  /** The page was pushed over another one and plays the enter transition. */
+  entering?: boolean;
+}
+
+const transitionMs = 300;
+
+function prefersInstant(): boolean {
+  // jsdom has no matchMedia; tests want pages to come and go at once.
+  return (
+    typeof window.matchMedia !== 'function' || window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
+let nextRouteId = 1;
+
+/**
+ * A stack of full-screen pages. Pages beneath the top stay mounted (their state and scroll
+ * position are kept) and know through useRoute that they are covered.
+ */
+export function Navigator({ initialPage, observer }: { initialPage: ReactNode; observer?: RouteObserver }) {
+  const { backButton } = usePlatform();
+  const routeObserver = observer ?? getRouteObserver();
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { route: { id: nextRouteId++ }, page: initialPage },
+  ]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+
+  const removeLeaving = useCallback((route: Route) => {
+    setEntries((current) => current.filter((entry) => entry.route !== route));
+  }, []);
+
+  const popTop = useCallback(
+    (fromSystem: boolean) => {
+      const live = entriesRef.current.filter((entry) => !entry.leaving);
+      if (live.length <= 1) {
+        if (fromSystem) backButton.exit();
+        return;
+      }
+      const popped = live[live.length - 1];
+      const uncovered = live[live.length - 2];
+      const instant = prefersInstant();
+      const next = instant
+        ? entriesRef.current.filter((entry) => entry !== popped)
+        : entriesRef.current.map((entry) => (entry === popped ? { ...entry, leaving: true } : entry));
+      entriesRef.current = next;
+      setEntries(next);
+      if (!instant) setTimeout(() => removeLeaving(popped.route), transitionMs);
+      if (!fromSystem) backButton.popped();
+      routeObserver.didPop(popped.route, uncovered.route);
+    },
+    [backButton, routeObserver, removeLeaving],
+  );
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push(page) {
+        const next = [
+          ...entriesRef.current,
+          { route: { id: nextRouteId++ }, page, entering: !prefersInstant() },
+        ];
+        entriesRef.current = next;
+        setEntries(next);
+        backButton.pushed();
+      },
+      replace(page) {
+        const current = entriesRef.current;
+        const next = [
+          ...current.slice(0, -1),
+          { route: { id: nextRouteId++ }, page, entering: !prefersInstant() },
+        ];
+        entriesRef.current = next;
+        setEntries(next);
+      },
+      pop: () => popTop(false),
+    }),
+    [backButton, popTop],
+  );
+
+  useEffect(() => backButton.listen(() => popTop(true)), [backButton, popTop]);
+
+  const liveCount = entries.filter((entry) => !entry.leaving).length;
+  let liveIndex = 0;
+  return (
+    <NavigatorContext value={api}>
+      {entries.map((entry) => {
+        const covered = !entry.leaving && ++liveIndex < liveCount;
+        const hidden = covered || entry.leaving;
+        return (
+          <RouteFrame key={entry.route.id} route={entry.route} covered={covered}>
+            <div
+              className={styles.page}
+              data-covered={covered || undefined}
+              data-leaving={entry.leaving || undefined}
+              data-entering={entry.entering || undefined}
+              inert={hidden}
+              aria-hidden={hidden || undefined}
+            >
+              {entry.page}
+            </div>
+          </RouteFrame>
+        );
+      })}
+    </NavigatorContext>
+  );
+}
+
+function RouteFrame({ route, covered, children }: { route: Route; covered: boolean; children: ReactNode }) {
+  const info = useMemo(() => ({ route, covered }), [route, covered]);
+  return <RouteContext value={info}>{children}</RouteContext>;
+}
