@@ -53,7 +53,7 @@ export const developmentDefaults: Record<SettingName, string> = {
   VITE_CONSULATE_ORIGIN: 'https://consulate.example.org',
   VITE_DEVELOPER_ORIGIN: 'https://developer.example.org',
   VITE_WHATSAPP_BASE: 'https://wa.me',
-  VITE_FIREBASE_API_KEY: 'AIzaDevelopmentOnly0000000000000000000',
+  VITE_FIREBASE_API_KEY: 'AIzaDevelopmentOnly00000000000000000000',
   VITE_FIREBASE_APP_ID: '1:000000000000:android:0000000000000000000000',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
   VITE_FIREBASE_PROJECT_ID: 'orvane-dv',

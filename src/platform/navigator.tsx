@@ -96,7 +96,6 @@ interface Entry {
 const transitionMs = 300;
 
 function prefersInstant(): boolean {
-  // jsdom has no matchMedia; tests want pages to come and go at once.
   return (
     typeof window.matchMedia !== 'function' || window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { checkSettings, developmentDefaults } from './config.ts';
+
+const valid = {
+  ...developmentDefaults,
+  VITE_APP_DATA_ORIGIN: 'https://data.orvane.example',
+};
+
+describe('checkSettings', () => {
+  it('accepts settings of the right forms, loopback http included', () => {
+    expect(checkSettings(valid)).toEqual([]);
+    expect(checkSettings({ ...valid, VITE_APP_DATA_ORIGIN: 'http://127.0.0.1:4317' })).toEqual([]);
+    expect(checkSettings({ ...valid, VITE_APP_DATA_ORIGIN: 'http://localhost:8080/' })).toEqual([]);
+    expect(checkSettings({ ...valid, VITE_WHATSAPP_BASE: 'https://api.whatsapp.com/send' })).toEqual([]);
+  });
+
+  it('names every missing setting', () => {
+    expect(checkSettings({})).toEqual(Object.keys(developmentDefaults).map((name) => `${name} is missing`));
+  });
+
+  it.each([
+    ['VITE_APP_DATA_ORIGIN', 'http://data.orvane.example', 'must use https'],
+    ['VITE_APP_DATA_ORIGIN', 'http://192.168.1.10', 'must use https'],
+    ['VITE_APP_DATA_ORIGIN', 'data.orvane.example', 'is not an absolute address'],
+    ['VITE_APP_DATA_ORIGIN', 'https://data.orvane.example/app', 'must be an origin'],
+    ['VITE_CONSULATE_ORIGIN', 'ftp://consulate.example', 'must use https'],
+    ['VITE_DEVELOPER_ORIGIN', 'javascript:alert(1)', 'must be a web address'],
+    ['VITE_WHATSAPP_BASE', 'https://wa.me/?text=hi', 'without query'],
+    ['VITE_FIREBASE_API_KEY', 'AIza-too-short', 'API key'],
+    ['VITE_FIREBASE_APP_ID', '1:000000000000:ios:0000000000000000000000', 'Android app id'],
+    ['VITE_FIREBASE_MESSAGING_SENDER_ID', '12345', '12 decimal digits'],
+    ['VITE_FIREBASE_PROJECT_ID', 'orvanehajj', 'one hyphen'],
+    ['VITE_FIREBASE_PROJECT_ID', 'Orvane-dv', 'one hyphen'],
+    ['VITE_FIREBASE_STORAGE_BUCKET', 'orvane-dv.appspot.com', 'firebasestorage.app'],
+  ])('%s = %s: %s', (name, value, problem) => {
+    const problems = checkSettings({ ...valid, [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${name} `));
+    expect(problems[0]).toContain(problem);
+  });
+});

@@ -1,0 +1,115 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppData } from './AppData.ts';
+import { SplashScreen } from './page_splash.tsx';
+import type { HttpResponse } from './platform/types.ts';
+import { renderPage } from './test-utils.tsx';
+
+const json = (text: string, status = 200, contentType: string | null = 'application/json'): HttpResponse => ({
+  status,
+  contentType,
+  body: new TextEncoder().encode(text),
+});
+
+const homeTitle = 'Makkah ORVANE Hajj Guide';
+
+function startSplash(answer: () => HttpResponse | Promise<HttpResponse>, afterMs = 0) {
+  const rendered = renderPage(<SplashScreen />);
+  rendered.fake.respond = () =>
+    new Promise((resolve, reject) =>
+      setTimeout(() => Promise.resolve().then(answer).then(resolve, reject), afterMs),
+    );
+  return rendered;
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppData.instance.document = {};
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('SplashScreen', () => {
+  it('shows the logo and names while it loads, and asks once for the app data with a time limit', async () => {
+    const { fake } = startSplash(() => json('{}'), 100);
+    expect(screen.getByText('Makkah ORVANE')).toBeInTheDocument();
+    expect(screen.getByText('Hajj Guide App')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: /logo/ })).toBeInTheDocument();
+    await advance(0);
+    expect(fake.requests).toEqual([
+      { url: 'http://127.0.0.1:8787/app/orvane/api.php?action=getAppData', timeoutMs: 30_000 },
+    ]);
+  });
+
+  it.each([
+    { answerMs: 300, waitMs: 1000 },
+    { answerMs: 2499, waitMs: 1000 },
+    { answerMs: 2500, waitMs: 0 },
+    { answerMs: 4000, waitMs: 0 },
+  ])('an answer after $answerMs ms opens the home page $waitMs ms later', async ({ answerMs, waitMs }) => {
+    startSplash(() => json('{"location": []}'), answerMs);
+    await advance(answerMs);
+    expect(AppData.instance.document).toEqual({ location: [] });
+    if (waitMs > 0) {
+      await advance(waitMs - 1);
+      expect(screen.queryByText(homeTitle)).toBeNull();
+    }
+    await advance(1);
+    expect(screen.getByText(homeTitle)).toBeInTheDocument();
+    expect(screen.queryByText('Hajj Guide App')).toBeNull();
+  });
+
+  it('replaces itself, so the back action on the home page leaves the app', async () => {
+    const { fake } = startSplash(() => json('{}'));
+    await advance(1000);
+    expect(screen.getByText(homeTitle)).toBeInTheDocument();
+    act(() => fake.pressBack());
+    expect(fake.exits).toBe(1);
+    expect(fake.backPushes).toBe(0);
+  });
+
+  it.each([204, 304, 500, 404])('status %i writes the console line and stays', async (status) => {
+    startSplash(() => json('{}', status));
+    await advance(5000);
+    expect(console.log).toHaveBeenCalledWith(`Error fetching API data: ${status}`);
+    expect(screen.queryByText(homeTitle)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(AppData.instance.document).toEqual({});
+  });
+
+  it.each([
+    ['a JSON array', () => json('[]')],
+    ['text that is not JSON', () => json('{"flight": [')],
+    ['bytes that are not UTF-8', () => ({ status: 200, contentType: 'application/json', body: new Uint8Array([0x7b, 0xff, 0x7d]) })],
+    ['a request that fails', (): HttpResponse => { throw new TypeError('Failed to fetch'); }],
+  ])('a 200 answer with %s stores nothing and offers to try again', async (_name, answer) => {
+    startSplash(answer);
+    await advance(5000);
+    expect(screen.queryByText(homeTitle)).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent("The guide's data could not be loaded.");
+    expect(AppData.instance.document).toEqual({});
+    expect(console.log).not.toHaveBeenCalled();
+  });
+
+  it('"Try again" runs the download once more and then goes on as usual', async () => {
+    let calls = 0;
+    const { fake } = startSplash(() => (++calls === 1 ? json('', 503) : json('{"number": []}')));
+    await advance(100);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    await advance(1000);
+    expect(fake.requests).toHaveLength(2);
+    expect(screen.getByText(homeTitle)).toBeInTheDocument();
+    expect(AppData.instance.document).toEqual({ number: [] });
+  });
+});

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserLauncher, browserSystemUi, createFetchHttp, createHistoryBackButton } from './browser.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('browser launcher', () => {
+  it('opens every link in a new browsing context without an opener', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await browserLauncher.launch('https://maps.google.com/?q=21.4,39.8', 'externalApplication')).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://maps.google.com/?q=21.4,39.8', '_blank', 'noopener,noreferrer');
+  });
+});
+
+describe('browser system UI', () => {
+  it('sets theme-color to the status-bar colour as lower-case #rrggbb, and leaves it for other properties', () => {
+    browserSystemUi.setStyle({ statusBarColor: 0xff0b754a, statusBarLightIcons: true });
+    const meta = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
+    expect(meta()).toBe('#0b754a');
+    expect(document.documentElement.style.getPropertyValue('--status-bar-color')).toBe('#0b754a');
+    browserSystemUi.setStyle({ navigationBarColor: 0xffffffff });
+    expect(meta()).toBe('#0b754a');
+  });
+});
+
+describe('fetch HTTP', () => {
+  it('gives the status, the content-type and the body bytes', async () => {
+    const fetchImpl = vi.fn(
+      async () => new Response('{"a":1}', { status: 200, headers: { 'content-type': 'application/json' } }),
+    );
+    const response = await createFetchHttp(fetchImpl).get('https://x.example/api');
+    expect(response.status).toBe(200);
+    expect(response.contentType).toBe('application/json');
+    expect(new TextDecoder().decode(response.body)).toBe('{"a":1}');
+  });
+
+  it('gives up on a request that does not answer in time', async () => {
+    vi.useFakeTimers();
+    const fetchImpl = (_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    const result = createFetchHttp(fetchImpl as typeof fetch).get('https://x.example/api', { timeoutMs: 30_000 });
+    const outcome = expect(result).rejects.toThrow('No answer within 30 s');
+    await vi.advanceTimersByTimeAsync(30_000);
+    await outcome;
+  });
+});
+
+describe('history back button', () => {
+  it('adds one history entry per pushed page and reports only back steps the user made', async () => {
+    const back = createHistoryBackButton();
+    const onBack = vi.fn();
+    const stop = back.listen(onBack);
+    const start = history.length;
+    back.pushed();
+    back.pushed();
+    expect(history.length).toBe(start + 2);
+
+    // The app popped a page itself: history steps back, and that step is not reported.
+    back.popped();
+    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    expect(onBack).not.toHaveBeenCalled();
+
+    // The user pressed the browser's back button.
+    history.back();
+    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});

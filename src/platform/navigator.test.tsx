@@ -1,0 +1,95 @@
+import { act, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderPage } from '../test-utils.tsx';
+import { type NavigatorApi, RouteObserver, useNavigator, useRoute } from './navigator.tsx';
+
+let nav: NavigatorApi;
+
+function Page({ name }: { name: string }) {
+  nav = useNavigator();
+  const { covered } = useRoute();
+  const [count, setCount] = useState(0);
+  return (
+    <section aria-label={name}>
+      <p>
+        {name} {covered ? 'covered' : 'on top'}
+      </p>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {name} count {count}
+      </button>
+    </section>
+  );
+}
+
+const text = (name: string) => screen.getByLabelText(name, { selector: 'section' }).textContent;
+
+describe('Navigator', () => {
+  it('keeps pages beneath mounted with their state, tells them they are covered, and pops back', () => {
+    const { fake } = renderPage(<Page name="home" />);
+    act(() => screen.getByRole('button', { name: 'home count 0' }).click());
+    act(() => nav.push(<Page name="second" />));
+    expect(text('home')).toContain('home covered');
+    expect(text('second')).toContain('second on top');
+    // The covered page is out of reach of taps and assistive technology.
+    expect(screen.queryByRole('button', { name: /home count/ })).toBeNull();
+    expect(fake.backPushes).toBe(1);
+
+    act(() => nav.pop());
+    expect(screen.queryByLabelText('second')).toBeNull();
+    expect(text('home')).toContain('home on top');
+    expect(screen.getByRole('button', { name: 'home count 1' })).toBeInTheDocument();
+    expect(fake.backPops).toBe(1);
+  });
+
+  it('pops the top page on the system back action, and leaves the app on the bottom page', () => {
+    const { fake } = renderPage(<Page name="home" />);
+    act(() => nav.push(<Page name="second" />));
+    act(() => nav.push(<Page name="third" />));
+    act(() => fake.pressBack());
+    expect(screen.queryByLabelText('third')).toBeNull();
+    expect(text('second')).toContain('on top');
+    act(() => fake.pressBack());
+    act(() => fake.pressBack());
+    expect(text('home')).toContain('on top');
+    expect(fake.exits).toBe(1);
+    // The system already stepped back: the navigator does not step again.
+    expect(fake.backPops).toBe(0);
+  });
+
+  it('replaces the top page without a history entry', () => {
+    const { fake } = renderPage(<Page name="splash" />);
+    act(() => nav.replace(<Page name="home" />));
+    expect(screen.queryByLabelText('splash')).toBeNull();
+    expect(text('home')).toContain('on top');
+    expect(fake.backPushes).toBe(0);
+    act(() => fake.pressBack());
+    expect(fake.exits).toBe(1);
+  });
+
+  it('tells subscribers of the uncovered page that the page above was popped, and only them', () => {
+    const observer = new RouteObserver();
+    const onHome = { onPageAbovePopped: vi.fn() };
+    const onSecond = { onPageAbovePopped: vi.fn() };
+    let homeRoute: ReturnType<typeof useRoute>['route'] | undefined;
+    function Home() {
+      homeRoute = useRoute().route;
+      return <Page name="home" />;
+    }
+    renderPage(<Home />, { observer });
+    observer.subscribe(onHome, homeRoute as NonNullable<typeof homeRoute>);
+    observer.subscribe(onHome, homeRoute as NonNullable<typeof homeRoute>);
+    act(() => nav.push(<Page name="second" />));
+    act(() => nav.push(<Page name="third" />));
+    act(() => nav.pop());
+    expect(onHome.onPageAbovePopped).not.toHaveBeenCalled();
+    act(() => nav.pop());
+    expect(onHome.onPageAbovePopped).toHaveBeenCalledTimes(1);
+    expect(onSecond.onPageAbovePopped).not.toHaveBeenCalled();
+
+    observer.unsubscribe(onHome);
+    act(() => nav.push(<Page name="again" />));
+    act(() => nav.pop());
+    expect(onHome.onPageAbovePopped).toHaveBeenCalledTimes(1);
+  });
+});
