@@ -1,4 +1,6 @@
 // `npm run bench`: figures, not pass/fail. Each part prints what it measured beside its reference.
+export {};
+
 const parts = ['startup', 'search', 'home'];
 const only = process.argv.slice(2);
 
@@ -8,7 +10,8 @@ for (const name of parts) {
   try {
     part = await import(`./${name}.ts`);
   } catch (error) {
-    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String(error).includes(`${name}.ts`)) continue;
+    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String(error).includes(`${name}.ts`))
+      continue;
     throw error;
   }
   await part.default();

@@ -1,5 +1,4 @@
 import { act, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
 import { SplashScreen } from './page_splash.tsx';
@@ -15,12 +14,14 @@ const json = (text: string, status = 200, contentType: string | null = 'applicat
 const homeTitle = 'Makkah ORVANE Hajj Guide';
 
 function startSplash(answer: () => HttpResponse | Promise<HttpResponse>, afterMs = 0) {
-  const rendered = renderPage(<SplashScreen />);
-  rendered.fake.respond = () =>
-    new Promise((resolve, reject) =>
-      setTimeout(() => Promise.resolve().then(answer).then(resolve, reject), afterMs),
-    );
-  return rendered;
+  return renderPage(<SplashScreen />, {
+    beforeRender(fake) {
+      fake.respond = () =>
+        new Promise((resolve, reject) =>
+          setTimeout(() => Promise.resolve().then(answer).then(resolve, reject), afterMs),
+        );
+    },
+  });
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -88,8 +89,16 @@ describe('SplashScreen', () => {
   it.each([
     ['a JSON array', () => json('[]')],
     ['text that is not JSON', () => json('{"flight": [')],
-    ['bytes that are not UTF-8', () => ({ status: 200, contentType: 'application/json', body: new Uint8Array([0x7b, 0xff, 0x7d]) })],
-    ['a request that fails', (): HttpResponse => { throw new TypeError('Failed to fetch'); }],
+    [
+      'bytes that are not UTF-8',
+      () => ({ status: 200, contentType: 'application/json', body: new Uint8Array([0x7b, 0xff, 0x7d]) }),
+    ],
+    [
+      'a request that fails',
+      (): HttpResponse => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
   ])('a 200 answer with %s stores nothing and offers to try again', async (_name, answer) => {
     startSplash(answer);
     await advance(5000);
@@ -104,8 +113,7 @@ describe('SplashScreen', () => {
     const { fake } = startSplash(() => (++calls === 1 ? json('', 503) : json('{"number": []}')));
     await advance(100);
     expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
-    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     await advance(1000);
     expect(fake.requests).toHaveLength(2);

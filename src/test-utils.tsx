@@ -1,15 +1,19 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { createFakePlatform } from './platform/fake.ts';
 import { PlatformProvider } from './platform/context.tsx';
+import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
 import { Navigator, RouteObserver } from './platform/navigator.tsx';
 
 /**
  * Renders `page` as the bottom page of a navigator on a fake platform. Pass `observer` to use the
  * app's global route observer instead of a private one.
  */
-export function renderPage(page: ReactNode, options: { width?: number; observer?: RouteObserver } = {}) {
+export function renderPage(
+  page: ReactNode,
+  options: { width?: number; observer?: RouteObserver; beforeRender?: (fake: FakePlatform) => void } = {},
+) {
   const { platform, fake } = createFakePlatform({ width: options.width });
+  options.beforeRender?.(fake);
   const result = render(
     <PlatformProvider platform={platform}>
       <Navigator initialPage={page} observer={options.observer ?? new RouteObserver()} />
