@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
 import { SplashScreen } from './page_splash.tsx';
 import type { HttpResponse } from './platform/types.ts';
@@ -25,6 +25,11 @@ function startSplash(answer: () => HttpResponse | Promise<HttpResponse>, afterMs
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+// The splash loads the home page's code while it downloads; have it ready before the clock is faked.
+beforeAll(async () => {
+  await import('./page_home.tsx');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

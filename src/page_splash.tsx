@@ -3,11 +3,13 @@ import splashLogo from '../assets/images/ic_splash_logo.webp';
 import { AppData } from './AppData.ts';
 import { appDataUrl } from './config.ts';
 import { isJsonObject, parseJson } from './json.ts';
-import { HomePage } from './page_home.tsx';
 import styles from './page_splash.module.css';
 import { decodeBody } from './platform/charset.ts';
 import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './platform/navigator.tsx';
+
+// The home page is not needed for the first paint; its code loads while the document downloads.
+const homeModule = import('./page_home.tsx');
 
 /** A request that has not answered by then counts as failed. */
 export const requestTimeoutMs = 30_000;
@@ -37,6 +39,7 @@ export function SplashScreen() {
       if (!isJsonObject(decoded)) throw new TypeError('The app data is not a JSON object');
       appData.document = decoded;
       if (elapsedMs < 2500) await sleep(1000);
+      const { HomePage } = await homeModule;
       navigator.replace(<HomePage />);
     } catch (error) {
       console.error(error);
