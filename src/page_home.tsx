@@ -1,13 +1,353 @@
-import { useEffect } from 'react';
-import { usePlatform } from './platform/context.tsx';
+import { useEffect, useState } from 'react';
+import appMemberIcon from '../assets/images/ic_app_member.svg';
+import busIcon from '../assets/images/ic_bus.svg';
+import haramPicture from '../assets/images/ic_haram_makkah.webp';
+import helplineIcon from '../assets/images/ic_helpline.svg';
+import hospitalIcon from '../assets/images/ic_hospital.svg';
+import luggageIcon from '../assets/images/ic_luggage.svg';
+import mediaIcon from '../assets/images/ic_media.svg';
+import medicalIcon from '../assets/images/ic_medical.svg';
+import searchIcon from '../assets/images/ic_search.svg';
+import wheelchairIcon from '../assets/images/ic_wheelchair.svg';
+import womenIcon from '../assets/images/ic_women.svg';
+import { config } from './config.ts';
+import { FlagPainter } from './FlagPainter.ts';
+import { PremiumShinyBorderPainter } from './PremiumShinyBorderPainter.ts';
+import { AboutPage } from './page_about.tsx';
+import { BuildingPage } from './page_building.tsx';
+import { FlightStatusPage } from './page_flight.tsx';
+import styles from './page_home.module.css';
+import { NumberPage } from './page_number.tsx';
+import { AnimationController, useAnimationValue, usePauseWhileCovered } from './platform/animation.ts';
+import { argbToCss } from './platform/argb.ts';
+import { CustomPaint } from './platform/CustomPaint.tsx';
+import { isSmallScreen, usePlatform, useScreenWidth } from './platform/context.tsx';
+import { getRouteObserver, type RouteAware, useNavigator, useRoute } from './platform/navigator.tsx';
+import type { SystemUiStyle } from './platform/types.ts';
+import { ArrowCircleRightIcon, LocationPinIcon, TintedImage } from './ui/icons.tsx';
+import { InkButton } from './ui/ink.tsx';
 
-/** The dashboard (filled in by the home screen work). */
-export function HomePage() {
-  const { systemUi } = usePlatform();
-  useEffect(() => systemUi.setStyle({ statusBarColor: 0xff0b754a, statusBarLightIcons: true }), [systemUi]);
+export const brandGreen = 0xff0b754a;
+export const darkGreen = 0xff055134;
+export const hospitalPurple = 0xff9c27b0;
+export const busBlue = 0xff1a3db3;
+export const flightBlue = 0xff022885;
+
+/** The one style request the home page makes: the navigation bar keeps its own style. */
+export const homeStatusBar: SystemUiStyle = { statusBarColor: brandGreen, statusBarLightIcons: true };
+
+export const consulateSearchUrl = `${config.consulateOrigin}/consulate/search.aspx`;
+
+const shinyPeriodMs = 12_000;
+const flagPeriodMs = 4_000;
+
+/** The sizes that narrow phones (below 360 px) get smaller; everything else is fixed in the CSS. */
+export interface HomeSizes {
+  panelTop: number;
+  panelBottom: number;
+  title: number;
+  titleGap: number;
+  subtitle: number;
+  chipLabel: number;
+  passportLabel: number;
+  searchLabel: number;
+  tileLabel: number;
+  busHospitalLabel: number;
+  supportLabel: number;
+}
+
+const largeSizes: HomeSizes = {
+  panelTop: 15,
+  panelBottom: 19,
+  title: 18,
+  titleGap: 8,
+  subtitle: 14,
+  chipLabel: 13,
+  passportLabel: 14,
+  searchLabel: 14,
+  tileLabel: 13,
+  busHospitalLabel: 14,
+  supportLabel: 14,
+};
+
+const smallSizes: HomeSizes = {
+  panelTop: 11,
+  panelBottom: 8,
+  title: 12,
+  titleGap: 5,
+  subtitle: 11,
+  chipLabel: 9,
+  passportLabel: 11,
+  searchLabel: 11,
+  tileLabel: 8,
+  busHospitalLabel: 10,
+  supportLabel: 10,
+};
+
+export function homeSizes(width: number): HomeSizes {
+  return isSmallScreen(width) ? smallSizes : largeSizes;
+}
+
+/** The sizes for the screen's current width, read at every render. */
+function useHomeSizes(): HomeSizes {
+  return homeSizes(useScreenWidth());
+}
+
+/** What a part of the screen needs to build itself: the navigator and the current sizes. */
+function useBuildContext() {
+  return { navigator: useNavigator(), sizes: useHomeSizes() };
+}
+
+const lightInk = 'rgba(255, 255, 255, 0.3)';
+
+const serviceTiles = [
+  { picture: helplineIcon, category: 'helpline', label: 'Helpline\nNumber' },
+  { picture: medicalIcon, category: 'medical', label: 'Medical &\nWelfare' },
+  { picture: wheelchairIcon, category: 'wheelchair', label: 'Wheelchair\nWing' },
+  { picture: mediaIcon, category: 'media', label: 'Media Wing' },
+  { picture: womenIcon, category: 'women', label: "Women's Wing" },
+  { picture: luggageIcon, category: 'luggage', label: 'Luggage Wing' },
+] as const;
+
+/** A pill-shaped outlined chip that opens the locations of its category (or the flights). */
+export function locationChip({ category, label }: { category: string; label: string }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component under the screen's own lower-case name
+  const { navigator, sizes } = useBuildContext();
+  const flight = category === 'flight';
+  const open = () => {
+    if (category === 'branch') {
+      navigator.push(
+        <BuildingPage autoFocusSearch={false} gridMode={false} category={category} label={label} />,
+      );
+    } else if (category === 'flight') {
+      navigator.push(<FlightStatusPage />);
+    } else {
+      navigator.push(
+        <BuildingPage autoFocusSearch={false} gridMode={true} category={category} label={label} />,
+      );
+    }
+  };
   return (
-    <main>
-      <h1>Makkah ORVANE Hajj Guide</h1>
-    </main>
+    <InkButton
+      className={styles.chip}
+      style={{
+        borderColor: argbToCss(flight ? flightBlue : brandGreen),
+        borderWidth: flight ? 2 : 1.5,
+        color: flight ? argbToCss(flightBlue) : '#000',
+        fontSize: sizes.chipLabel,
+      }}
+      onClick={open}
+    >
+      {label}
+    </InkButton>
+  );
+}
+
+/** A square tile that opens the contact numbers of its category. */
+export function serviceItem({
+  picture,
+  category,
+  label,
+}: {
+  picture: string;
+  category: string;
+  label: string;
+}) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component under the screen's own lower-case name
+  const { navigator, sizes } = useBuildContext();
+  return (
+    <InkButton
+      className={styles.tile}
+      onClick={() => navigator.push(<NumberPage category={category} label={label} />)}
+    >
+      <TintedImage src={picture} size={26} color={argbToCss(brandGreen)} />
+      <span className={styles.tileLabel} style={{ fontSize: sizes.tileLabel }}>
+        {label}
+      </span>
+    </InkButton>
+  );
+}
+
+// JSX needs capitalised names for components; the lower-case names are the ones the screen is built from.
+const LocationChip = locationChip;
+const ServiceItem = serviceItem;
+
+function FlagBox({ controller }: { controller: AnimationController | null }) {
+  const progress = useAnimationValue(controller);
+  return <CustomPaint painter={new FlagPainter(progress)} width={16} height={10} className={styles.flag} />;
+}
+
+/**
+ * The organiser badge with its animated outline and flag. The only part of the page that the
+ * controllers re-render: the badge at every tick of the shiny controller, the flag box at every
+ * tick of its own.
+ */
+function OrganiserBadge({
+  shiny,
+  flag,
+}: {
+  shiny: AnimationController | null;
+  flag: AnimationController | null;
+}) {
+  const progress = useAnimationValue(shiny);
+  return (
+    <span className={styles.badge}>
+      <CustomPaint painter={new PremiumShinyBorderPainter(progress)} />
+      <span className={styles.badgeText}>
+        App proudly organized by <b className={styles.badgeShortName}>TMN</b>
+      </span>
+      <FlagBox controller={flag} />
+    </span>
+  );
+}
+
+interface Controllers {
+  shiny: AnimationController;
+  flag: AnimationController;
+}
+
+/** The dashboard: every other screen is reached from here. */
+export function HomePage() {
+  const { systemUi, launcher } = usePlatform();
+  const navigator = useNavigator();
+  const { route } = useRoute();
+  const sizes = useHomeSizes();
+  const [controllers, setControllers] = useState<Controllers | null>(null);
+
+  useEffect(() => systemUi.setStyle(homeStatusBar), [systemUi]);
+
+  // The page's life in one place, because the order matters: the controllers start before the
+  // route subscription, and on the way out the subscription goes first, then the shiny and
+  // then the flag controller. The route and the platform are fixed for the page's life.
+  useEffect(() => {
+    const shiny = new AnimationController({ durationMs: shinyPeriodMs });
+    shiny.repeat();
+    const flag = new AnimationController({ durationMs: flagPeriodMs });
+    flag.repeat();
+    setControllers({ shiny, flag });
+
+    const observer = getRouteObserver();
+    const subscriber: RouteAware = { onPageAbovePopped: () => systemUi.setStyle(homeStatusBar) };
+    observer.subscribe(subscriber, route);
+    return () => {
+      observer.unsubscribe(subscriber);
+      shiny.dispose();
+      flag.dispose();
+    };
+  }, [route, systemUi]);
+
+  usePauseWhileCovered(controllers?.shiny, controllers?.flag);
+
+  const openBuildings = (category: string, label: string, gridMode: boolean, autoFocusSearch = false) =>
+    navigator.push(
+      <BuildingPage
+        autoFocusSearch={autoFocusSearch}
+        gridMode={gridMode}
+        category={category}
+        label={label}
+      />,
+    );
+
+  return (
+    <div className={styles.home}>
+      <header className={styles.header}>
+        <div className={styles.panelBackdrop}>
+          <div
+            className={styles.panel}
+            style={{ paddingTop: sizes.panelTop, paddingBottom: sizes.panelBottom }}
+          >
+            <div className={styles.panelText}>
+              <h1 className={styles.title} style={{ fontSize: sizes.title }}>
+                Makkah ORVANE Hajj Guide
+              </h1>
+              <p className={styles.subtitle} style={{ marginTop: sizes.titleGap, fontSize: sizes.subtitle }}>
+                Support channel for every Pilgrims
+              </p>
+            </div>
+            <img className={styles.picture} src={haramPicture} alt="Masjid al-Haram with the Kaaba" />
+          </div>
+        </div>
+        <p className={styles.strip}>
+          <span>
+            App proudly organized by <b>Telmarion</b>
+          </span>
+        </p>
+      </header>
+
+      <div className={styles.body}>
+        <h2 className={styles.heading}>
+          <LocationPinIcon size={24} color="#f44336" />
+          <span>Building Locations</span>
+        </h2>
+        <div className={`${styles.chipRow} ${styles.chipRowFirst}`}>
+          <LocationChip category="aziziyah" label="Aziziyah" />
+          <LocationChip category="mina" label="Mina" />
+          <LocationChip category="arafat" label="Arafat" />
+        </div>
+        <div className={`${styles.chipRow} ${styles.chipRowSecond}`}>
+          <LocationChip category="branch" label="Branch Offices" />
+          <LocationChip category="flight" label="Flight Status" />
+        </div>
+
+        <InkButton
+          className={styles.passport}
+          inkColor={lightInk}
+          style={{ fontSize: sizes.passportLabel }}
+          onClick={() => void launcher.launch(consulateSearchUrl, 'externalApplication')}
+        >
+          <span>Find Room by Passport Number</span>
+          <ArrowCircleRightIcon size={20} color="#fff" />
+        </InkButton>
+
+        <InkButton
+          className={styles.search}
+          onClick={() => openBuildings('aziziyah', 'Aziziyah', true, true)}
+        >
+          <TintedImage src={searchIcon} size={21} color="#000" />
+          <span style={{ fontSize: sizes.searchLabel }}>Search Any Building</span>
+        </InkButton>
+
+        <div className={styles.grid}>
+          {serviceTiles.map((tile) => (
+            <ServiceItem key={tile.category} {...tile} />
+          ))}
+        </div>
+
+        <div className={styles.pair}>
+          <InkButton
+            className={styles.filled}
+            inkColor={lightInk}
+            style={{ background: argbToCss(busBlue), fontSize: sizes.busHospitalLabel }}
+            onClick={() => openBuildings('bus', 'Bus Stops', false)}
+          >
+            <TintedImage src={busIcon} size={17} color="#fff" />
+            <span>Bus Stops</span>
+          </InkButton>
+          <InkButton
+            className={styles.filled}
+            inkColor={lightInk}
+            style={{ background: argbToCss(hospitalPurple), fontSize: sizes.busHospitalLabel }}
+            onClick={() => openBuildings('hospital', 'Hospitals', false)}
+          >
+            <TintedImage src={hospitalIcon} size={17} color="#fff" />
+            <span>Hospitals</span>
+          </InkButton>
+        </div>
+
+        <InkButton
+          className={styles.support}
+          style={{ fontSize: sizes.supportLabel }}
+          onClick={() => navigator.push(<NumberPage category="app" label="App Support Members" />)}
+        >
+          <TintedImage src={appMemberIcon} size={19} color="#000" />
+          <span>Contact App Support Members</span>
+        </InkButton>
+
+        <InkButton className={styles.footer} onClick={() => navigator.push(<AboutPage />)}>
+          <OrganiserBadge shiny={controllers?.shiny ?? null} flag={controllers?.flag ?? null} />
+          <span className={styles.footerLine}>About App | Privacy Policy</span>
+        </InkButton>
+      </div>
+    </div>
   );
 }
