@@ -1,0 +1,72 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from './config.ts';
+import { primarySwatch } from './MyApp.tsx';
+import { main } from './main.tsx';
+import { createFakePlatform } from './platform/fake.ts';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('main', () => {
+  it('initialises Firebase, then the orientation, sets white bars, and only then shows the splash', async () => {
+    const { platform, fake } = createFakePlatform();
+    const steps: string[] = [];
+    let finishFirebase = () => {};
+    platform.firebase.initializeApp = async (options) => {
+      steps.push('firebase');
+      fake.firebaseOptions.push(options);
+      await new Promise<void>((resolve) => {
+        finishFirebase = resolve;
+      });
+    };
+    platform.orientation.lockPortrait = async () => {
+      steps.push('orientation');
+    };
+    fake.respond = () => new Promise(() => {});
+    const root = document.createElement('div');
+    document.body.append(root);
+
+    const started = main(root, platform);
+    expect(steps).toEqual(['firebase']);
+    expect(root.childElementCount).toBe(0);
+    await act(async () => {
+      finishFirebase();
+      await started;
+    });
+    expect(steps).toEqual(['firebase', 'orientation']);
+    expect(fake.firebaseOptions).toEqual([config.firebase]);
+    expect(fake.systemUiCalls).toEqual([
+      {
+        statusBarColor: 0xffffffff,
+        statusBarLightIcons: false,
+        navigationBarColor: 0xffffffff,
+        navigationBarLightIcons: false,
+      },
+    ]);
+    expect(await screen.findByText('Hajj Guide App')).toBeInTheDocument();
+    expect(document.title).toBe('ORVANE Hajj Support');
+  });
+
+  it('still starts when Firebase or the orientation request fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { platform, fake } = createFakePlatform();
+    platform.firebase.initializeApp = () => Promise.reject(new Error('no Firebase'));
+    platform.orientation.lockPortrait = () => Promise.reject(new Error('no lock'));
+    fake.respond = () => new Promise(() => {});
+    const root = document.createElement('div');
+    document.body.append(root);
+    await act(() => main(root, platform));
+    expect(await screen.findByText('Hajj Guide App')).toBeInTheDocument();
+    expect(console.error).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('primarySwatch', () => {
+  it('has the brand green as its primary colour and shade 500', () => {
+    expect(primarySwatch.primary).toBe(0xff0b754a);
+    expect(primarySwatch[500]).toBe(primarySwatch.primary);
+  });
+});
