@@ -1,8 +1,9 @@
 import './theme.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { config } from './config.ts';
 import { MyApp } from './MyApp.tsx';
-import { createBrowserPlatform } from './platform/browser.ts';
+import { createBrowserPlatform, initializeFirebase } from './platform/browser.ts';
 import type { Platform } from './platform/types.ts';
 
 const white = 0xffffffff;
@@ -29,9 +30,11 @@ export async function main(root: HTMLElement, platform: Platform): Promise<void>
   createRoot(root).render(<MyApp platform={platform} />);
 }
 
+async function createPlatform(root: HTMLElement): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createBrowserPlatform(() => root);
+  const { createCapacitorPlatform } = await import('./platform/android.ts');
+  return createCapacitorPlatform(() => root, initializeFirebase);
+}
+
 const root = document.getElementById('root');
-if (root)
-  void main(
-    root,
-    createBrowserPlatform(() => root),
-  );
+if (root) void createPlatform(root).then((platform) => main(root, platform));

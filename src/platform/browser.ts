@@ -1,6 +1,15 @@
 import { initializeApp } from 'firebase/app';
 import { argbToCss } from './argb.ts';
-import type { BackButton, Http, Launcher, Platform, ScreenSize, SystemUi, Toaster } from './types.ts';
+import type {
+  BackButton,
+  FirebaseOptions,
+  Http,
+  Launcher,
+  Platform,
+  ScreenSize,
+  SystemUi,
+  Toaster,
+} from './types.ts';
 
 /** The widest the app column gets; wider screens show it centred. */
 export const columnMaxWidth = 480;
@@ -108,6 +117,10 @@ export function createHistoryBackButton(): BackButton {
   };
 }
 
+export async function initializeFirebase(options: FirebaseOptions): Promise<void> {
+  initializeApp(options);
+}
+
 export function createColumnScreen(column: () => HTMLElement | null): ScreenSize {
   const read = () => {
     const element = column();
@@ -136,11 +149,7 @@ export function createBrowserPlatform(column: () => HTMLElement): Platform {
         await orientation?.lock?.('portrait').catch(() => undefined);
       },
     },
-    firebase: {
-      async initializeApp(options) {
-        initializeApp(options);
-      },
-    },
+    firebase: { initializeApp: initializeFirebase },
     http: createFetchHttp(),
     backButton: createHistoryBackButton(),
     screen: createColumnScreen(column),

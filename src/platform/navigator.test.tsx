@@ -22,6 +22,13 @@ function Page({ name }: { name: string }) {
   );
 }
 
+let homeRoute: ReturnType<typeof useRoute>['route'] | undefined;
+
+function Home() {
+  homeRoute = useRoute().route;
+  return <Page name="home" />;
+}
+
 const text = (name: string) => screen.getByLabelText(name, { selector: 'section' }).textContent;
 
 describe('Navigator', () => {
@@ -71,11 +78,6 @@ describe('Navigator', () => {
     const observer = new RouteObserver();
     const onHome = { onPageAbovePopped: vi.fn() };
     const onSecond = { onPageAbovePopped: vi.fn() };
-    let homeRoute: ReturnType<typeof useRoute>['route'] | undefined;
-    function Home() {
-      homeRoute = useRoute().route;
-      return <Page name="home" />;
-    }
     renderPage(<Home />, { observer });
     observer.subscribe(onHome, homeRoute as NonNullable<typeof homeRoute>);
     observer.subscribe(onHome, homeRoute as NonNullable<typeof homeRoute>);
