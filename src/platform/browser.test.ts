@@ -9,8 +9,14 @@ afterEach(() => {
 describe('browser launcher', () => {
   it('opens every link in a new browsing context without an opener', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(await browserLauncher.launch('https://maps.google.com/?q=21.4,39.8', 'externalApplication')).toBe(true);
-    expect(open).toHaveBeenCalledWith('https://maps.google.com/?q=21.4,39.8', '_blank', 'noopener,noreferrer');
+    expect(await browserLauncher.launch('https://maps.google.com/?q=21.4,39.8', 'externalApplication')).toBe(
+      true,
+    );
+    expect(open).toHaveBeenCalledWith(
+      'https://maps.google.com/?q=21.4,39.8',
+      '_blank',
+      'noopener,noreferrer',
+    );
   });
 });
 
@@ -42,7 +48,9 @@ describe('fetch HTTP', () => {
       new Promise<Response>((_resolve, reject) => {
         init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
       });
-    const result = createFetchHttp(fetchImpl as typeof fetch).get('https://x.example/api', { timeoutMs: 30_000 });
+    const result = createFetchHttp(fetchImpl as typeof fetch).get('https://x.example/api', {
+      timeoutMs: 30_000,
+    });
     const outcome = expect(result).rejects.toThrow('No answer within 30 s');
     await vi.advanceTimersByTimeAsync(30_000);
     await outcome;
