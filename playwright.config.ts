@@ -25,12 +25,12 @@ export default defineConfig({
     {
       command: `node server/serve.ts --port ${servicePort}`,
       url: `http://127.0.0.1:${servicePort}/app/orvane/api.php?action=getAppData`,
-      reuseExistingServer: false,
+      reuseExistingServer: !process.env.CI,
     },
     {
-      command: `vite preview --mode e2e --port ${appPort} --strictPort`,
+      command: `vite preview --mode e2e --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
-      reuseExistingServer: false,
+      reuseExistingServer: !process.env.CI,
     },
   ],
 });
