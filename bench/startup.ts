@@ -26,7 +26,9 @@ function initialBytes(dist: string): { js: number; css: number } {
 export default async function startupBench(): Promise<void> {
   const appDist = join(outDir, 'app');
   const blankDist = join(outDir, 'blank');
-  const service = await startAppDataService({ file: sampleFile, port: 4317 });
+  const service = await startAppDataService({ file: sampleFile, log: () => {} });
+  // The build fetches from this run's own service, whatever else runs on this machine.
+  process.env.VITE_APP_DATA_ORIGIN = new URL(service.url).origin;
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
   await build({
     root: join(root, 'bench', 'blank'),
