@@ -1,5 +1,8 @@
 import { config } from './config.ts';
-import type { JsonObject } from './json.ts';
+import { type JsonObject, readObjects } from './json.ts';
+import { ModelFlight } from './ModelFlight.ts';
+import { ModelLocation } from './ModelLocation.ts';
+import { ModelNumber } from './ModelNumber.ts';
 
 const aboutText =
   'ORVANE Hajj Guide is a dedicated support app built exclusively for pilgrims performing Hajj.\n\n' +
@@ -9,6 +12,29 @@ const aboutText =
   'request help for wheelchairs, report lost luggage, or seek other essential support anytime during your ' +
   'pilgrimage.\n\n' +
   'A simple, reliable, and community-driven tool to make your Hajj experience safer, smoother, and stress-free.';
+
+function byOrderIndex(a: ModelLocation, b: ModelLocation): number {
+  return a.orderIndex - b.orderIndex;
+}
+
+// True when the lower-cased title, subtitle or description contains `needle` (already lower-case).
+function matches(location: ModelLocation, needle: string): boolean {
+  return (
+    location.title.toLowerCase().includes(needle) ||
+    location.subtitle.toLowerCase().includes(needle) ||
+    location.description.toLowerCase().includes(needle)
+  );
+}
+
+// The records of one category that match `needle` (null: all of them), sorted by orderIndex.
+// Filtering before sorting gives the same list as sorting first and sorts fewer records.
+function selectLocations(all: ModelLocation[], category: string, needle: string | null): ModelLocation[] {
+  const kept: ModelLocation[] = [];
+  for (const location of all) {
+    if (location.category === category && (needle === null || matches(location, needle))) kept.push(location);
+  }
+  return kept.sort(byOrderIndex);
+}
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -43,5 +69,47 @@ export class AppData {
   // Frozen so that nothing downstream can change what every later query reads.
   set document(value: JsonObject) {
     this.#document = deepFreeze(value);
+  }
+
+  // Every list is read the same way: missing or null is empty, anything but an array of objects
+  // fails the whole list, and each call builds new records.
+  #list<T>(key: string, build: (json: JsonObject) => T): T[] {
+    return readObjects(this.#document, key, build, []);
+  }
+
+  /** Every location record, sorted ascending by orderIndex. */
+  getLocationList(): ModelLocation[] {
+    return this.#list('location', ModelLocation.fromJson).sort(byOrderIndex);
+  }
+
+  /** The location records whose category is exactly `category`, sorted by orderIndex. */
+  getLocationListCategory(category: string): ModelLocation[] {
+    return selectLocations(this.#list('location', ModelLocation.fromJson), category, null);
+  }
+
+  /**
+   * The records of `getLocationListCategory(category)` whose title, subtitle or description
+   * contains `searchText`, ignoring case; all of them when `searchText` is empty.
+   */
+  getLocationListSearch(category: string, searchText: string): ModelLocation[] {
+    const needle = searchText.length === 0 ? null : searchText.toLowerCase();
+    return selectLocations(this.#list('location', ModelLocation.fromJson), category, needle);
+  }
+
+  /** Every flight, in document order. */
+  getFlightList(): ModelFlight[] {
+    return this.#list('flight', ModelFlight.fromJson);
+  }
+
+  /** Every contact number, in document order. */
+  getNumberList(): ModelNumber[] {
+    return this.#list('number', ModelNumber.fromJson);
+  }
+
+  /** The contact numbers whose category is exactly `category`, in document order. */
+  getFilteredNumberList(category: string): ModelNumber[] {
+    const kept: ModelNumber[] = [];
+    for (const number of this.getNumberList()) if (number.category === category) kept.push(number);
+    return kept;
   }
 }

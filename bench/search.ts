@@ -1,0 +1,152 @@
+// One keystroke in the location search: every call converts, filters and sorts the whole
+// "location" array afresh. The reference parses the same records with a zod schema that does the
+// same conversion (defaults, integer and text checks, subtitle padding), in the same run.
+import { z } from 'zod';
+import { AppData } from '../src/AppData.ts';
+import { type JsonObject, type JsonValue, parseJson } from '../src/json.ts';
+
+const sizes = [500, 5_000, 50_000];
+const categories = ['aziziyah', 'mina', 'arafat', 'branch', 'bus', 'hospital'];
+const labels = ['Aziziyah Building', 'Mina Camp', 'Arafat Camp', 'Branch Office', 'Bus Stand', 'Hospital'];
+const streets = [
+  'King Abdullah Road',
+  'Street 58',
+  'Jamarat Bridge Road',
+  'Road 10',
+  'Ibrahim Al Khalil Street',
+];
+const category = 'mina';
+const searchText = '12';
+
+// A small deterministic generator, so that every run measures the same documents.
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+/** A document of `count` location records, as the service would send it, in shuffled order. */
+function documentText(count: number): string {
+  const next = random(count);
+  const records = [];
+  for (let i = 0; i < count; i++) {
+    const kind = i % categories.length;
+    const number = Math.floor(i / categories.length) + 1;
+    const lat = (21.35 + next() * 0.08).toFixed(5);
+    const long = (39.82 + next() * 0.17).toFixed(5);
+    records.push(
+      `{"id": ${i + 1}, "order_index": ${Math.floor(next() * count * 10)}, "type": "place", ` +
+        `"category": "${categories[kind]}", "title": "${labels[kind]} ${number}", "subtitle": "${number}", ` +
+        `"description": "${streets[i % streets.length]}, near gate ${Math.floor(next() * 40)}", ` +
+        `"url": "https://maps.google.com/?q=${lat},${long}", "lat": ${lat}, "long": ${long}}`,
+    );
+  }
+  return `{"location": [\n${records.join(',\n')}\n]}`;
+}
+
+const integer = z
+  .bigint()
+  .refine((value) => value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER))
+  .transform(Number);
+const text = z.string();
+const subtitle = text
+  .nullish()
+  .transform((value) => (value && /^[0-9]+$/.test(value) ? value.padStart(3, '0') : (value ?? '')));
+const referenceSchema = z.array(
+  z.object({
+    id: integer.nullish(),
+    order_index: integer.nullish().transform((value) => value ?? 0),
+    type: text.nullish(),
+    category: text.nullish().transform((value) => value ?? ''),
+    title: text.nullish().transform((value) => value ?? ''),
+    subtitle,
+    description: text.nullish().transform((value) => value ?? ''),
+    url: text.nullish().transform((value) => value ?? ''),
+    lat: z.unknown(),
+    long: z.unknown(),
+  }),
+);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function callsIn(call: () => unknown, ms: number): number {
+  const until = performance.now() + ms;
+  let calls = 0;
+  while (performance.now() < until) {
+    call();
+    calls++;
+  }
+  return calls;
+}
+
+function batch(call: () => unknown, calls: number): number {
+  const start = performance.now();
+  for (let i = 0; i < calls; i++) call();
+  return (performance.now() - start) / calls;
+}
+
+/**
+ * Median milliseconds per call of each function, after a warm-up. Batches of the two alternate,
+ * so that a busy machine slows both alike and the ratio stays fair.
+ */
+function timePerCall(first: () => unknown, second: () => unknown): [number, number] {
+  const firstCalls = Math.max(1, Math.ceil(callsIn(first, 300) / 15));
+  const secondCalls = Math.max(1, Math.ceil(callsIn(second, 300) / 15));
+  const firstTimes: number[] = [];
+  const secondTimes: number[] = [];
+  for (let round = 0; round < 21; round++) {
+    firstTimes.push(batch(first, firstCalls));
+    secondTimes.push(batch(second, secondCalls));
+  }
+  return [median(firstTimes), median(secondTimes)];
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(12);
+
+export default async function searchBench(): Promise<void> {
+  const appData = AppData.instance;
+  const kept = appData.document;
+  console.log(
+    `Location search keystroke: getLocationListSearch("${category}", "${searchText}") against a zod parse of the same records (median per call)`,
+  );
+  console.log(
+    `${'records'.padStart(8)}${'search'.padStart(12)}${'zod'.padStart(12)}${'ratio'.padStart(8)}  per record`,
+  );
+  let first: { count: number; time: number } | undefined;
+  let last: { count: number; time: number } | undefined;
+  try {
+    for (const count of sizes) {
+      const document = parseJson(documentText(count)) as JsonObject;
+      appData.document = document;
+      const records = document.location as JsonValue[];
+      const found = appData.getLocationListSearch(category, searchText).length;
+      if (referenceSchema.parse(records).length !== count) throw new Error('the reference lost records');
+      const [search, reference] = timePerCall(
+        () => appData.getLocationListSearch(category, searchText),
+        () => referenceSchema.parse(records),
+      );
+      const perRecord = `${((search * 1e6) / count).toFixed(0)} ns`;
+      console.log(
+        `${String(count).padStart(8)}${ms(search)}${ms(reference)}${(search / reference).toFixed(2).padStart(8)}  ${perRecord.padStart(10)}  (${found} found)`,
+      );
+      first ??= { count, time: search };
+      last = { count, time: search };
+    }
+  } finally {
+    appData.document = kept;
+  }
+  if (first && last) {
+    const growth = last.time / first.time;
+    console.log(
+      `Growth from ${first.count} to ${last.count} records: ×${growth.toFixed(1)} for ×${last.count / first.count} records. Target: ratio at most 0.5, growth about linear.`,
+    );
+  }
+}
+
+if (import.meta.main) await searchBench();

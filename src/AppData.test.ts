@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppData } from './AppData.ts';
+import { DocumentError, type JsonObject, parseJson } from './json.ts';
+import type { ModelLocation } from './ModelLocation.ts';
+
+const appData = AppData.instance;
+const documentError = (message: string) => expect.objectContaining({ constructor: DocumentError, message });
+
+function load(text: string): void {
+  appData.document = parseJson(text) as JsonObject;
+}
+
+afterEach(() => {
+  appData.document = {};
+});
+
+const locationCategories = ['aziziyah', 'mina', 'arafat', 'branch', 'bus', 'hospital'];
+const numberCategories = ['helpline', 'medical', 'wheelchair', 'media', 'women', 'luggage', 'app'];
+
+// Every query, keyed by the list it reads.
+const queries = {
+  location: [
+    () => appData.getLocationList(),
+    ...locationCategories.map((category) => () => appData.getLocationListCategory(category)),
+    ...locationCategories.map((category) => () => appData.getLocationListSearch(category, '')),
+    ...locationCategories.map((category) => () => appData.getLocationListSearch(category, 'a')),
+  ],
+  flight: [() => appData.getFlightList()],
+  number: [
+    () => appData.getNumberList(),
+    ...numberCategories.map((category) => () => appData.getFilteredNumberList(category)),
+  ],
+};
+const allQueries = [...queries.location, ...queries.flight, ...queries.number];
+
+const location = (fields: Record<string, unknown>) => JSON.stringify({ category: 'aziziyah', ...fields });
+
+describe('AppData lists', () => {
+  it('is one shared store', () => {
+    expect(AppData.instance).toBe(appData);
+  });
+
+  it.each([
+    ['the empty document', '{}'],
+    ['null lists', '{"location": null, "flight": null, "number": null}'],
+    ['empty lists', '{"location": [], "flight": [], "number": []}'],
+    ['only other keys', '{"locations": [{"category": "mina"}], "numbers": 5, "flights": null, "version": 3}'],
+  ])('reads %s as empty lists', (_, text) => {
+    load(text);
+    for (const query of allQueries) expect(query()).toEqual([]);
+  });
+
+  it.each([
+    ['location', '{}', 'location: expected an array, found {}'],
+    ['location', '"mina"', 'location: expected an array, found "mina"'],
+    ['location', '[{}, null]', 'location[1]: expected an object, found null'],
+    ['location', '[[]]', 'location[0]: expected an object, found []'],
+    ['flight', '{"id": 1}', 'flight: expected an array, found {"id":1}'],
+    ['flight', '"SV 5512"', 'flight: expected an array, found "SV 5512"'],
+    ['flight', '[{}, 3]', 'flight[1]: expected an object, found 3'],
+    ['number', 'true', 'number: expected an array, found true'],
+    ['number', '[null]', 'number[0]: expected an object, found null'],
+  ] as const)('fails every query of "%s" when it holds %s', (key, value, message) => {
+    load(`{"${key}": ${value}}`);
+    for (const query of queries[key]) expect(query).toThrow(documentError(message));
+  });
+
+  it('fails with the index of the bad element in document order, before sorting', () => {
+    load(
+      `{"location": [${location({ order_index: 9 })}, ${location({ order_index: 1 })}, {"order_index": 2.0}]}`,
+    );
+    expect(() => appData.getLocationList()).toThrow(
+      documentError('location[2].order_index: expected an integer, found 2.0'),
+    );
+  });
+
+  it.each([
+    ['location', `[${location({ title: 'good' })}, {"category": "mina", "id": "7"}]`, 'location[1].id'],
+    ['location', `[{"category": "bus", "subtitle": 5}, ${location({})}]`, 'location[0].subtitle'],
+    ['flight', '[{"flight_name": "A"}, {"passengers": [{}, {"id": 1.0}]}]', 'flight[1].passengers[1].id'],
+    [
+      'number',
+      `[${numberCategories.map((category, id) => JSON.stringify({ id, category, title: 't', number: '1', whatsapp: '' })).join(',')}, {"id": 9, "category": "app", "title": "t", "number": 1, "whatsapp": ""}]`,
+      'number[7].number',
+    ],
+  ] as const)('one bad "%s" record fails the queries of every category', (key, list, path) => {
+    load(`{"${key}": ${list}}`);
+    for (const query of queries[key])
+      expect(query).toThrow(expect.objectContaining({ constructor: DocumentError, path }));
+    // The other lists are not affected.
+    for (const [other, otherQueries] of Object.entries(queries)) {
+      if (other !== key) for (const query of otherQueries) expect(query()).toEqual([]);
+    }
+  });
+
+  it('never changes the document, whether a query succeeds or fails', () => {
+    const text = `{"location": [${location({ subtitle: '7' })}, {"id": "x"}], "flight": [{"passengers": []}], "number": []}`;
+    load(text);
+    const stored = appData.document;
+    for (const query of allQueries) {
+      try {
+        query();
+      } catch {}
+    }
+    expect(appData.document).toBe(stored);
+    expect(appData.document).toEqual(parseJson(text));
+  });
+
+  it('gives two distinct, equal lists on two calls, so a caller may change its own', () => {
+    load(`{
+      "location": [${location({ order_index: 2 })}, ${location({ order_index: 1, title: 'Aziz' })}],
+      "flight": [{"flight_name": "A"}, {"flight_name": "B"}],
+      "number": [{"id": 1, "category": "app", "title": "t", "number": "1", "whatsapp": ""}]
+    }`);
+    for (const query of [
+      () => appData.getLocationList(),
+      () => appData.getLocationListCategory('aziziyah'),
+      () => appData.getLocationListSearch('aziziyah', ''),
+      () => appData.getLocationListSearch('aziziyah', 'aziz'),
+      () => appData.getFlightList(),
+      () => appData.getNumberList(),
+      () => appData.getFilteredNumberList('app'),
+    ]) {
+      const first: unknown[] = query();
+      const second = query();
+      expect(first.length).toBeGreaterThan(0);
+      expect(second).not.toBe(first);
+      expect(second).toEqual(first);
+      first.reverse();
+      first.pop();
+      expect(query()).toEqual(second);
+    }
+  });
+});
+
+describe('location queries', () => {
+  const orders = (list: ModelLocation[]) => list.map((record) => record.orderIndex);
+
+  it('sorts ascending by order index, a missing or null one counting as 0', () => {
+    load(`{"location": [
+      ${location({ order_index: 5, title: 'five' })},
+      ${location({ title: 'missing' })},
+      ${location({ order_index: -3, title: 'minus three' })},
+      ${location({ order_index: null, title: 'null' })},
+      ${location({ order_index: 2, category: 'mina', title: 'two' })},
+      ${location({ order_index: -10, category: 'mina', title: 'minus ten' })},
+      ${location({ order_index: 9007199254740991, title: 'largest' })},
+      ${location({ order_index: -9007199254740991, title: 'smallest' })}
+    ]}`);
+    const all = appData.getLocationList();
+    expect(orders(all)).toEqual([-9007199254740991, -10, -3, 0, 0, 2, 5, 9007199254740991]);
+    expect(
+      all
+        .slice(3, 5)
+        .map((record) => record.title)
+        .sort(),
+    ).toEqual(['missing', 'null']);
+    expect(orders(appData.getLocationListCategory('aziziyah'))).toEqual([
+      -9007199254740991, -3, 0, 0, 5, 9007199254740991,
+    ]);
+    expect(orders(appData.getLocationListCategory('mina'))).toEqual([-10, 2]);
+    expect(orders(appData.getLocationListSearch('aziziyah', 'I'))).toEqual([-3, 0, 5]);
+  });
+
+  it.each([
+    ['aziziyah', ['exact']],
+    ['Aziziyah', ['capital']],
+    ['aziziyah ', ['trailing space']],
+    ['azizi', []],
+    ['', ['no category']],
+  ])('lists exactly the records of category %j', (category, titles) => {
+    load(`{"location": [
+      ${location({ title: 'exact' })},
+      ${location({ category: 'Aziziyah', title: 'capital' })},
+      ${location({ category: 'aziziyah ', title: 'trailing space' })},
+      {"title": "no category"}
+    ]}`);
+    expect(appData.getLocationListCategory(category).map((record) => record.title)).toEqual(titles);
+    expect(appData.getLocationListSearch(category, '').map((record) => record.title)).toEqual(titles);
+  });
+
+  describe('search', () => {
+    const records = [
+      { order_index: 1, title: 'Aziziyah Building 1', subtitle: '1', description: 'King Abdullah Road' },
+      { order_index: 2, title: 'Aziziyah Building 5', subtitle: '5', description: '' },
+      { order_index: 3, title: 'Tower', subtitle: '12A', description: 'behind the blue mosque' },
+      { order_index: 4, title: 'Hall', subtitle: '30', description: 'École Street' },
+      { order_index: 5, title: 'Annexe', subtitle: '', description: '' },
+      { order_index: 6, category: 'mina', title: 'Aziziyah Building 5 (in Mina)', subtitle: '5' },
+    ];
+
+    it.each([
+      ['', ['Aziziyah Building 1', 'Aziziyah Building 5', 'Tower', 'Hall', 'Annexe']],
+      ['AZIZ', ['Aziziyah Building 1', 'Aziziyah Building 5']],
+      ['aziziyah building 5', ['Aziziyah Building 5']],
+      // Not trimmed and not split into words.
+      [' ', ['Aziziyah Building 1', 'Aziziyah Building 5', 'Tower', 'Hall']],
+      [' aziz', []],
+      ['aziz 5', []],
+      ['5 ', []],
+      // The subtitle 5 is stored as 005.
+      ['005', ['Aziziyah Building 5']],
+      ['05', ['Aziziyah Building 5']],
+      ['5', ['Aziziyah Building 5']],
+      ['0', ['Aziziyah Building 1', 'Aziziyah Building 5', 'Hall']],
+      ['12a', ['Tower']],
+      // Only in the description, which is never shown.
+      ['MOSQUE', ['Tower']],
+      ['abdullah', ['Aziziyah Building 1']],
+      ['éCOLE', ['Hall']],
+      ['ÉCOLE', ['Hall']],
+      ['zz', []],
+    ])('%j keeps the matching records in order', (searchText, titles) => {
+      load(JSON.stringify({ location: records.map((record) => ({ category: 'aziziyah', ...record })) }));
+      expect(appData.getLocationListSearch('aziziyah', searchText).map((record) => record.title)).toEqual(
+        titles,
+      );
+    });
+
+    it('lower-cases without regard to language', () => {
+      load(
+        JSON.stringify({
+          location: [
+            { category: 'bus', title: 'KIZILAY STOP' },
+            { category: 'bus', title: 'kızılay' },
+          ],
+        }),
+      );
+      // Turkish rules would map I to ı; the language-independent mapping gives i.
+      expect(appData.getLocationListSearch('bus', 'kizilay').map((record) => record.title)).toEqual([
+        'KIZILAY STOP',
+      ]);
+      expect(appData.getLocationListSearch('bus', 'KIZ').map((record) => record.title)).toEqual([
+        'KIZILAY STOP',
+      ]);
+    });
+  });
+});
+
+describe('contact number queries', () => {
+  const numbers = [
+    { id: 1, category: 'helpline', title: 'first', number: '1', whatsapp: '' },
+    { id: 2, category: 'medical', title: 'medical', number: '2', whatsapp: '+966 5' },
+    { id: 3, category: 'Helpline', title: 'capital', number: '3', whatsapp: '' },
+    { id: 3, category: 'helpline', title: 'second', number: '4', whatsapp: '' },
+    { id: 5, category: 'zoo', title: 'unknown', number: '5', whatsapp: '' },
+  ];
+
+  it('keeps document order, without sorting', () => {
+    load(JSON.stringify({ number: numbers }));
+    expect(appData.getNumberList().map((record) => record.title)).toEqual(
+      numbers.map((record) => record.title),
+    );
+  });
+
+  it.each([
+    ['helpline', ['first', 'second']],
+    ['Helpline', ['capital']],
+    ['medical', ['medical']],
+    ['app', []],
+  ])('lists exactly the records of category %j in document order', (category, titles) => {
+    load(JSON.stringify({ number: numbers }));
+    expect(appData.getFilteredNumberList(category).map((record) => record.title)).toEqual(titles);
+  });
+});
+
+describe('flight queries', () => {
+  it('keeps document order, equal ids included', () => {
+    load(
+      '{"flight": [{"id": 2, "flight_name": "B"}, {"id": 1, "flight_name": "A"}, {"id": 2, "flight_name": "C"}]}',
+    );
+    expect(appData.getFlightList().map((flight) => flight.flightName)).toEqual(['B', 'A', 'C']);
+  });
+});
