@@ -2,7 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
 
 export const servicePort = 4317;
-export const appPort = 4173;
+// Several people may run end-to-end tests on one machine: each can build into its own folder and
+// serve it on its own port (E2E_DIST, E2E_APP_PORT). The service only serves the sample document.
+export const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
+const dist = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,7 +31,7 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
     },
     {
-      command: `vite preview --mode e2e --port ${appPort} --strictPort --bypass-lock`,
+      command: `vite preview --mode e2e --outDir ${dist} --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: !process.env.CI,
     },
