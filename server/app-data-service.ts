@@ -89,7 +89,9 @@ export async function startAppDataService(options: ServiceOptions): Promise<Runn
       return;
     }
     if (!isAppData || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      response.writeHead(404, { ...corsHeaders, 'content-type': 'text/plain; charset=utf-8' }).end('Not found\n');
+      response
+        .writeHead(404, { ...corsHeaders, 'content-type': 'text/plain; charset=utf-8' })
+        .end('Not found\n');
       return;
     }
     const encoding = pickEncoding(request);
@@ -131,7 +133,9 @@ export async function startAppDataService(options: ServiceOptions): Promise<Runn
             for (const line of next.lines) log(`  ${line}`);
           }
         } catch (error) {
-          log(`${options.file} could not be read (${(error as Error).message}); still serving the last good document`);
+          log(
+            `${options.file} could not be read (${(error as Error).message}); still serving the last good document`,
+          );
         }
         const done = waiters;
         waiters = [];

@@ -14,7 +14,11 @@ if (import.meta.main) {
     },
   });
   try {
-    const service = await startAppDataService({ file: values.file, host: values.host, port: Number(values.port) });
+    const service = await startAppDataService({
+      file: values.file,
+      host: values.host,
+      port: Number(values.port),
+    });
     console.log(`App-data service: ${service.url}`);
   } catch (error) {
     console.error(error instanceof InvalidDocumentError ? error.message : String(error));
