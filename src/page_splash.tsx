@@ -3,7 +3,7 @@ import splashLogo from '../assets/images/ic_splash_logo.webp';
 import { AppData } from './AppData.ts';
 import { appDataUrl } from './config.ts';
 import { isJsonObject, parseJson } from './json.ts';
-import styles from './page_splash.module.css';
+import './page_splash.css';
 import { decodeBody } from './platform/charset.ts';
 import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './platform/navigator.tsx';
@@ -54,24 +54,24 @@ export function SplashScreen() {
   }, [fetchAndNavigate]);
 
   return (
-    <main className={styles.splash}>
-      <div className={styles.centre}>
-        <img className={styles.logo} src={splashLogo} alt="ORVANE Hajj Guide logo" />
-        <div className={styles.gap} />
-        <h1 className={styles.name}>Makkah ORVANE</h1>
-        <div className={styles.gap} />
-        <p className={styles.tagline}>Hajj Guide App</p>
-        <div className={styles.gap} />
+    <main className="splash">
+      <div className="splash-centre">
+        <img className="splash-logo" src={splashLogo} alt="ORVANE Hajj Guide logo" />
+        <div className="splash-gap" />
+        <h1 className="splash-name">Makkah ORVANE</h1>
+        <div className="splash-gap" />
+        <p className="splash-tagline">Hajj Guide App</p>
+        <div className="splash-gap" />
         {failed && (
-          <div className={styles.failure} role="alert">
+          <div className="splash-failure" role="alert">
             <p>The guide's data could not be loaded.</p>
-            <button type="button" className={styles.retry} onClick={() => void fetchAndNavigate()}>
+            <button type="button" className="splash-retry" onClick={() => void fetchAndNavigate()}>
               Try again
             </button>
           </div>
         )}
       </div>
-      <p className={styles.footer}>
+      <p className="splash-footer">
         App proudly organized by <b>TMN</b>
       </p>
     </main>

@@ -15,6 +15,8 @@ if (typeof window !== 'undefined') {
       removeListener() {},
       dispatchEvent: () => false,
     }) as MediaQueryList;
+  // jsdom draws nothing; painters' tests install a recording context of their own.
+  HTMLCanvasElement.prototype.getContext = (() => null) as never;
 }
 
 afterEach(() => cleanup());
