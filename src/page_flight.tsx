@@ -1,10 +1,162 @@
-import { Scaffold } from './ui/Scaffold.tsx';
+import { Fragment, type ReactNode, useEffect, useRef } from 'react';
+import busIcon from '../assets/images/ic_bus.svg';
+import planeIcon from '../assets/images/ic_plane.svg';
+import { AppData } from './AppData.ts';
+import { DocumentError } from './json.ts';
+import type { ModelFlight } from './ModelFlight.ts';
+import type { ModelPassenger } from './ModelPassenger.ts';
+import styles from './page_flight.module.css';
+import { argbToCss } from './platform/argb.ts';
+import { usePlatform } from './platform/context.tsx';
+import type { SystemUiStyle } from './platform/types.ts';
+import { SimpleDashedLine } from './SimpleDashedLine.tsx';
+import { TintedImage } from './ui/icons.tsx';
+import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 
-/** The flights (bare until the flight screen lands). */
-export function FlightStatusPage() {
+export const flightNavy = 0xff022885;
+export const flightBackground = 0xfff5f5f5;
+
+/** The flight page's bar style; the home page puts its own back when the page is popped. */
+export const flightStatusBar: SystemUiStyle = { statusBarColor: flightNavy, statusBarLightIcons: true };
+
+interface StatusEntry {
+  text: string;
+  /** ARGB */
+  color: number;
+}
+
+// Indexed by status code.
+const statusTable: readonly StatusEntry[] = [
+  { text: 'Scheduled', color: 0xff4a90e2 },
+  { text: 'On Time', color: 0xff2ecc71 },
+  { text: 'Delayed', color: 0xfff1c40f },
+  { text: 'Departed', color: 0xff2980b9 },
+  { text: 'Arrived', color: 0xff27ae60 },
+  { text: 'Cancelled', color: 0xffe74c3c },
+  { text: 'Boarding', color: 0xff8e44ad },
+  { text: 'Gate Closed', color: 0xff34495e },
+  { text: 'In Air', color: 0xff3498db },
+  { text: 'Diverted', color: 0xff9b59b6 },
+  { text: 'Returned to Gate', color: 0xff95a5a6 },
+];
+
+const unknownStatus: StatusEntry = { text: 'Unknown Status', color: 0xff7f8c8d };
+
+function statusEntry(statusCode: number): StatusEntry {
+  return (Number.isInteger(statusCode) && statusTable[statusCode]) || unknownStatus;
+}
+
+/** The badge colour (ARGB) of a status code. */
+export function getStatusColor(statusCode: number): number {
+  return statusEntry(statusCode).color;
+}
+
+/** The badge text of a status code. */
+export function getStatusText(statusCode: number): string {
+  return statusEntry(statusCode).text;
+}
+
+const navyCss = argbToCss(flightNavy);
+
+// Both route lines of every card are the same element.
+const routeLine = <SimpleDashedLine dashWidth={2} dashGap={3} dashHeight={1} dashColor={0xff006afd} />;
+
+function passengerBox(group: ModelPassenger, index: number) {
   return (
-    <Scaffold title="Flight Status" barColor={0xff022885}>
-      {null}
+    <li key={index} className={styles.group}>
+      <span className={styles.groupTitle}>{group.title}</span>
+      <span className={styles.groupRule} aria-hidden="true" />
+      <span className={styles.groupCount}>{group.description}</span>
+      <span className={styles.groupLabel}>Pilgrims</span>
+    </li>
+  );
+}
+
+/** The card of one flight; it reads only the record. */
+export function flightChip(flight: ModelFlight) {
+  const status = statusEntry(flight.statusCode);
+  const hasBus = flight.busStatus.length > 0;
+  const hasGroups = flight.passengers.length > 0;
+  return (
+    <article className={styles.card} aria-label={flight.flightName}>
+      <div className={styles.headline}>
+        <span className={styles.planeBadge}>
+          <TintedImage src={planeIcon} size={14} color="#fff" />
+        </span>
+        <div className={styles.names}>
+          <h2 className={styles.flightName}>{flight.flightName}</h2>
+          <p className={styles.flightCode}>{flight.flightCode}</p>
+        </div>
+        <span className={styles.status} style={{ background: argbToCss(status.color) }}>
+          {status.text}
+        </span>
+      </div>
+
+      <div className={styles.route}>
+        <div className={styles.from}>
+          <p className={styles.time}>{flight.fromTime}</p>
+          <p className={styles.airport}>{flight.fromAirport}</p>
+        </div>
+        {routeLine}
+        <TintedImage className={styles.routePlane} src={planeIcon} size={15} color={navyCss} />
+        {routeLine}
+        <div className={styles.to}>
+          <p className={styles.time}>{flight.toTime}</p>
+          <p className={styles.airport}>{flight.toAirport}</p>
+        </div>
+      </div>
+
+      {hasBus && (
+        <div className={styles.bus}>
+          <TintedImage src={busIcon} size={16} color={navyCss} />
+          <p className={styles.busStatus}>{flight.busStatus}</p>
+        </div>
+      )}
+
+      {hasBus && hasGroups && <hr className={styles.divider} />}
+
+      {hasGroups && (
+        <ul className={styles.groups} aria-label="Passenger groups">
+          {flight.passengers.map(passengerBox)}
+        </ul>
+      )}
+    </article>
+  );
+}
+
+/** Sets the navy status bar once, after the page's first frame; never restores it. */
+function useStatusBarAfterFirstFrame() {
+  const { systemUi } = usePlatform();
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    const id = requestAnimationFrame(() => {
+      done.current = true;
+      systemUi.setStyle(flightStatusBar);
+    });
+    // Gone before its first frame: the bar belongs to whoever is on top by then.
+    return () => cancelAnimationFrame(id);
+  }, [systemUi]);
+}
+
+/** Every flight of the document as a card, in document order. */
+export function FlightStatusPage() {
+  useStatusBarAfterFirstFrame();
+
+  let body: ReactNode;
+  try {
+    body = AppData.instance.getFlightList().map((flight, index) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: flights carry no identity and the list never changes
+      <Fragment key={index}>{flightChip(flight)}</Fragment>
+    ));
+  } catch (error) {
+    if (!(error instanceof DocumentError)) throw error;
+    body = <QueryError error={error} />;
+  }
+
+  return (
+    <Scaffold title="Flight Status" barColor={flightNavy} background={flightBackground}>
+      <div className={styles.list}>{body}</div>
     </Scaffold>
   );
 }
