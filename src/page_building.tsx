@@ -1,17 +1,225 @@
-import { Scaffold } from './ui/Scaffold.tsx';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useRef, useState } from 'react';
+import searchIcon from '../assets/images/ic_search.svg';
+import { AppData } from './AppData.ts';
+import type { ModelLocation } from './ModelLocation.ts';
+import styles from './page_building.module.css';
+import { argbToCss } from './platform/argb.ts';
+import { isSmallScreen, usePlatform, useScreenWidth } from './platform/context.tsx';
+import type { Platform } from './platform/types.ts';
+import { LocationPinIcon, TintedImage } from './ui/icons.tsx';
+import { InkButton } from './ui/ink.tsx';
+import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 
 export interface BuildingPageProps {
+  /** Focus the search field on opening; also gives the page the title "Find Buildings". */
   autoFocusSearch: boolean;
+  /** Numbered tiles and the numeric keyboard; otherwise a list of rows and the text keyboard. */
   gridMode: boolean;
+  /** The category key the records are listed by. */
   category: string;
+  /** The category's name, used in the default title. */
   label: string;
 }
 
-/** Locations of one category (bare until the location screen lands). */
-export function BuildingPage({ autoFocusSearch, gridMode, category, label }: BuildingPageProps) {
+const busBlue = 0xff1a3db3;
+const hospitalPurple = 0xff9c27b0;
+const pinGreen = 0xff0b754a;
+const gap = 12;
+// A row of one line: 20 px icon plus its padding and border. Rows are measured once drawn.
+const rowEstimate = 50;
+
+export function getPageTitle(category: string, label: string): string {
+  switch (category) {
+    case 'bus':
+      return 'Bus Stand Locations';
+    case 'hospital':
+      return 'Hospital Locations';
+    case 'branch':
+      return 'Branch Offices';
+    default:
+      return `${label} Building`;
+  }
+}
+
+/** The title bar's colour, ARGB. */
+export function getAppBarColor(category: string): number {
+  if (category === 'bus') return busBlue;
+  if (category === 'hospital') return hospitalPurple;
+  return AppData.instance.brandColor;
+}
+
+export function getSearchHint(category: string): string {
+  switch (category) {
+    case 'bus':
+      return 'Search bus stand locations';
+    case 'hospital':
+      return 'Search for hospitals';
+    case 'branch':
+      return 'Search branch offices';
+    default:
+      return 'Search any building';
+  }
+}
+
+/** The big number of a grid tile: whatever the subtitle holds, at least three characters. */
+export function tileNumber(subtitle: string): string {
+  return subtitle.padStart(3, '0');
+}
+
+// Map links come from the downloaded document and open outside the app, so only links that a
+// map or a browser handles are passed on; anything else (javascript:, intent:, file:...) is
+// treated like a link nothing can open.
+const mapSchemes = new Set(['https:', 'http:', 'geo:']);
+
+/**
+ * Shows the toast, then hands the record's map link to another application. Rejects when the
+ * link does not parse, is not a map or web link, or the launcher could not open it.
+ */
+export async function openGoogleMaps(
+  location: ModelLocation,
+  { launcher, toast }: Pick<Platform, 'launcher' | 'toast'>,
+): Promise<void> {
+  toast.show('Opening location in Google Map');
+  const link = location.url;
+  let scheme: string;
+  try {
+    // The URL parser lower-cases the scheme.
+    scheme = new URL(link).protocol;
+  } catch (cause) {
+    throw new Error(`Invalid map link: ${link}`, { cause });
+  }
+  const opened = mapSchemes.has(scheme) && (await launcher.launch(link, 'externalApplication'));
+  if (!opened) throw new Error(`Could not launch ${link}`);
+}
+
+type Results = { ok: true; locations: ModelLocation[] } | { ok: false; error: unknown };
+
+// A malformed document makes every query throw; the page shows why instead of its results.
+function search(category: string, searchText: string): Results {
+  try {
+    return { ok: true, locations: AppData.instance.getLocationListSearch(category, searchText) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+type Tap = (location: ModelLocation) => void;
+
+export function buildGridItem(location: ModelLocation, key: number, onTap: Tap): ReactNode {
   return (
-    <Scaffold title={label} barColor={0xff0b754a}>
-      <p data-testid="inputs">{JSON.stringify({ autoFocusSearch, gridMode, category, label })}</p>
+    <li key={key} className={styles.tileCell}>
+      <InkButton className={styles.tile} onClick={() => onTap(location)}>
+        <span className={styles.tileTitle}>{location.title}</span>{' '}
+        <span className={styles.tileNumber} style={{ color: argbToCss(AppData.instance.brandColor) }}>
+          {tileNumber(location.subtitle)}
+        </span>
+      </InkButton>
+    </li>
+  );
+}
+
+export function buildListItem(location: ModelLocation, titleSize: number, onTap: Tap): ReactNode {
+  return (
+    <InkButton className={styles.row} onClick={() => onTap(location)}>
+      <LocationPinIcon size={20} color={argbToCss(pinGreen)} />
+      <span className={styles.rowTitle} style={{ fontSize: titleSize }}>
+        {location.title}
+      </span>
+    </InkButton>
+  );
+}
+
+function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
+  return (
+    <div className={styles.results}>
+      <ul className={styles.grid} style={{ gap }}>
+        {locations.map((location, index) => buildGridItem(location, index, onTap))}
+      </ul>
+    </div>
+  );
+}
+
+// Rows are drawn only as they scroll into view: a category may hold many records.
+function LocationList({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const titleSize = isSmallScreen(useScreenWidth()) ? 11 : 14;
+  const virtualizer = useVirtualizer({
+    count: locations.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowEstimate,
+    gap,
+    // Every row, the last one included, is followed by the gap.
+    paddingEnd: gap,
+    overscan: 4,
+  });
+  return (
+    <div ref={scrollRef} className={styles.results}>
+      <ul className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const location = locations[item.index];
+          if (!location) return null;
+          return (
+            <li
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              aria-setsize={locations.length}
+              aria-posinset={item.index + 1}
+              className={styles.rowCell}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {buildListItem(location, titleSize, onTap)}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/** The places of one category as numbered tiles or as rows, filtered live by the search field. */
+export function BuildingPage({ autoFocusSearch, gridMode, category, label }: BuildingPageProps) {
+  const platform = usePlatform();
+  const [searchText, setSearchText] = useState('');
+  const [results, setResults] = useState(() => search(category, ''));
+
+  const onSearchChanged = (text: string) => {
+    setSearchText(text);
+    setResults(search(category, text));
+  };
+  const onTap: Tap = (location) => void openGoogleMaps(location, platform);
+
+  const title = autoFocusSearch ? 'Find Buildings' : getPageTitle(category, label);
+  const hint = getSearchHint(category);
+
+  let body: ReactNode;
+  if (!results.ok) body = <QueryError error={results.error} />;
+  else if (gridMode) body = <LocationGrid locations={results.locations} onTap={onTap} />;
+  else body = <LocationList locations={results.locations} onTap={onTap} />;
+
+  return (
+    <Scaffold title={title} barColor={getAppBarColor(category)}>
+      <label className={styles.search}>
+        <TintedImage src={searchIcon} size={21} color="#000" />
+        <input
+          className={styles.searchInput}
+          type="text"
+          inputMode={gridMode ? 'numeric' : 'text'}
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          // biome-ignore lint/a11y/noAutofocus: opening the building search means typing a number at once
+          autoFocus={autoFocusSearch}
+          placeholder={hint}
+          aria-label={hint}
+          value={searchText}
+          onChange={(event) => onSearchChanged(event.target.value)}
+        />
+      </label>
+      {body}
     </Scaffold>
   );
 }
