@@ -1,15 +1,161 @@
-import { Scaffold } from './ui/Scaffold.tsx';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import memberIcon from '../assets/images/ic_member_solid.svg';
+import whatsappIcon from '../assets/images/ic_whatsapp.svg';
+import { AppData } from './AppData.ts';
+import { config } from './config.ts';
+import type { ModelNumber } from './ModelNumber.ts';
+import styles from './page_number.module.css';
+import { argbToCss } from './platform/argb.ts';
+import { usePlatform } from './platform/context.tsx';
+import type { Launcher } from './platform/types.ts';
+import { CallIcon, TintedImage } from './ui/icons.tsx';
+import { InkButton } from './ui/ink.tsx';
+import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 
 export interface NumberPageProps {
+  /** Which records are listed; "app" also darkens the title bar. */
   category: string;
+  /** Shown as the title, line breaks and all turned into spaces. */
   label: string;
 }
 
-/** Contact numbers of one category (bare until the contact screen lands). */
-export function NumberPage({ category, label }: NumberPageProps) {
+const appSupportBar = 0xff003535;
+const rowGap = 15;
+/** A one-line row and its gap, until the row is measured. */
+const estimatedRowSize = 48 + rowGap;
+
+/** The title bar's colour for a category. */
+export function getAppBarColor(category: string): number {
+  return category === 'app' ? appSupportBar : AppData.instance.brandColor;
+}
+
+/** The label on one line: every line break becomes one space. */
+export function titleFromLabel(label: string): string {
+  return label.replaceAll('\n', ' ');
+}
+
+// What a URI path may carry as it is (RFC 3986 pchar and the segment separator): unreserved
+// characters, sub-delims, ":", "@" and "/". Everything else is percent-encoded as UTF-8.
+const pathChar = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+const hex = (byte: number) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+
+/** The tel URI whose path is `number`, encoded as a URI path requires ("+966 5" → "tel:+966%205"). */
+export function telUri(number: string): string {
+  const encoder = new TextEncoder();
+  let path = '';
+  for (const char of number) {
+    path += pathChar.test(char) ? char : Array.from(encoder.encode(char), hex).join('');
+  }
+  return `tel:${path}`;
+}
+
+/**
+ * Opens a tel link in the dialler, after asking whether anything can. A refusal is an error
+ * that nobody catches: it goes to the error log and the page stays as it is.
+ */
+export async function launchTel(launcher: Launcher, link: string): Promise<void> {
+  if (!(await launcher.canLaunch(link))) throw new Error(`Could not launch ${link}`);
+  await launcher.launch(link, 'externalApplication');
+}
+
+/**
+ * Opens a WhatsApp chat with `whatsapp` (its spaces removed). Handed over without a check and
+ * without waiting; only an address that does not parse throws, before anything is launched.
+ */
+export function launchWhatsApp(
+  launcher: Launcher,
+  whatsapp: string,
+  base: string = config.whatsappBase,
+): void {
+  const link = `${base}/${whatsapp.replaceAll(' ', '')}`;
+  new URL(link);
+  void launcher.launch(link);
+}
+
+function NumberRow({ record }: { record: ModelNumber }) {
+  const { launcher } = usePlatform();
+  const green = argbToCss(AppData.instance.brandColor);
+  // The row button lies under the whole row; the two controls are buttons of their own above it,
+  // so a tap on one of them runs only that control's action.
   return (
-    <Scaffold title={label.replaceAll('\n', ' ')} barColor={0xff0b754a}>
-      <p data-testid="inputs">{JSON.stringify({ category, label })}</p>
+    <div className={styles.row}>
+      <InkButton
+        className={styles.rowButton}
+        aria-label={record.title}
+        onClick={() => void launchTel(launcher, `tel:${record.number}`)}
+      />
+      <div className={styles.content} aria-hidden="true">
+        <TintedImage src={memberIcon} size={27} color={green} />
+        <span className={styles.title}>{record.title}</span>
+      </div>
+      {record.whatsapp !== '' && (
+        <InkButton
+          className={styles.whatsapp}
+          aria-label={`WhatsApp ${record.title}`}
+          onClick={() => launchWhatsApp(launcher, record.whatsapp)}
+        >
+          <TintedImage src={whatsappIcon} size={22} color={green} />
+        </InkButton>
+      )}
+      <InkButton
+        className={styles.call}
+        aria-label={`Call ${record.title}`}
+        onClick={() => void launchTel(launcher, telUri(record.number))}
+      >
+        <CallIcon size={24} color={green} />
+      </InkButton>
+    </div>
+  );
+}
+
+/** Rows are built only as they scroll into view; each is measured, since long titles wrap. */
+function NumberList({ records }: { records: ModelNumber[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedRowSize,
+    paddingStart: rowGap,
+    overscan: 4,
+  });
+  return (
+    <div ref={scrollRef} className={styles.list}>
+      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const record = records[item.index];
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={styles.slot}
+              style={{ transform: `translateY(${item.start}px)`, paddingBottom: rowGap }}
+            >
+              <NumberRow record={record} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The contact numbers of one category, each callable and, where it has one, reachable on WhatsApp. */
+export function NumberPage({ category, label }: NumberPageProps) {
+  let records: ModelNumber[];
+  try {
+    records = AppData.instance.getFilteredNumberList(category);
+  } catch (error) {
+    return (
+      <Scaffold title={titleFromLabel(label)} barColor={getAppBarColor(category)}>
+        <QueryError error={error} />
+      </Scaffold>
+    );
+  }
+  return (
+    <Scaffold title={titleFromLabel(label)} barColor={getAppBarColor(category)}>
+      <NumberList records={records} />
     </Scaffold>
   );
 }
