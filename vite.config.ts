@@ -17,8 +17,44 @@ function requireSettings(mode: string): Plugin {
   };
 }
 
+/**
+ * The built page may load scripts, styles, fonts and images from itself only, and talk to the
+ * app-data service only.
+ */
+export function contentSecurityPolicy(appDataOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self'",
+    `connect-src ${appDataOrigin}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function securityPolicy(mode: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml() {
+      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+      const origin = new URL(String(env.VITE_APP_DATA_ORIGIN)).origin;
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origin) },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireSettings(mode)],
+  plugins: [react(), requireSettings(mode), securityPolicy(mode)],
   build: { target: 'es2022', assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
