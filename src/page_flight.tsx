@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useEffect, useRef } from 'react';
+import { Fragment, type ReactNode, useEffect } from 'react';
 import busIcon from '../assets/images/ic_bus.svg';
 import planeIcon from '../assets/images/ic_plane.svg';
 import { AppData } from './AppData.ts';
@@ -127,13 +127,8 @@ export function flightChip(flight: ModelFlight) {
 /** Sets the navy status bar once, after the page's first frame; never restores it. */
 function useStatusBarAfterFirstFrame() {
   const { systemUi } = usePlatform();
-  const done = useRef(false);
   useEffect(() => {
-    if (done.current) return;
-    const id = requestAnimationFrame(() => {
-      done.current = true;
-      systemUi.setStyle(flightStatusBar);
-    });
+    const id = requestAnimationFrame(() => systemUi.setStyle(flightStatusBar));
     // Gone before its first frame: the bar belongs to whoever is on top by then.
     return () => cancelAnimationFrame(id);
   }, [systemUi]);
