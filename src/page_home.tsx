@@ -249,7 +249,7 @@ export function HomePage() {
     );
 
   return (
-    <div className={styles.home}>
+    <main className={styles.home}>
       <header className={styles.header}>
         <div className={styles.panelBackdrop}>
           <div
@@ -348,6 +348,6 @@ export function HomePage() {
           <span className={styles.footerLine}>About App | Privacy Policy</span>
         </InkButton>
       </div>
-    </div>
+    </main>
   );
 }
