@@ -1,0 +1,479 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppData } from './AppData.ts';
+import { type JsonObject, parseJson } from './json.ts';
+import { ModelLocation } from './ModelLocation.ts';
+import {
+  BuildingPage,
+  type BuildingPageProps,
+  getAppBarColor,
+  getPageTitle,
+  openGoogleMaps,
+} from './page_building.tsx';
+import { argbToCss } from './platform/argb.ts';
+import type { createFakePlatform } from './platform/fake.ts';
+import { useNavigator } from './platform/navigator.tsx';
+import { renderPage } from './test-utils.tsx';
+
+// Mina records out of order, with a building number in every place the search looks: in the
+// title (17), only in the stored subtitle (7 stored as 007) and only in the description.
+const fixture = `{
+  "location": [
+    {"id": 1, "order_index": 30, "category": "mina", "title": "Mina Camp 17", "subtitle": "17",
+     "description": "Street 40", "url": "https://maps.google.com/?q=21.41,39.89"},
+    {"id": 2, "order_index": 10, "category": "mina", "title": "Mina Camp 2", "subtitle": "2",
+     "description": "near gate 7", "url": "https://maps.google.com/?q=21.42,39.88"},
+    {"id": 3, "order_index": 20, "category": "mina", "title": "Mina Tower", "subtitle": "7",
+     "description": "", "url": "geo:21.40,39.87"},
+    {"id": 4, "order_index": 5, "category": "mina", "title": "Mina Camp 4", "subtitle": "4",
+     "description": "Street 12", "url": "https://maps.google.com/?q=21.43,39.86"},
+    {"id": 5, "order_index": 40, "category": "mina", "title": "Mina Annexe", "subtitle": "",
+     "url": "javascript:alert(1)"},
+    {"id": 6, "order_index": 50, "category": "mina", "title": "Mina Side B", "subtitle": "B",
+     "url": "https://maps.google.com/?q=21.44,39.85"},
+    {"id": 7, "order_index": 60, "category": "mina", "title": "Mina Camp 42", "subtitle": "0042",
+     "url": "https://maps.google.com/?q=21.45,39.84"},
+    {"id": 8, "order_index": 1, "category": "Mina", "title": "Mina Camp 70", "subtitle": "70",
+     "url": "https://maps.google.com/?q=21.46,39.83"},
+    {"id": 9, "order_index": 2, "category": "aziziyah", "title": "Aziziyah Building 3", "subtitle": "3",
+     "url": "https://maps.google.com/?q=21.41,39.87"},
+    {"id": 10, "order_index": 7, "category": "branch", "title": "Main Office", "subtitle": "",
+     "url": "https://maps.google.com/?q=21.41,39.87"},
+    {"id": 11, "order_index": 3, "category": "branch", "title": "City Office", "subtitle": "",
+     "url": "https://maps.google.com/?q=21.41,39.82"},
+    {"id": 12, "order_index": 1, "category": "bus", "title": "Bus Stand 1", "subtitle": "1",
+     "url": "https://maps.google.com/?q=21.42,39.87"},
+    {"id": 13, "order_index": 1, "category": "hospital", "title": "General Hospital", "subtitle": "",
+     "url": "https://maps.google.com/?q=21.41,39.86"}
+  ]
+}`;
+
+const minaInOrder = [
+  'Mina Camp 4',
+  'Mina Camp 2',
+  'Mina Tower',
+  'Mina Camp 17',
+  'Mina Annexe',
+  'Mina Side B',
+  'Mina Camp 42',
+];
+
+function useDocument(text: string) {
+  AppData.instance.document = parseJson(text) as JsonObject;
+}
+
+/** Sizes for the virtualised list, which jsdom does not lay out: a 400 px viewport, 50 px rows. */
+function giveListRoom(viewport = 400, row = 50) {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('results') ? viewport : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('results') ? 360 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('rowCell') ? row : 0;
+  });
+}
+
+const minaGrid: BuildingPageProps = {
+  autoFocusSearch: false,
+  gridMode: true,
+  category: 'mina',
+  label: 'Mina',
+};
+
+function renderBuildings(props: BuildingPageProps = minaGrid, width = 360) {
+  return renderPage(<BuildingPage {...props} />, { width });
+}
+
+const searchField = () => screen.getByRole('textbox');
+
+/** The accessible names of the tiles or rows, in the order shown. */
+function shownNames(): string[] {
+  return screen
+    .getAllByRole('button')
+    .filter((button) => button.closest('li'))
+    .map((button) => (button.textContent ?? '').trim());
+}
+
+/** The titles of the tiles or rows, in the order shown. */
+function shownTitles(): string[] {
+  return [...document.querySelectorAll('.tileTitle, .rowTitle')].map((title) => title.textContent ?? '');
+}
+
+const tile = (title: string) =>
+  screen.getAllByRole('button').find((button) => button.querySelector('.tileTitle')?.textContent === title);
+
+/** Unhandled rejections while `run` runs and settles: the page lets launch errors go unhandled. */
+async function captureUnhandled(run: () => Promise<void>): Promise<unknown[]> {
+  const seen: unknown[] = [];
+  const listener = (reason: unknown) => seen.push(reason);
+  // With a listener of ours, the test runner leaves the rejection to us.
+  process.on('unhandledRejection', listener);
+  try {
+    await run();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  } finally {
+    process.off('unhandledRejection', listener);
+  }
+  return seen;
+}
+
+beforeEach(() => useDocument(fixture));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  useDocument('{}');
+});
+
+describe('BuildingPage inputs', () => {
+  const green = 0xff0b754a;
+  // The home page's seven ways in, and a capitalised key that has no rule of its own.
+  const table: [boolean, boolean, string, string, string, number, string][] = [
+    [false, true, 'aziziyah', 'Aziziyah', 'Aziziyah Building', green, 'Search any building'],
+    [false, true, 'mina', 'Mina', 'Mina Building', green, 'Search any building'],
+    [false, true, 'arafat', 'Arafat', 'Arafat Building', green, 'Search any building'],
+    [false, false, 'branch', 'Branch Offices', 'Branch Offices', green, 'Search branch offices'],
+    [false, false, 'hospital', 'Hospitals', 'Hospital Locations', 0xff9c27b0, 'Search for hospitals'],
+    [false, false, 'bus', 'Bus Stops', 'Bus Stand Locations', 0xff1a3db3, 'Search bus stand locations'],
+    [true, true, 'aziziyah', 'Aziziyah', 'Find Buildings', green, 'Search any building'],
+    [false, false, 'Bus', 'Coaches', 'Coaches Building', green, 'Search any building'],
+  ];
+
+  it.each(table)(
+    'focus %s, grid %s, %j %j: %j',
+    (autoFocusSearch, gridMode, category, label, title, bar, hint) => {
+      giveListRoom();
+      renderBuildings({ autoFocusSearch, gridMode, category, label });
+
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+      expect(screen.getByRole('banner')).toHaveStyle({ background: argbToCss(bar) });
+      const field = screen.getByRole('textbox', { name: hint });
+      expect(field).toHaveAttribute('placeholder', hint);
+      expect(field).toHaveAttribute('inputmode', gridMode ? 'numeric' : 'text');
+      if (autoFocusSearch) expect(field).toHaveFocus();
+      else expect(field).not.toHaveFocus();
+      // Grid tiles carry a number; list rows carry the pin instead.
+      expect(document.querySelector(gridMode ? '.grid' : '.list')).toBeInTheDocument();
+      expect(document.querySelector(gridMode ? '.list' : '.grid')).toBeNull();
+    },
+  );
+
+  it('titles and colours follow the category alone, compared exactly', () => {
+    expect(getPageTitle('hospital', 'Anything')).toBe('Hospital Locations');
+    expect(getPageTitle('Hospital', 'Clinics')).toBe('Clinics Building');
+    expect(getPageTitle('bus ', 'Bus')).toBe('Bus Building');
+    expect(getAppBarColor('branch')).toBe(AppData.instance.brandColor);
+    expect(getAppBarColor('HOSPITAL')).toBe(AppData.instance.brandColor);
+  });
+});
+
+describe('BuildingPage search', () => {
+  it('queries with the category and the empty text on opening, then with each text exactly as typed', async () => {
+    const query = vi.spyOn(AppData.instance, 'getLocationListSearch');
+    renderBuildings();
+    expect(query.mock.calls).toEqual([['mina', '']]);
+
+    await userEvent.type(searchField(), ' 7');
+    expect(query.mock.calls).toEqual([
+      ['mina', ''],
+      ['mina', ' '],
+      ['mina', ' 7'],
+    ]);
+    // Untrimmed: " 7" is only in a description, so the 7 in a title or number does not count.
+    expect(shownTitles()).toEqual(['Mina Camp 2']);
+  });
+
+  it('narrows to title, stored number and description matches, and clearing brings all back in order', async () => {
+    renderBuildings();
+    expect(shownTitles()).toEqual(minaInOrder);
+
+    await userEvent.type(searchField(), '7');
+    expect(shownTitles()).toEqual(['Mina Camp 2', 'Mina Tower', 'Mina Camp 17']);
+
+    await userEvent.type(searchField(), 'x');
+    expect(shownTitles()).toEqual([]);
+
+    await userEvent.clear(searchField());
+    expect(shownTitles()).toEqual(minaInOrder);
+  });
+
+  it('never lists records of another category or of the same key in capitals', async () => {
+    renderBuildings();
+    await userEvent.type(searchField(), 'Camp');
+    expect(shownTitles()).toEqual(['Mina Camp 4', 'Mina Camp 2', 'Mina Camp 17', 'Mina Camp 42']);
+    expect(screen.queryByText('Mina Camp 70')).toBeNull();
+    expect(screen.queryByText('Aziziyah Building 3')).toBeNull();
+  });
+
+  it('finds a padded building number by its zeros', async () => {
+    renderBuildings();
+    await userEvent.type(searchField(), '00');
+    expect(shownTitles()).toEqual(['Mina Camp 4', 'Mina Camp 2', 'Mina Tower', 'Mina Camp 42']);
+  });
+
+  it('a new visit starts with an empty field and every record', async () => {
+    const first = renderBuildings();
+    await userEvent.type(searchField(), '17');
+    first.unmount();
+    renderBuildings();
+    expect(searchField()).toHaveValue('');
+    expect(shownTitles()).toEqual(minaInOrder);
+  });
+});
+
+describe('BuildingPage grid', () => {
+  it('names each tile by its title and number, zero-filled to three whatever the subtitle holds', () => {
+    renderBuildings();
+    expect(shownNames()).toEqual([
+      'Mina Camp 4 004',
+      'Mina Camp 2 002',
+      'Mina Tower 007',
+      'Mina Camp 17 017',
+      'Mina Annexe 000',
+      'Mina Side B 00B',
+      'Mina Camp 42 0042',
+    ]);
+    expect(screen.getByRole('button', { name: 'Mina Annexe 000' })).toBeInTheDocument();
+  });
+
+  it('colours the number in the brand green', () => {
+    renderBuildings();
+    const number = tile('Mina Tower')?.querySelector('.tileNumber') as HTMLElement;
+    expect(number).toHaveStyle({ color: argbToCss(AppData.instance.brandColor) });
+  });
+});
+
+describe('BuildingPage list', () => {
+  const branch: BuildingPageProps = {
+    autoFocusSearch: false,
+    gridMode: false,
+    category: 'branch',
+    label: 'Branch Offices',
+  };
+
+  it('rows show the pin and the title alone, named by the title', () => {
+    giveListRoom();
+    renderBuildings(branch);
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => within(row).getByRole('button').textContent)).toEqual([
+      'City Office',
+      'Main Office',
+    ]);
+    const pin = rows[0]?.querySelector('svg');
+    expect(pin).toHaveAttribute('width', '20');
+    expect(pin).toHaveAttribute('fill', '#0b754a');
+    expect(screen.getByRole('button', { name: 'City Office' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [359, '11px'],
+    [360, '14px'],
+  ])('at %i px wide the row titles are %s', (width, size) => {
+    giveListRoom();
+    renderBuildings(branch, width);
+    for (const title of document.querySelectorAll<HTMLElement>('.rowTitle'))
+      expect(title.style.fontSize).toBe(size);
+  });
+
+  it('follows a change of the screen width', () => {
+    giveListRoom();
+    const { fake } = renderBuildings(branch, 360);
+    act(() => fake.setWidth(320));
+    expect(document.querySelector<HTMLElement>('.rowTitle')?.style.fontSize).toBe('11px');
+  });
+
+  it('draws only the rows in view, and the others as they scroll in', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({
+      order_index: i,
+      category: 'branch',
+      title: `Office ${i}`,
+      url: `https://maps.google.com/?q=${i}`,
+    }));
+    useDocument(JSON.stringify({ location: many }));
+    giveListRoom(400, 50);
+    renderBuildings(branch);
+
+    const drawn = () => screen.getAllByRole('listitem');
+    expect(drawn().length).toBeGreaterThan(5);
+    expect(drawn().length).toBeLessThan(20);
+    expect(drawn()[0]).toHaveTextContent('Office 0');
+    expect(drawn()[0]).toHaveAttribute('aria-setsize', '200');
+    // 50 px rows, each followed by 12 px.
+    expect(drawn()[1]).toHaveStyle({ transform: 'translateY(62px)' });
+    expect(document.querySelector('.list')).toHaveStyle({ height: `${200 * 62}px` });
+
+    const scroller = document.querySelector('.results') as HTMLElement;
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 199 * 62 - 400 + 62 });
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(screen.getByText('Office 199')).toBeInTheDocument());
+    expect(screen.queryByText('Office 0')).toBeNull();
+    expect(drawn().length).toBeLessThan(20);
+  });
+});
+
+describe('openGoogleMaps', () => {
+  const at = (url: string) => new ModelLocation(1, 'mina', 'Mina Tower', '007', '', url);
+
+  function recordingPlatform(answer: boolean) {
+    const steps: string[] = [];
+    const platform = {
+      toast: { show: (text: string) => steps.push(`toast ${text}`) },
+      launcher: {
+        canLaunch: async () => true,
+        launch: async (url: string, mode?: string) => {
+          steps.push(`launch ${url} ${mode}`);
+          return answer;
+        },
+      },
+    };
+    return { platform, steps };
+  }
+
+  it.each([
+    'https://maps.google.com/?q=21.41,39.89',
+    'http://maps.example.org/place?id=7',
+    'geo:21.40,39.87?q=21.40,39.87',
+    'HTTPS://maps.google.com/?q=1,2',
+    'Geo:0,0',
+  ])('shows the toast, then launches %s exactly as written, outside the app', async (url) => {
+    const { platform, steps } = recordingPlatform(true);
+    await openGoogleMaps(at(url), platform);
+    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url} externalApplication`]);
+  });
+
+  it('raises "Could not launch " with the link when the launcher says no, after the toast', async () => {
+    const { platform, steps } = recordingPlatform(false);
+    const url = 'https://maps.google.com/?q=21.41,39.89';
+    await expect(openGoogleMaps(at(url), platform)).rejects.toThrow(new Error(`Could not launch ${url}`));
+    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url} externalApplication`]);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(document.cookie)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'file:///etc/hosts',
+    'data:text/html,<b>x</b>',
+    'tel:+966500000000',
+  ])('never hands %j to the launcher, and says it could not launch it', async (url) => {
+    const { platform, steps } = recordingPlatform(true);
+    await expect(openGoogleMaps(at(url), platform)).rejects.toThrow(new Error(`Could not launch ${url}`));
+    expect(steps).toEqual(['toast Opening location in Google Map']);
+  });
+
+  it.each(['', 'maps.google.com/?q=1,2', 'https://exa mple.com/', 'http://[::1'])(
+    'raises an error naming %j when it does not parse, after the toast, launching nothing',
+    async (url) => {
+      const { platform, steps } = recordingPlatform(true);
+      await expect(openGoogleMaps(at(url), platform)).rejects.toThrow(`Invalid map link: ${url}`);
+      expect(steps).toEqual(['toast Opening location in Google Map']);
+    },
+  );
+});
+
+describe('BuildingPage taps', () => {
+  it('a tile shows the toast and launches its exact link', async () => {
+    const { fake } = renderBuildings();
+    await userEvent.click(screen.getByRole('button', { name: 'Mina Tower 007' }));
+    expect(fake.toasts).toEqual(['Opening location in Google Map']);
+    await waitFor(() =>
+      expect(fake.launches).toEqual([{ url: 'geo:21.40,39.87', mode: 'externalApplication' }]),
+    );
+  });
+
+  it('a row shows the toast and launches its exact link', async () => {
+    giveListRoom();
+    const { fake } = renderBuildings({
+      autoFocusSearch: false,
+      gridMode: false,
+      category: 'bus',
+      label: 'Bus Stops',
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Bus Stand 1' }));
+    expect(fake.toasts).toEqual(['Opening location in Google Map']);
+    await waitFor(() =>
+      expect(fake.launches).toEqual([
+        { url: 'https://maps.google.com/?q=21.42,39.87', mode: 'externalApplication' },
+      ]),
+    );
+  });
+
+  it('a link the launcher refuses goes unhandled as "Could not launch ", and the page stays usable', async () => {
+    const { fake } = renderBuildings(minaGrid);
+    fake.launchAnswer = false;
+    const errors = await captureUnhandled(() =>
+      userEvent.click(screen.getByRole('button', { name: 'Mina Camp 2 002' })),
+    );
+    expect(errors).toEqual([new Error('Could not launch https://maps.google.com/?q=21.42,39.88')]);
+    expect(fake.toasts).toEqual(['Opening location in Google Map']);
+    expect(shownTitles()).toEqual(minaInOrder);
+    await userEvent.type(searchField(), '42');
+    expect(shownTitles()).toEqual(['Mina Camp 42']);
+  });
+
+  it('a javascript: link shows the toast, is never launched and goes unhandled as "Could not launch "', async () => {
+    const { fake } = renderBuildings(minaGrid);
+    const errors = await captureUnhandled(() =>
+      userEvent.click(screen.getByRole('button', { name: 'Mina Annexe 000' })),
+    );
+    expect(errors).toEqual([new Error('Could not launch javascript:alert(1)')]);
+    expect(fake.toasts).toEqual(['Opening location in Google Map']);
+    expect(fake.launches).toEqual([]);
+  });
+});
+
+/** Stands in for the home page: opens the Mina grid. */
+function Home() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<BuildingPage {...minaGrid} />)}>
+      Open Mina
+    </button>
+  );
+}
+
+describe('BuildingPage on a malformed document', () => {
+  const malformed = `{"location": [
+    {"order_index": 1, "category": "mina", "title": "Mina Camp 1", "url": "https://maps.google.com/"},
+    {"order_index": 2.0, "category": "bus", "title": "Bus Stand 1"}
+  ]}`;
+  const message = 'location[1].order_index: expected an integer, found 2.0';
+
+  it.each([
+    ['the back arrow', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    [
+      'the system back action',
+      async (fake: ReturnType<typeof createFakePlatform>['fake']) => act(() => fake.pressBack()),
+    ],
+  ] as const)(
+    'shows what is wrong in place of the results, keeps working, and %s returns home',
+    async (_, back) => {
+      useDocument(malformed);
+      const { fake } = renderPage(<Home />);
+      await userEvent.click(screen.getByRole('button', { name: 'Open Mina' }));
+
+      expect(screen.getByRole('heading', { name: 'Mina Building' })).toBeInTheDocument();
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      expect(screen.queryByRole('list')).toBeNull();
+
+      await userEvent.type(searchField(), '1');
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      expect(searchField()).toHaveValue('1');
+
+      await back(fake);
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'Mina Building' })).toBeNull());
+      expect(screen.getByRole('button', { name: 'Open Mina' })).toBeVisible();
+    },
+  );
+
+  it('shows the message in list mode too', () => {
+    useDocument(malformed);
+    renderBuildings({ autoFocusSearch: false, gridMode: false, category: 'hospital', label: 'Hospitals' });
+    expect(screen.getByRole('heading', { name: 'Hospital Locations' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+  });
+});
