@@ -151,7 +151,10 @@ export function FlightStatusPage() {
 
   return (
     <Scaffold title="Flight Status" barColor={flightNavy} background={flightBackground}>
-      <div className={styles.list}>{body}</div>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area without controls needs focus to be scrolled by keyboard */}
+      <section className={styles.list} aria-label="Flights" tabIndex={0}>
+        {body}
+      </section>
     </Scaffold>
   );
 }
