@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import splashLogo from '../assets/images/ic_splash_logo.webp';
-import { AppData } from './AppData.ts';
 import { appDataUrl } from './config.ts';
-import { isJsonObject, parseJson } from './json.ts';
 import './page_splash.css';
 import { decodeBody } from './platform/charset.ts';
 import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './platform/navigator.tsx';
 
-// The home page is not needed for the first paint; its code loads while the document downloads.
-const homeModule = import('./page_home.tsx');
+// What runs after the download (the store, the decoder, the home page) is not needed for the
+// first paint: its code loads while the document downloads.
+const loadAfterDownload = () =>
+  Promise.all([import('./AppData.ts'), import('./json.ts'), import('./page_home.tsx')]);
+let afterDownload: ReturnType<typeof loadAfterDownload> | undefined;
 
 /** A request that has not answered by then counts as failed. */
 export const requestTimeoutMs = 30_000;
@@ -25,6 +26,7 @@ export function SplashScreen() {
 
   const fetchAndNavigate = useCallback(async () => {
     setFailed(false);
+    afterDownload ??= loadAfterDownload();
     try {
       const stopwatch = performance.now();
       const response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
@@ -34,15 +36,17 @@ export function SplashScreen() {
         setFailed(true);
         return;
       }
+      const [{ AppData }, { isJsonObject, parseJson }, { HomePage }] = await afterDownload;
       const appData = AppData.instance;
       const decoded = parseJson(decodeBody(response.body, response.contentType));
       if (!isJsonObject(decoded)) throw new TypeError('The app data is not a JSON object');
       appData.document = decoded;
       if (elapsedMs < 2500) await sleep(1000);
-      const { HomePage } = await homeModule;
       navigator.replace(<HomePage />);
     } catch (error) {
       console.error(error);
+      // A chunk that failed to load is asked for again on the next try.
+      afterDownload = undefined;
       setFailed(true);
     }
   }, [http, navigator]);
