@@ -200,26 +200,28 @@ export function BuildingPage({ autoFocusSearch, gridMode, category, label }: Bui
 
   return (
     <Scaffold title={title} barColor={getAppBarColor(category)}>
-      <label className={styles.search}>
-        <TintedImage src={searchIcon} size={21} color="#000" />
-        <input
-          className={styles.searchInput}
-          type="text"
-          inputMode={gridMode ? 'numeric' : 'text'}
-          enterKeyHint="search"
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          // biome-ignore lint/a11y/noAutofocus: opening the building search means typing a number at once
-          autoFocus={autoFocusSearch}
-          placeholder={hint}
-          aria-label={hint}
-          value={searchText}
-          onChange={(event) => onSearchChanged(event.target.value)}
-        />
-      </label>
-      {body}
+      <main className={styles.main}>
+        <label className={styles.search}>
+          <TintedImage src={searchIcon} size={21} color="#000" />
+          <input
+            className={styles.searchInput}
+            type="text"
+            inputMode={gridMode ? 'numeric' : 'text'}
+            enterKeyHint="search"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            // biome-ignore lint/a11y/noAutofocus: opening the building search means typing a number at once
+            autoFocus={autoFocusSearch}
+            placeholder={hint}
+            aria-label={hint}
+            value={searchText}
+            onChange={(event) => onSearchChanged(event.target.value)}
+          />
+        </label>
+        {body}
+      </main>
     </Scaffold>
   );
 }

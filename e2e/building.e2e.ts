@@ -1,0 +1,255 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+// The location screen on the production build, with the sample document or, where a test needs
+// other records, a document of its own served in place of the download.
+
+const api = '**/app/orvane/api.php?action=getAppData';
+const toastText = 'Opening location in Google Map';
+
+/** Records the links the app opens instead of opening them. */
+async function recordOpenedLinks(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+async function openHome(page: Page, document?: unknown) {
+  if (document !== undefined) {
+    await page.route(api, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(document) }),
+    );
+  }
+  await page.goto('/');
+  // The splash stays about a second; other test runs may be loading the machine.
+  await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
+}
+
+const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' });
+const searchField = (page: Page) => page.getByRole('textbox');
+// Class names are hashed in the build: tiles and rows are found as the buttons of the results list.
+const tiles = (page: Page) => page.getByRole('list').getByRole('button');
+const rows = tiles;
+
+test('the home search box opens a focused numeric search that narrows the grid; a tap opens the map; back returns home', async ({
+  page,
+}) => {
+  await recordOpenedLinks(page);
+  await openHome(page);
+  await page.getByRole('button', { name: 'Search Any Building' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Find Buildings' })).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Search any building' });
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('inputmode', 'numeric');
+  await expect(tiles(page)).toHaveCount(16);
+  await expect(tiles(page).first()).toHaveAccessibleName('Aziziyah Building 1 001');
+
+  await field.pressSequentially('7');
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tiles(page)).toHaveAccessibleName('Aziziyah Building 7 007');
+  await field.pressSequentially('x');
+  await expect(tiles(page)).toHaveCount(0);
+  await field.fill('');
+  await expect(tiles(page)).toHaveCount(16);
+  await field.pressSequentially('12');
+  await expect(tiles(page)).toHaveText([/Aziziyah Building 12\s*012/, /Aziziyah Building 12A\s*12A/]);
+
+  await page.getByRole('button', { name: 'Aziziyah Building 12A 12A' }).click();
+  await expect(page.getByRole('status').filter({ hasText: toastText })).toBeVisible();
+  await expect.poll(() => openedLinks(page)).toEqual(['https://maps.google.com/?q=21.40863,39.87764']);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(homeHeading(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Find Buildings' })).toHaveCount(0);
+
+  // A new visit starts afresh.
+  await page.getByRole('button', { name: 'Search Any Building' }).click();
+  await expect(searchField(page)).toHaveValue('');
+  await expect(tiles(page)).toHaveCount(16);
+});
+
+test('the system back action returns home', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Bus Stops' }).click();
+  await expect(page.getByRole('heading', { name: 'Bus Stand Locations' })).toBeVisible();
+  await page.goBack();
+  await expect(homeHeading(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Bus Stand Locations' })).toHaveCount(0);
+});
+
+test('grid: three columns of square tiles 12 apart, title 12 and number 26 bold in brand green', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Mina', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Mina Building' })).toBeVisible();
+  await expect(searchField(page)).not.toBeFocused();
+  await expect(searchField(page)).toHaveAttribute('inputmode', 'numeric');
+  await expect(tiles(page)).toHaveCount(14);
+
+  const boxes = await tiles(page).evaluateAll((elements) =>
+    elements.slice(0, 4).map((element) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    }),
+  );
+  const [a, b, c, d] = boxes as [DOMRect, DOMRect, DOMRect, DOMRect];
+  expect(a.width).toBeCloseTo(a.height, 1);
+  expect(b.x - (a.x + a.width)).toBeCloseTo(12, 1);
+  expect(c.x - (b.x + b.width)).toBeCloseTo(12, 1);
+  expect(d.x).toBeCloseTo(a.x, 1);
+  expect(d.y - (a.y + a.height)).toBeCloseTo(12, 1);
+
+  const looks = await tiles(page)
+    .first()
+    .evaluate((element) => {
+      const [titleText, numberText] = element.children;
+      const title = getComputedStyle(titleText as Element);
+      const number = getComputedStyle(numberText as Element);
+      return [title.fontSize, number.fontSize, number.fontWeight, number.color];
+    });
+  expect(looks).toEqual(['12px', '26px', '700', 'rgb(11, 117, 74)']);
+});
+
+for (const [width, size] of [
+  [360, '14px'],
+  [359, '11px'],
+] as const) {
+  test.describe(`list at ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 800 } });
+
+    test(`rows 12 apart with a 20 px pin and titles of ${size}; text keyboard`, async ({ page }) => {
+      await openHome(page);
+      await page.getByRole('button', { name: 'Hospitals' }).click();
+      await expect(page.getByRole('heading', { name: 'Hospital Locations' })).toBeVisible();
+      await expect(searchField(page)).toHaveAttribute('inputmode', 'text');
+      await expect(page.getByRole('textbox', { name: 'Search for hospitals' })).toBeVisible();
+      await expect(rows(page)).toHaveText([
+        'Aziziyah General Hospital',
+        'Mina Emergency Hospital',
+        'Mina Field Clinic 3',
+        'Arafat Field Hospital',
+      ]);
+      const measured = await rows(page).evaluateAll((elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect();
+          const pin = (element.querySelector('svg') as SVGElement).getBoundingClientRect();
+          const title = getComputedStyle(element.querySelector('span') as Element).fontSize;
+          return { top: box.top, bottom: box.bottom, pin: [pin.width, pin.height], title };
+        }),
+      );
+      for (let i = 1; i < measured.length; i++) {
+        expect(measured[i].top - measured[i - 1].bottom).toBeCloseTo(12, 1);
+      }
+      for (const row of measured) {
+        expect(row.pin).toEqual([20, 20]);
+        expect(row.title).toBe(size);
+      }
+    });
+  });
+}
+
+test('a long list draws only the rows in view and the rest as they scroll in', async ({ page }) => {
+  const location = Array.from({ length: 300 }, (_, i) => ({
+    order_index: i,
+    category: 'branch',
+    title: `Office ${i}`,
+    url: `https://maps.google.com/?q=${i}`,
+  }));
+  await recordOpenedLinks(page);
+  await openHome(page, { location });
+  await page.getByRole('button', { name: 'Branch Offices' }).click();
+  await expect(page.getByRole('heading', { name: 'Branch Offices' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Search branch offices' })).toBeVisible();
+  await expect(rows(page).first()).toHaveText('Office 0');
+  expect(await rows(page).count()).toBeLessThan(30);
+
+  const scroller = page.getByRole('list').locator('xpath=..');
+  await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(page.getByRole('button', { name: 'Office 299' })).toBeVisible();
+  expect(await rows(page).count()).toBeLessThan(30);
+  await page.getByRole('button', { name: 'Office 299' }).click();
+  await expect.poll(() => openedLinks(page)).toEqual(['https://maps.google.com/?q=299']);
+
+  await page.getByRole('textbox').fill('Office 29');
+  await expect(rows(page)).toHaveCount(11);
+  await expect(rows(page).first()).toHaveText('Office 29');
+});
+
+test('a javascript: link is never opened: the toast shows and the error names the link', async ({ page }) => {
+  await recordOpenedLinks(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openHome(page, {
+    location: [
+      {
+        order_index: 1,
+        category: 'mina',
+        title: 'Trap',
+        subtitle: '1',
+        url: 'javascript:alert(document.domain)',
+      },
+      { order_index: 2, category: 'mina', title: 'Camp', subtitle: '2', url: 'geo:21.41,39.89' },
+    ],
+  });
+  let dialogs = 0;
+  page.on('dialog', (dialog) => {
+    dialogs++;
+    void dialog.dismiss();
+  });
+  await page.getByRole('button', { name: 'Mina', exact: true }).click();
+  await page.getByRole('button', { name: 'Trap 001' }).click();
+  await expect(page.getByRole('status').filter({ hasText: toastText })).toBeVisible();
+  await expect.poll(() => errors).toEqual(['Could not launch javascript:alert(document.domain)']);
+  expect(await openedLinks(page)).toEqual([]);
+  expect(dialogs).toBe(0);
+
+  // The page is still usable.
+  await page.getByRole('button', { name: 'Camp 002' }).click();
+  await expect.poll(() => openedLinks(page)).toEqual(['geo:21.41,39.89']);
+});
+
+test('a malformed document: the title bar and what is wrong, typing works, back returns home', async ({
+  page,
+}) => {
+  await openHome(page, {
+    location: [{ order_index: '2', category: 'mina', title: 'Mina Camp 2' }],
+  });
+  await page.getByRole('button', { name: 'Mina', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Mina Building' })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('location[0].order_index');
+  await searchField(page).pressSequentially('12');
+  await expect(page.getByRole('alert')).toContainText('location[0].order_index');
+  await expect(searchField(page)).toHaveValue('12');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(homeHeading(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Bus Stops' }).click();
+  await expect(page.getByRole('heading', { name: 'Bus Stand Locations' })).toBeVisible();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await page.goBack();
+  await expect(homeHeading(page)).toBeVisible();
+});
+
+test('no accessibility violations in grid and list', async ({ page }) => {
+  await openHome(page);
+  for (const [control, heading] of [
+    ['Aziziyah', 'Aziziyah Building'],
+    ['Branch Offices', 'Branch Offices'],
+  ] as const) {
+    await page.getByRole('button', { name: control, exact: true }).click();
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    const results = await new AxeBuilder({ page }).exclude('[data-covered]').analyze();
+    expect(results.violations).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(homeHeading(page)).toBeVisible();
+  }
+});
