@@ -1,0 +1,324 @@
+// The home page at rest: what the organiser badge's animation costs the main thread, whether it
+// re-renders anything beyond the badge, and whether it stops while another page covers the home
+// page. Production build, Chromium, 4x CPU slowdown, 5 s windows.
+//
+// How it measures, with nothing added to the app:
+// - painter time: an init script wraps CanvasRenderingContext2D save and restore, which the
+//   custom-paint area calls right around each painter's paint, and tags each paint with the
+//   animation frame it ran in (requestAnimationFrame is wrapped to note the frame's timestamp).
+//   The page is served cross-origin isolated, so its clock has 5 µs steps, not 100 µs;
+// - animation-frame work: the same wrapper times each frame callback up to the end of the
+//   microtasks it queued, in which React renders and commits the badge and the painters paint;
+// - frame task: a Chrome trace (devtools.timeline) of a second window; each frame's task on the
+//   renderer's main thread (the callbacks, then style, layout, paint and commit);
+// - renders: a stand-in for the React DevTools hook, which production React calls after every
+//   commit; it walks the committed fibers the way DevTools does (a component rendered when it
+//   is new or carries the PerformedWork flag; untouched subtrees are skipped) and sorts each
+//   rendered component by whether its first DOM node lies inside the badge.
+// Each figure comes twice: with canvases on a GPU (SwiftShader), as on a phone, and rasterized in
+// software, this machine's default.
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { startAppDataService } from '../server/app-data-service.ts';
+import { sampleFile } from '../server/serve.ts';
+import { fmt, median, outDir, root, serveStatic } from './lib.ts';
+
+const cpuSlowdown = 4;
+const windowMs = 5_000;
+const paintTargetMs = 0.5;
+const gpuArgs = [
+  '--enable-unsafe-swiftshader',
+  '--use-angle=swiftshader',
+  '--enable-gpu-rasterization',
+  '--ignore-gpu-blocklist',
+];
+
+interface PageStats {
+  /** One entry per painter paint: the frame it ran in, which canvas, how long it took (ms). */
+  paints: { frame: number; canvas: 'outline' | 'flag' | 'other'; ms: number }[];
+  /** Time spent in animation-frame callbacks, by frame timestamp (ms). */
+  callbacks: Record<number, number>;
+  renders: { badge: number; home: number; elsewhere: number };
+  commits: number;
+}
+
+declare global {
+  interface Window {
+    benchStats: PageStats;
+  }
+}
+
+/** Runs in the page before the app's scripts. */
+function instrument() {
+  const stats: PageStats = {
+    paints: [],
+    callbacks: {},
+    renders: { badge: 0, home: 0, elsewhere: 0 },
+    commits: 0,
+  };
+  window.benchStats = stats;
+  let frame = -1;
+
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    request((time) => {
+      frame = time;
+      const start = performance.now();
+      try {
+        callback(time);
+      } finally {
+        // React renders what the callback changed in a microtask queued during the callback;
+        // this one runs after it.
+        queueMicrotask(() => {
+          const end = performance.now();
+          stats.callbacks[time] = (stats.callbacks[time] ?? 0) + end - start;
+        });
+      }
+    });
+
+  // The benchmark marks the badge's element once the home page is there.
+  const inBadge = (element: Element | null | undefined) => Boolean(element?.closest('[data-bench-badge]'));
+  const proto = CanvasRenderingContext2D.prototype;
+  const save = proto.save;
+  const restore = proto.restore;
+  const started = new WeakMap<CanvasRenderingContext2D, number>();
+  proto.save = function (this: CanvasRenderingContext2D) {
+    started.set(this, performance.now());
+    save.call(this);
+  };
+  proto.restore = function (this: CanvasRenderingContext2D) {
+    restore.call(this);
+    const end = performance.now();
+    const start = started.get(this);
+    if (start === undefined) return;
+    started.delete(this);
+    const canvas = this.canvas;
+    const kind = !inBadge(canvas)
+      ? 'other'
+      : canvas.parentElement?.style.width === '16px'
+        ? 'flag'
+        : 'outline';
+    stats.paints.push({ frame, canvas: kind, ms: end - start });
+  };
+
+  // React's fiber tags for components, and its flag for a component that rendered.
+  const componentTags = new Set([0, 1, 11, 14, 15]);
+  const performedWork = 1;
+  interface Fiber {
+    tag: number;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    stateNode: unknown;
+  }
+  const firstNode = (fiber: Fiber): Node | null => {
+    let at: Fiber | null = fiber;
+    while (at && at.tag !== 5 && at.tag !== 6) at = at.child;
+    return (at?.stateNode as Node | undefined) ?? null;
+  };
+  const visit = (next: Fiber, previous: Fiber | null) => {
+    if (componentTags.has(next.tag) && (previous === null || (next.flags & performedWork) !== 0)) {
+      const node = firstNode(next);
+      const element = node instanceof Element ? node : (node?.parentElement ?? null);
+      const home = element?.closest('main');
+      if (inBadge(element)) stats.renders.badge++;
+      else if (home?.querySelector('h1')?.textContent === 'Makkah ORVANE Hajj Guide') stats.renders.home++;
+      else stats.renders.elsewhere++;
+    }
+    if (previous && next.child === previous.child) return;
+    for (let child = next.child; child; child = child.sibling) visit(child, child.alternate);
+  };
+  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      stats.commits++;
+      visit(root.current, root.current.alternate);
+    },
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Per frame on the renderer's main thread: the whole frame task, and its animation callbacks. */
+function frameTimes(trace: Buffer): { task: number[]; callbacks: number[] } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const onMain = events.filter((event) => mains.has(`${event.pid}:${event.tid}`) && event.ph === 'X');
+  const frames = onMain.filter((event) => event.name === 'FireAnimationFrame');
+  const tasks = onMain.filter((event) => event.name === 'ThreadControllerImpl::RunTask');
+  const task: number[] = [];
+  const callbacks: number[] = [];
+  // Callbacks of one frame run back to back inside one task.
+  for (const container of tasks) {
+    const end = container.ts + (container.dur ?? 0);
+    const inside = frames.filter((frame) => frame.ts >= container.ts && frame.ts < end);
+    if (inside.length === 0) continue;
+    task.push((container.dur ?? 0) / 1000);
+    callbacks.push(inside.reduce((sum, frame) => sum + (frame.dur ?? 0), 0) / 1000);
+  }
+  return { task, callbacks };
+}
+
+async function resetStats(page: Page) {
+  await page.evaluate(() => {
+    const stats = window.benchStats;
+    stats.paints.length = 0;
+    stats.callbacks = {};
+    stats.renders = { badge: 0, home: 0, elsewhere: 0 };
+    stats.commits = 0;
+  });
+}
+
+const readStats = (page: Page) => page.evaluate(() => structuredClone(window.benchStats));
+
+interface Run {
+  shown: PageStats;
+  covered: PageStats;
+  frames: { task: number[]; callbacks: number[] };
+}
+
+/** Opens the home page and measures it on top for two windows (untraced, traced), then covered. */
+async function measure(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  const footer = page.getByRole('button', { name: /About App \| Privacy Policy/ });
+  await footer.waitFor();
+  // Mark the badge for the counts, and let fonts and the page transition settle.
+  await footer.evaluate((button) => button.firstElementChild?.setAttribute('data-bench-badge', ''));
+  await page.evaluate(() => document.fonts.ready);
+  if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error('The page is not isolated');
+  await page.waitForTimeout(1000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+
+  await resetStats(page);
+  await page.waitForTimeout(windowMs);
+  const shown = await readStats(page);
+  // Tracing costs time of its own, so the other figures come from the untraced window.
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+  });
+  await page.waitForTimeout(windowMs);
+  const frames = frameTimes(await browser.stopTracing());
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.getByRole('button', { name: 'Mina' }).click();
+  await page.waitForTimeout(1000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await resetStats(page);
+  await page.waitForTimeout(windowMs);
+  const covered = await readStats(page);
+  await context.close();
+  return { shown, covered, frames };
+}
+
+const seconds = windowMs / 1000;
+
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+/** Mean and median of per-frame times in ms. */
+const both = (values: number[], digits = 2) =>
+  `${fmt(mean(values), digits)} ms mean, ${fmt(median(values), digits)} ms median of ${values.length} frames`;
+
+function report(title: string, { shown, covered, frames }: Run) {
+  const paints = (stats: PageStats, canvas: string) =>
+    stats.paints.filter((paint) => paint.canvas === canvas);
+  const perFrame = new Map<number, number>();
+  for (const paint of [...paints(shown, 'outline'), ...paints(shown, 'flag')]) {
+    perFrame.set(paint.frame, (perFrame.get(paint.frame) ?? 0) + paint.ms);
+  }
+  const each = (canvas: string) => fmt(mean(paints(shown, canvas).map((paint) => paint.ms)), 3);
+  const outside = shown.renders.home + shown.renders.elsewhere;
+  const coveredPaints = paints(covered, 'outline').length + paints(covered, 'flag').length;
+  console.log(`  ${title}`);
+  console.log(
+    `    painting the badge outline and flag, per frame: ${both([...perFrame.values()], 3)} ` +
+      `(target at most ${paintTargetMs} ms); outline ${each('outline')} ms, flag ${each('flag')} ms mean`,
+  );
+  console.log(
+    `    animation-frame work (ticks, the badge's render and commit, paints): ` +
+      `${both(Object.values(shown.callbacks))}`,
+  );
+  console.log(
+    `    whole frame task on the main thread (that work, then style, layout, paint, commit), from a ` +
+      `Chrome trace, which adds time of its own: ${both(frames.task)}`,
+  );
+  console.log(
+    `    React renders outside the badge: ${fmt(outside / seconds)}/s (target 0); inside it ` +
+      `${fmt(shown.renders.badge / seconds)}/s in ${fmt(shown.commits / seconds)} commits/s; paints ` +
+      `${fmt(paints(shown, 'outline').length / seconds)} outline, ${fmt(paints(shown, 'flag').length / seconds)} flag/s`,
+  );
+  console.log(
+    `    while another page covers the home page: ${coveredPaints} badge paints (target 0) and ` +
+      `${covered.renders.badge + covered.renders.home} home-page renders in ${seconds} s`,
+  );
+}
+
+export default async function homeBench(): Promise<void> {
+  const appDist = join(outDir, 'app');
+  const service = await startAppDataService({ file: sampleFile, log: () => {} });
+  process.env.VITE_APP_DATA_ORIGIN = new URL(service.url).origin;
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
+  const app = await serveStatic(appDist);
+  // Cross-origin isolation gives the page's clock 5 µs steps instead of 100 µs.
+  app.server.prependListener('request', (_request, response) => {
+    response.setHeader('cross-origin-opener-policy', 'same-origin');
+    response.setHeader('cross-origin-embedder-policy', 'require-corp');
+  });
+  try {
+    const runs: [string, Run][] = [];
+    // A phone draws canvases on its GPU, leaving the main thread only the recording of the
+    // drawing commands; SwiftShader stands in for that GPU here. Without it this machine's
+    // Chromium rasterizes canvases in software on the main thread.
+    for (const [title, args] of [
+      ['canvas on the GPU (SwiftShader, as on a phone)', gpuArgs],
+      ['canvas rasterized in software on the main thread (no GPU)', []],
+    ] as const) {
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        args: [...chromiumArgs, ...args],
+      });
+      try {
+        runs.push([title, await measure(browser, app.url)]);
+      } finally {
+        await browser.close();
+      }
+    }
+    console.log(`Home page (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800 at 2x, ${seconds} s windows)`);
+    console.log(
+      '  The slowdown suspends the main thread in slices, so a short call either runs untouched or ' +
+        'waits out a slice: the mean is its expected cost, the median only shows which happened more often.',
+    );
+    for (const [title, run] of runs) report(title, run);
+  } finally {
+    app.server.close();
+    await service.close();
+  }
+}
