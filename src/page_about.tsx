@@ -20,7 +20,7 @@ export function AboutPage() {
   const open = (url: string) => void launcher.launch(url);
   return (
     <Scaffold title="About App" barColor={data.brandColor}>
-      <div className={styles.scroll}>
+      <main className={styles.scroll}>
         <div className={styles.content}>
           <img className={styles.logo} src={logo} alt="ORVANE Hajj Guide logo" />
           <div className={styles.about} style={{ fontSize: sizes.aboutText }}>
@@ -47,7 +47,7 @@ export function AboutPage() {
             <img className={styles.developerLogo} src={developerLogo} alt="Brenlow Technologies" />
           </InkButton>
         </div>
-      </div>
+      </main>
     </Scaffold>
   );
 }
