@@ -322,6 +322,26 @@ test.describe('home page', () => {
       expect(results.violations.map((violation) => violation.id)).toEqual([]);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBe(0);
+      // Nothing in the scrolling body is squeezed to fit the screen's height.
+      const box = async (name: string | RegExp) => {
+        const found = await page.getByRole('button', { name }).boundingBox();
+        if (!found) throw new Error(`no box for ${name}`);
+        return found;
+      };
+      // The picture, 11 above and below, the 1.5 border.
+      expect((await box('Search Any Building')).height).toBeCloseTo(21 + 2 * 11 + 2 * 1.5, 0);
+      for (const name of [
+        /Find Room by Passport Number/,
+        'Bus Stops',
+        'Hospitals',
+        'Contact App Support Members',
+      ]) {
+        expect((await box(name)).height).toBeGreaterThanOrEqual(45);
+      }
+      for (const name of [/^Helpline/, 'Media Wing', 'Luggage Wing']) {
+        const tile = await box(name);
+        expect(tile.height).toBeCloseTo(tile.width, 0);
+      }
       // The body scrolls under the header and reaches the footer.
       await footer(page).scrollIntoViewIfNeeded();
       await expect(footer(page)).toBeInViewport();

@@ -164,9 +164,9 @@ describe('locationChip', () => {
     ({ label, border, width, color }) => {
       renderHome();
       const chip = screen.getByRole('button', { name: label });
-      expect([chip.style.borderColor, chip.style.borderWidth, chip.style.color]).toEqual([
-        border,
-        width,
+      // The outline is an inset ring of that width and colour.
+      expect([chip.style.boxShadow, chip.style.color]).toEqual([
+        `${border} 0px 0px 0px ${width} inset`,
         color,
       ]);
     },

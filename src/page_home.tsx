@@ -131,8 +131,7 @@ export function locationChip({ category, label }: { category: string; label: str
     <InkButton
       className={styles.chip}
       style={{
-        borderColor: argbToCss(flight ? flightBlue : brandGreen),
-        borderWidth: flight ? 2 : 1.5,
+        boxShadow: `inset 0 0 0 ${flight ? 2 : 1.5}px ${argbToCss(flight ? flightBlue : brandGreen)}`,
         color: flight ? argbToCss(flightBlue) : '#000',
         fontSize: sizes.chipLabel,
       }}
