@@ -36,7 +36,8 @@ const footer = (page: Page) => page.getByRole('button', { name: /About App \| Pr
  */
 async function openHome(page: Page, residue: number): Promise<number> {
   await page.clock.install({ time: origin });
-  await page.clock.pauseAt(origin);
+  // The clock runs from the install on; pause it a little later than that, never in its past.
+  await page.clock.pauseAt(origin + 10_000);
   const answered = page.waitForResponse((response) => response.url().includes('api.php'));
   await page.goto('/');
   await answered;
