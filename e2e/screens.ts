@@ -17,7 +17,7 @@ export interface Screen {
 /** Waits until the top page has stopped moving and what it shows has loaded. */
 export async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready);
-  // Page slides, the covered page's fade to hidden, ripples: none may still be running.
+  // Page slides, the covered page's delayed hiding, ripples: none may still be running.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.waitForFunction(() =>
     Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
