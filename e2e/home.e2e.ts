@@ -2,14 +2,13 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { build } from 'vite';
+import { frameMs, openHomeAtStoppedClock as openHome } from './clock.ts';
 
 // The badge's painters are checked on the real canvases of the production build. The page's
 // clock is stopped from the start, so the controllers begin at a known time and keep the value
 // 0 until the test lets time run; animation frames then come at every multiple of 16 ms of the
 // page's clock (Playwright's fake frames), so the value after running is exact.
 
-const origin = Date.UTC(2026, 4, 20, 6, 0, 0);
-const frameMs = 16;
 const shinyMs = 12_000;
 
 interface Pixels {
@@ -27,42 +26,6 @@ interface Pixels {
 const badgeCanvas = (page: Page) => footer(page).locator('canvas').first();
 const flagCanvas = (page: Page) => footer(page).locator('canvas').nth(1);
 const footer = (page: Page) => page.getByRole('button', { name: /About App \| Privacy Policy/ });
-
-/**
- * Opens the app with the clock stopped and lets the splash give way at a clock reading that is
- * `residue` modulo 16 ms; the home page's controllers start at that reading, so the frames land
- * at whole multiples of 16 ms after it, minus `residue`. Answers the reading, once the home page
- * is there with its fonts.
- */
-async function openHome(page: Page, residue: number): Promise<number> {
-  await page.clock.install({ time: origin });
-  // The clock runs from the install on; pause it a little later than that, never in its past.
-  await page.clock.pauseAt(origin + 10_000);
-  const answered = page.waitForResponse((response) => response.url().includes('api.php'));
-  await page.goto('/');
-  await answered;
-  const home = page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' });
-  let at = 0;
-  for (let attempt = 0; ; attempt++) {
-    // The splash waits 1 s of page time after the answer; jumping past its end lets it go. Real
-    // time passes between installing and pausing the clock, so aim by the page's own readings.
-    const now = await page.evaluate(() => ({ ticks: performance.now(), wall: Date.now() }));
-    at = Math.ceil((now.ticks + 1001 - residue) / frameMs) * frameMs + residue;
-    await page.clock.pauseAt(now.wall + (at - now.ticks));
-    try {
-      await expect(home).toBeVisible({ timeout: 2000 });
-      break;
-    } catch (error) {
-      // The page had not started that wait yet; it has now.
-      if (attempt === 3) throw error;
-    }
-  }
-  await page.evaluate(() => document.fonts.ready);
-  await expect(badgeCanvas(page)).toBeAttached();
-  await expect(flagCanvas(page)).toBeAttached();
-  expect(await page.evaluate(() => performance.now())).toBe(at);
-  return at;
-}
 
 /** The residue that makes a frame land exactly `elapsedMs` after the controllers start. */
 const residueFor = (elapsedMs: number) => (frameMs - (elapsedMs % frameMs)) % frameMs;
