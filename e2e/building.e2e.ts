@@ -150,7 +150,9 @@ for (const [width, size] of [
         expect(measured[i].top - measured[i - 1].bottom).toBeCloseTo(12, 1);
       }
       for (const row of measured) {
-        expect(row.pin).toEqual([20, 20]);
+        // Sub-pixel layout may give 19.999996.
+        expect(row.pin[0]).toBeCloseTo(20, 2);
+        expect(row.pin[1]).toBeCloseTo(20, 2);
         expect(row.title).toBe(size);
       }
     });
