@@ -1,12 +1,12 @@
+import { argbToCss } from './platform/argb.ts';
 import type { Painter, Size } from './platform/CustomPaint.tsx';
-import { argb } from './ui/color.ts';
 
 export interface Point {
   x: number;
   y: number;
 }
 
-const fill = argb(0xff0b754a);
+const fill = argbToCss(0xff0b754a);
 
 /**
  * The outline of the waving band in a w by h box: the upper edge left to right at whole x

@@ -1,8 +1,8 @@
+import { argbToCss } from './platform/argb.ts';
 import type { Painter, Size } from './platform/CustomPaint.tsx';
-import { argb } from './ui/color.ts';
 
 const cornerRadius = 10;
-const baseColor = argb(0xff4caf50);
+const baseColor = argbToCss(0xff4caf50);
 const baseWidth = 2.0;
 const glintWidth = 4.5;
 
@@ -26,7 +26,7 @@ const glintStops: readonly (readonly [number, number])[] = [
  * lands just past one turn and is held at 1; it is transparent like the stop before it.
  */
 export const conicStops: readonly (readonly [offset: number, color: string])[] = glintStops.map(
-  ([position, color]) => [Math.min(1, (position * sweepEnd) / (2 * Math.PI)), argb(color)],
+  ([position, color]) => [Math.min(1, (position * sweepEnd) / (2 * Math.PI)), argbToCss(color)],
 );
 
 /**

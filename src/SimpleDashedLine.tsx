@@ -1,6 +1,6 @@
 import { useRef } from 'react';
+import { argbToCss } from './platform/argb.ts';
 import { useBoxSize } from './platform/useBoxSize.ts';
-import { argb } from './ui/color.ts';
 
 export interface DashLayout {
   /** Left edge of every dash, left to right. */
@@ -48,7 +48,7 @@ export function SimpleDashedLine({ dashWidth, dashGap, dashHeight, dashColor }: 
   const ref = useRef<HTMLDivElement>(null);
   const size = useBoxSize(ref);
   const { positions } = dashLayout(size?.width ?? 0, dashWidth, dashGap);
-  const color = argb(dashColor);
+  const color = argbToCss(dashColor);
   return (
     <div
       ref={ref}

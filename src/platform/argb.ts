@@ -1,5 +1,8 @@
 /** An ARGB colour 0xAARRGGBB as CSS: '#rrggbb' when opaque, rgba() otherwise. */
 export function argbToCss(argb: number): string {
+  if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
+    throw new RangeError(`Not an ARGB colour: ${argb}`);
+  }
   const a = (argb >>> 24) & 0xff;
   const rgb = argb & 0xffffff;
   if (a === 0xff) return `#${rgb.toString(16).padStart(6, '0')}`;

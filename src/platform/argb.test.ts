@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { argb } from './color.ts';
+import { argbToCss } from './argb.ts';
 
-describe('argb', () => {
+describe('argbToCss', () => {
   it.each([
     [0xff006afd, '#006afd'],
     [0xff000000, '#000000'],
@@ -13,10 +13,10 @@ describe('argb', () => {
     [0x01020304, 'rgba(2, 3, 4, 0.004)'],
     [0xfe0a0b0c, 'rgba(10, 11, 12, 0.996)'],
   ])('turns 0x%s into %s', (value, css) => {
-    expect(argb(value)).toBe(css);
+    expect(argbToCss(value)).toBe(css);
   });
 
   it.each([-1, 0x100000000, 1.5, Number.NaN])('refuses %d, which is no ARGB colour', (value) => {
-    expect(() => argb(value)).toThrow(RangeError);
+    expect(() => argbToCss(value)).toThrow(RangeError);
   });
 });
