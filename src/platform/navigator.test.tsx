@@ -94,4 +94,32 @@ describe('Navigator', () => {
     act(() => nav.pop());
     expect(onHome.onPageAbovePopped).toHaveBeenCalledTimes(1);
   });
+
+  it('with page transitions, counts a page as covered only once the page above has slid in', () => {
+    vi.useFakeTimers();
+    const reducedMotion = window.matchMedia;
+    window.matchMedia = ((query: string) => ({
+      ...reducedMotion(query),
+      matches: false,
+    })) as typeof window.matchMedia;
+    try {
+      renderPage(<Page name="home" />);
+      act(() => nav.push(<Page name="second" />));
+      // Out of reach at once, but still drawn and ticking while the new page slides over it.
+      expect(screen.queryByRole('button', { name: /home count/ })).toBeNull();
+      expect(text('home')).toContain('home on top');
+      act(() => vi.advanceTimersByTime(299));
+      expect(text('home')).toContain('home on top');
+      act(() => vi.advanceTimersByTime(1));
+      expect(text('home')).toContain('home covered');
+
+      act(() => nav.pop());
+      expect(text('home')).toContain('home on top');
+      act(() => vi.advanceTimersByTime(300));
+      expect(screen.queryByLabelText('second')).toBeNull();
+    } finally {
+      window.matchMedia = reducedMotion;
+      vi.useRealTimers();
+    }
+  });
 });

@@ -120,6 +120,15 @@ export function Navigator({ initialPage, observer }: { initialPage: ReactNode; o
     setEntries((current) => current.filter((entry) => entry.route !== route));
   }, []);
 
+  // A page has finished sliding in: from now on it covers the pages beneath it.
+  const settle = useCallback((route: Route) => {
+    const next = entriesRef.current.map((entry) =>
+      entry.route === route && entry.entering ? { ...entry, entering: false } : entry,
+    );
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
   const popTop = useCallback(
     (fromSystem: boolean) => {
       const live = entriesRef.current.filter((entry) => !entry.leaving);
@@ -145,37 +154,44 @@ export function Navigator({ initialPage, observer }: { initialPage: ReactNode; o
   const api = useMemo<NavigatorApi>(
     () => ({
       push(page) {
-        const next = [
-          ...entriesRef.current,
-          { route: { id: nextRouteId++ }, page, entering: !prefersInstant() },
-        ];
+        const entering = !prefersInstant();
+        const route = { id: nextRouteId++ };
+        const next = [...entriesRef.current, { route, page, entering }];
         entriesRef.current = next;
         setEntries(next);
         backButton.pushed();
+        if (entering) setTimeout(() => settle(route), transitionMs);
       },
       replace(page) {
-        const current = entriesRef.current;
-        const next = [
-          ...current.slice(0, -1),
-          { route: { id: nextRouteId++ }, page, entering: !prefersInstant() },
-        ];
+        const entering = !prefersInstant();
+        const route = { id: nextRouteId++ };
+        const next = [...entriesRef.current.slice(0, -1), { route, page, entering }];
         entriesRef.current = next;
         setEntries(next);
+        if (entering) setTimeout(() => settle(route), transitionMs);
       },
       pop: () => popTop(false),
     }),
-    [backButton, popTop],
+    [backButton, popTop, settle],
   );
 
   useEffect(() => backButton.listen(() => popTop(true)), [backButton, popTop]);
 
-  const liveCount = entries.filter((entry) => !entry.leaving).length;
-  let liveIndex = 0;
+  // Beneath the top page a page is out of reach at once, but it counts as covered (its
+  // animations stop and it is no longer drawn) only once a page above it has finished sliding in.
+  const live = entries.filter((entry) => !entry.leaving);
+  const top = live[live.length - 1];
+  const settledAbove = new Set<Entry>();
+  let seenSettled = false;
+  for (let i = live.length - 1; i >= 0; i--) {
+    if (seenSettled) settledAbove.add(live[i]);
+    if (!live[i].entering) seenSettled = true;
+  }
   return (
     <NavigatorContext value={api}>
       {entries.map((entry) => {
-        const covered = !entry.leaving && ++liveIndex < liveCount;
-        const hidden = covered || entry.leaving;
+        const covered = settledAbove.has(entry);
+        const hidden = entry.leaving || entry !== top;
         return (
           <RouteFrame key={entry.route.id} route={entry.route} covered={covered}>
             <div
