@@ -11,9 +11,6 @@ import type {
   Toaster,
 } from './types.ts';
 
-/** The widest the app column gets; wider screens show it centred. */
-export const columnMaxWidth = 480;
-
 export const browserLauncher: Launcher = {
   // A browser cannot tell which links some application will take; it offers every link.
   canLaunch: async () => true,
@@ -121,13 +118,10 @@ export async function initializeFirebase(options: FirebaseOptions): Promise<void
   initializeApp(options);
 }
 
-export function createColumnScreen(column: () => HTMLElement | null): ScreenSize {
-  const read = () => {
-    const element = column();
-    return element ? element.clientWidth : Math.min(window.innerWidth, columnMaxWidth);
-  };
+/** The width of the app column (theme.css caps it, so wider screens show it centred). */
+export function createColumnScreen(column: () => HTMLElement): ScreenSize {
   return {
-    width: read,
+    width: () => column().clientWidth,
     subscribe(onChange) {
       window.addEventListener('resize', onChange);
       return () => window.removeEventListener('resize', onChange);
