@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppData } from './AppData.ts';
-import { DocumentError, type JsonObject, parseJson } from './json.ts';
+import { DocumentError, parseJson } from './json.ts';
 import type { ModelLocation } from './ModelLocation.ts';
+import { loadDocument } from './testing/document.ts';
 
 const appData = AppData.instance;
 const documentError = (message: string) => expect.objectContaining({ constructor: DocumentError, message });
-
-function load(text: string): void {
-  appData.document = parseJson(text) as JsonObject;
-}
 
 afterEach(() => {
   appData.document = {};
@@ -46,7 +43,7 @@ describe('AppData lists', () => {
     ['empty lists', '{"location": [], "flight": [], "number": []}'],
     ['only other keys', '{"locations": [{"category": "mina"}], "numbers": 5, "flights": null, "version": 3}'],
   ])('reads %s as empty lists', (_, text) => {
-    load(text);
+    loadDocument(text);
     for (const query of allQueries) expect(query()).toEqual([]);
   });
 
@@ -61,12 +58,12 @@ describe('AppData lists', () => {
     ['number', 'true', 'number: expected an array, found true'],
     ['number', '[null]', 'number[0]: expected an object, found null'],
   ] as const)('fails every query of "%s" when it holds %s', (key, value, message) => {
-    load(`{"${key}": ${value}}`);
+    loadDocument(`{"${key}": ${value}}`);
     for (const query of queries[key]) expect(query).toThrow(documentError(message));
   });
 
   it('fails with the index of the bad element in document order, before sorting', () => {
-    load(
+    loadDocument(
       `{"location": [${location({ order_index: 9 })}, ${location({ order_index: 1 })}, {"order_index": 2.0}]}`,
     );
     expect(() => appData.getLocationList()).toThrow(
@@ -84,7 +81,7 @@ describe('AppData lists', () => {
       'number[7].number',
     ],
   ] as const)('one bad "%s" record fails the queries of every category', (key, list, path) => {
-    load(`{"${key}": ${list}}`);
+    loadDocument(`{"${key}": ${list}}`);
     for (const query of queries[key])
       expect(query).toThrow(expect.objectContaining({ constructor: DocumentError, path }));
     // The other lists are not affected.
@@ -95,7 +92,7 @@ describe('AppData lists', () => {
 
   it('never changes the document, whether a query succeeds or fails', () => {
     const text = `{"location": [${location({ subtitle: '7' })}, {"id": "x"}], "flight": [{"passengers": []}], "number": []}`;
-    load(text);
+    loadDocument(text);
     const stored = appData.document;
     for (const query of allQueries) {
       try {
@@ -107,7 +104,7 @@ describe('AppData lists', () => {
   });
 
   it('gives two distinct, equal lists on two calls, so a caller may change its own', () => {
-    load(`{
+    loadDocument(`{
       "location": [${location({ order_index: 2 })}, ${location({ order_index: 1, title: 'Aziz' })}],
       "flight": [{"flight_name": "A"}, {"flight_name": "B"}],
       "number": [{"id": 1, "category": "app", "title": "t", "number": "1", "whatsapp": ""}]
@@ -137,7 +134,7 @@ describe('location queries', () => {
   const orders = (list: ModelLocation[]) => list.map((record) => record.orderIndex);
 
   it('sorts ascending by order index, a missing or null one counting as 0', () => {
-    load(`{"location": [
+    loadDocument(`{"location": [
       ${location({ order_index: 5, title: 'five' })},
       ${location({ title: 'missing' })},
       ${location({ order_index: -3, title: 'minus three' })},
@@ -169,7 +166,7 @@ describe('location queries', () => {
     ['azizi', []],
     ['', ['no category']],
   ])('lists exactly the records of category %j', (category, titles) => {
-    load(`{"location": [
+    loadDocument(`{"location": [
       ${location({ title: 'exact' })},
       ${location({ category: 'Aziziyah', title: 'capital' })},
       ${location({ category: 'aziziyah ', title: 'trailing space' })},
@@ -211,14 +208,16 @@ describe('location queries', () => {
       ['ÉCOLE', ['Hall']],
       ['zz', []],
     ])('%j keeps the matching records in order', (searchText, titles) => {
-      load(JSON.stringify({ location: records.map((record) => ({ category: 'aziziyah', ...record })) }));
+      loadDocument(
+        JSON.stringify({ location: records.map((record) => ({ category: 'aziziyah', ...record })) }),
+      );
       expect(appData.getLocationListSearch('aziziyah', searchText).map((record) => record.title)).toEqual(
         titles,
       );
     });
 
     it('lower-cases without regard to language', () => {
-      load(
+      loadDocument(
         JSON.stringify({
           location: [
             { category: 'bus', title: 'KIZILAY STOP' },
@@ -247,7 +246,7 @@ describe('contact number queries', () => {
   ];
 
   it('keeps document order, without sorting', () => {
-    load(JSON.stringify({ number: numbers }));
+    loadDocument(JSON.stringify({ number: numbers }));
     expect(appData.getNumberList().map((record) => record.title)).toEqual(
       numbers.map((record) => record.title),
     );
@@ -259,14 +258,14 @@ describe('contact number queries', () => {
     ['medical', ['medical']],
     ['app', []],
   ])('lists exactly the records of category %j in document order', (category, titles) => {
-    load(JSON.stringify({ number: numbers }));
+    loadDocument(JSON.stringify({ number: numbers }));
     expect(appData.getFilteredNumberList(category).map((record) => record.title)).toEqual(titles);
   });
 });
 
 describe('flight queries', () => {
   it('keeps document order, equal ids included', () => {
-    load(
+    loadDocument(
       '{"flight": [{"id": 2, "flight_name": "B"}, {"id": 1, "flight_name": "A"}, {"id": 2, "flight_name": "C"}]}',
     );
     expect(appData.getFlightList().map((flight) => flight.flightName)).toEqual(['B', 'A', 'C']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FlagPainter, flagPathPoints } from './FlagPainter.ts';
-import { createRecordingContext } from './platform/recordingCanvas.ts';
+import { createRecordingContext } from './testing/recordingCanvas.ts';
 
 const xs = (points: { x: number }[]) => points.map((point) => point.x);
 

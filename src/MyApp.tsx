@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { SplashScreen } from './page_splash.tsx';
 import { PlatformProvider } from './platform/context.tsx';
-import { getRouteObserver, Navigator } from './platform/navigator.tsx';
 import type { Platform } from './platform/types.ts';
+import { getRouteObserver, Navigator } from './ui/navigator.tsx';
 
 export const taskTitle = 'ORVANE Hajj Support';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { conicStops, glintRotation, PremiumShinyBorderPainter } from './PremiumShinyBorderPainter.ts';
-import { createRecordingContext } from './platform/recordingCanvas.ts';
+import { createRecordingContext } from './testing/recordingCanvas.ts';
 
 const turn = 2 * Math.PI;
 

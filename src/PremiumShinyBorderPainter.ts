@@ -1,5 +1,5 @@
-import { argbToCss } from './platform/argb.ts';
-import type { Painter, Size } from './platform/CustomPaint.tsx';
+import { argbToCss } from './lib/argb.ts';
+import type { Painter, Size } from './ui/CustomPaint.tsx';
 
 const cornerRadius = 10;
 const baseColor = argbToCss(0xff4caf50);

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeResizeObserver, observedCount, resize } from './platform/fakeResizeObserver.ts';
 import { dashLayout, SimpleDashedLine } from './SimpleDashedLine.tsx';
+import { FakeResizeObserver, observedCount, resize } from './testing/fakeResizeObserver.ts';
 
 describe('dashLayout', () => {
   // The flight card's line: dash 2, gap 3.

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { argbToCss } from './platform/argb.ts';
-import { useBoxSize } from './platform/useBoxSize.ts';
+import { argbToCss } from './lib/argb.ts';
+import { useBoxSize } from './ui/useBoxSize.ts';
 
 export interface DashLayout {
   /** Left edge of every dash, left to right. */

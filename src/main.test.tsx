@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config.ts';
 import { primarySwatch } from './MyApp.tsx';
 import { main } from './main.tsx';
-import { createFakePlatform } from './platform/fake.ts';
+import { createFakePlatform } from './testing/fakePlatform.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { AppData } from './AppData.ts';
 import { config } from './config.ts';
 import { AboutPage, aboutSizes } from './page_about.tsx';
-import { useNavigator } from './platform/navigator.tsx';
-import { renderPage } from './test-utils.tsx';
+import { renderPage } from './testing/render.tsx';
+import { useNavigator } from './ui/navigator.tsx';
 
 const privacyName = 'Click To Know About Privacy Policy';
 const developerName = /App Developed By/;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
-import { type JsonObject, parseJson } from './json.ts';
+import { argbToCss } from './lib/argb.ts';
 import { ModelLocation } from './ModelLocation.ts';
 import {
   BuildingPage,
@@ -11,10 +11,10 @@ import {
   getPageTitle,
   openGoogleMaps,
 } from './page_building.tsx';
-import { argbToCss } from './platform/argb.ts';
-import type { createFakePlatform } from './platform/fake.ts';
-import { useNavigator } from './platform/navigator.tsx';
-import { renderPage } from './test-utils.tsx';
+import { loadDocument } from './testing/document.ts';
+import type { createFakePlatform } from './testing/fakePlatform.ts';
+import { renderPage } from './testing/render.tsx';
+import { useNavigator } from './ui/navigator.tsx';
 
 // Mina records out of order, with a building number in every place the search looks: in the
 // title (17), only in the stored subtitle (7 stored as 007) and only in the description.
@@ -58,10 +58,6 @@ const minaInOrder = [
   'Mina Side B',
   'Mina Camp 42',
 ];
-
-function useDocument(text: string) {
-  AppData.instance.document = parseJson(text) as JsonObject;
-}
 
 /** Sizes for the virtualised list, which jsdom does not lay out: a 400 px viewport, 50 px rows. */
 function giveListRoom(viewport = 400, row = 50) {
@@ -120,11 +116,11 @@ async function captureUnhandled(run: () => Promise<void>): Promise<unknown[]> {
   return seen;
 }
 
-beforeEach(() => useDocument(fixture));
+beforeEach(() => loadDocument(fixture));
 
 afterEach(() => {
   vi.restoreAllMocks();
-  useDocument('{}');
+  loadDocument('{}');
 });
 
 describe('BuildingPage inputs', () => {
@@ -291,7 +287,7 @@ describe('BuildingPage list', () => {
       title: `Office ${i}`,
       url: `https://maps.google.com/?q=${i}`,
     }));
-    useDocument(JSON.stringify({ location: many }));
+    loadDocument(JSON.stringify({ location: many }));
     giveListRoom(400, 50);
     renderBuildings(branch);
 
@@ -452,7 +448,7 @@ describe('BuildingPage on a malformed document', () => {
   ] as const)(
     'shows what is wrong in place of the results, keeps working, and %s returns home',
     async (_, back) => {
-      useDocument(malformed);
+      loadDocument(malformed);
       const { fake } = renderPage(<Home />);
       await userEvent.click(screen.getByRole('button', { name: 'Open Mina' }));
 
@@ -471,7 +467,7 @@ describe('BuildingPage on a malformed document', () => {
   );
 
   it('shows the message in list mode too', () => {
-    useDocument(malformed);
+    loadDocument(malformed);
     renderBuildings({ autoFocusSearch: false, gridMode: false, category: 'hospital', label: 'Hospitals' });
     expect(screen.getByRole('heading', { name: 'Hospital Locations' })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent(message);

@@ -3,15 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
-import { type JsonObject, parseJson } from './json.ts';
 import { ModelFlight } from './ModelFlight.ts';
 import { ModelPassenger } from './ModelPassenger.ts';
 import { FlightStatusPage, flightChip, getStatusColor, getStatusText } from './page_flight.tsx';
 import { HomePage } from './page_home.tsx';
 import { PlatformProvider } from './platform/context.tsx';
-import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
-import { getRouteObserver, Navigator, RouteObserver } from './platform/navigator.tsx';
-import { renderPage } from './test-utils.tsx';
+import { loadDocument } from './testing/document.ts';
+import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
+import { renderPage } from './testing/render.tsx';
+import { getRouteObserver, Navigator, RouteObserver } from './ui/navigator.tsx';
 
 const navyBar = { statusBarColor: 0xff022885, statusBarLightIcons: true };
 const brandGreenBar = { statusBarColor: 0xff0b754a, statusBarLightIcons: true };
@@ -40,10 +40,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   AppData.instance.document = {};
 });
-
-function useDocument(text: string) {
-  AppData.instance.document = parseJson(text) as JsonObject;
-}
 
 function flight(fields: Partial<ModelFlight> & { groups?: [string, string][] } = {}) {
   const { groups = [], ...rest } = fields;
@@ -85,7 +81,7 @@ describe('status table', () => {
   });
 
   it('shows each flight by its code on the page, whatever its "status" text says', () => {
-    useDocument(`{"flight": [
+    loadDocument(`{"flight": [
       {"flight_name": "A", "status": "Cancelled", "status_code": 0},
       {"flight_name": "B", "status": "Returned to Gate", "status_code": 10},
       {"flight_name": "C", "status": "Scheduled", "status_code": 11},
@@ -229,7 +225,7 @@ describe('flightChip', () => {
 
 describe('FlightStatusPage', () => {
   it('shows one card per flight in document order under the navy title bar, on a light grey body', () => {
-    useDocument(`{"flight": [
+    loadDocument(`{"flight": [
       {"flight_name": "Group A - Outbound", "passengers": [{"title": "Men"}, {"title": "Women"}]},
       {"flight_name": "Group A - Outbound", "flight_code": "again"},
       {"flight_name": "Group B - Outbound", "passengers": [{"title": "Women"}, {"title": "Men"}]}
@@ -255,7 +251,7 @@ describe('FlightStatusPage', () => {
   });
 
   it.each(['{}', '{"flight": null}', '{"flight": []}'])('shows only the grey body for %s', (text) => {
-    useDocument(text);
+    loadDocument(text);
     const { container } = renderPage(<FlightStatusPage />);
     expect(screen.getByRole('heading', { name: 'Flight Status' })).toBeInTheDocument();
     expect(container.querySelector('.list')?.childElementCount).toBe(0);
@@ -267,7 +263,7 @@ describe('FlightStatusPage', () => {
     ['a bad group in a later flight', '{"flight": [{}, {"passengers": [null]}]}', 'flight[1].passengers[0]'],
     ['a string for the list', '{"flight": "none"}', 'flight'],
   ])('says what is wrong instead of the cards for %s', (_, text, where) => {
-    useDocument(text);
+    loadDocument(text);
     renderPage(<FlightStatusPage />);
     expect(screen.getByRole('heading', { name: 'Flight Status' })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent(where);
@@ -310,7 +306,7 @@ describe('FlightStatusPage status bar', () => {
     ['the system back action', (fake) => act(() => fake.pressBack())],
     ['the back arrow', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
   ])('is navy over the home page and brand green again after %s', async (_, leave) => {
-    useDocument('{"flight": [{"flight_name": "Group A - Outbound"}]}');
+    loadDocument('{"flight": [{"flight_name": "Group A - Outbound"}]}');
     const { fake } = renderPage(<HomePage />, { observer: getRouteObserver() });
     await userEvent.click(screen.getByRole('button', { name: 'Flight Status' }));
     expect(screen.getByRole('article', { name: 'Group A - Outbound' })).toBeInTheDocument();
@@ -327,7 +323,7 @@ describe('FlightStatusPage status bar', () => {
     ['the system back action', (fake) => act(() => fake.pressBack())],
     ['the back arrow', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
   ])('leads back home from the error message through %s', async (_, leave) => {
-    useDocument('{"flight": [{"id": "1"}]}');
+    loadDocument('{"flight": [{"id": "1"}]}');
     const { fake } = renderPage(<HomePage />, { observer: getRouteObserver() });
     await userEvent.click(screen.getByRole('button', { name: 'Flight Status' }));
     expect(screen.getByRole('alert')).toHaveTextContent('flight[0].id');

@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from './page_home.tsx';
-import { AnimationController } from './platform/animation.ts';
 import * as context from './platform/context.tsx';
-import { getRouteObserver, RouteObserver, useNavigator } from './platform/navigator.tsx';
-import { renderPage } from './test-utils.tsx';
+import { renderPage } from './testing/render.tsx';
+import { AnimationController } from './ui/animation.ts';
+import { getRouteObserver, RouteObserver, useNavigator } from './ui/navigator.tsx';
 
 // The target pages are stood in for by pages that show what they were opened with, so that
 // these tests do not depend on what the real pages draw. The flight page colours the status bar

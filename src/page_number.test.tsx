@@ -3,17 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppData } from './AppData.ts';
 import { config } from './config.ts';
-import { type JsonObject, parseJson } from './json.ts';
 import { getAppBarColor, launchTel, launchWhatsApp, NumberPage, telUri } from './page_number.tsx';
-import { createFakePlatform } from './platform/fake.ts';
-import { useNavigator } from './platform/navigator.tsx';
-import { renderPage } from './test-utils.tsx';
+import { loadDocument } from './testing/document.ts';
+import { createFakePlatform } from './testing/fakePlatform.ts';
+import { renderPage } from './testing/render.tsx';
+import { useNavigator } from './ui/navigator.tsx';
 
 const brandGreen = 'rgb(11, 117, 74)';
-
-function load(text: string): void {
-  AppData.instance.document = parseJson(text) as JsonObject;
-}
 
 const record = (id: number, category: string, title: string, number: string, whatsapp: string) =>
   JSON.stringify({ id, category, title, number, whatsapp });
@@ -43,7 +39,7 @@ beforeEach(() => {
       return this.dataset.index === undefined ? 0 : rowHeight;
     },
   });
-  load(sample);
+  loadDocument(sample);
 });
 
 afterEach(() => {
@@ -126,7 +122,7 @@ describe('NumberPage list', () => {
 
   it('builds rows only as they scroll into view', () => {
     const many = Array.from({ length: 200 }, (_, i) => record(i, 'media', `Member ${i}`, `${i}`, ''));
-    load(`{"number": [${many.join(',')}]}`);
+    loadDocument(`{"number": [${many.join(',')}]}`);
     rowHeight = 63;
     renderNumbers('media', 'Media Wing');
     const shown = rowNames();
@@ -152,7 +148,7 @@ describe('NumberPage actions', () => {
   ])(
     'number %j: the row dials the text as stored, the call button the encoded URI',
     async (number, text, uri) => {
-      load(`{"number": [${record(1, 'helpline', 'Desk', number, '')}]}`);
+      loadDocument(`{"number": [${record(1, 'helpline', 'Desk', number, '')}]}`);
       const { fake } = renderNumbers();
       const user = userEvent.setup();
 
@@ -176,7 +172,7 @@ describe('NumberPage actions', () => {
   ])(
     'WhatsApp %j opens the click-to-chat base followed by %j, unchecked, in the default mode',
     async (whatsapp, tail) => {
-      load(`{"number": [${record(1, 'helpline', 'Desk', '1', whatsapp)}]}`);
+      loadDocument(`{"number": [${record(1, 'helpline', 'Desk', '1', whatsapp)}]}`);
       const { fake } = renderNumbers();
       await userEvent.setup().click(screen.getByRole('button', { name: 'WhatsApp Desk' }));
       expect(fake.launches).toEqual([{ url: `${config.whatsappBase}${tail}`, mode: undefined }]);
@@ -320,7 +316,7 @@ describe('NumberPage with malformed contact data', () => {
     ],
     ['a list that is not an array', '{"number": {"id": 1}}', 'number: expected an array'],
   ])('shows the title bar and one message for %s; back returns home', async (_, text, detail) => {
-    load(text);
+    loadDocument(text);
     const { fake } = renderPage(<Home />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Open numbers' }));
@@ -335,7 +331,7 @@ describe('NumberPage with malformed contact data', () => {
   });
 
   it('the back arrow leaves the error page too', async () => {
-    load('{"number": 3}');
+    loadDocument('{"number": 3}');
     renderPage(<Home />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Open numbers' }));

@@ -4,8 +4,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { SplashScreen } from './page_splash.tsx';
 import { PlatformProvider } from './platform/context.tsx';
-import { createFakePlatform } from './platform/fake.ts';
-import { Navigator, RouteObserver } from './platform/navigator.tsx';
+import { createFakePlatform } from './testing/fakePlatform.ts';
+import { Navigator, RouteObserver } from './ui/navigator.tsx';
 
 const splashIn = (html: string) =>
   new DOMParser().parseFromString(html, 'text/html').querySelector('main.splash');

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppData } from './AppData.ts';
 import { SplashScreen } from './page_splash.tsx';
 import type { HttpResponse } from './platform/types.ts';
-import { renderPage } from './test-utils.tsx';
+import { renderPage } from './testing/render.tsx';
 
 const json = (text: string, status = 200, contentType: string | null = 'application/json'): HttpResponse => ({
   status,

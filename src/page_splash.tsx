@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import splashLogo from '../assets/images/ic_splash_logo.webp';
 import { appDataUrl } from './config.ts';
 import './page_splash.css';
-import { decodeBody } from './platform/charset.ts';
+import { decodeBody } from './lib/charset.ts';
 import { usePlatform } from './platform/context.tsx';
-import { useNavigator } from './platform/navigator.tsx';
+import { useNavigator } from './ui/navigator.tsx';
 
 // What runs after the download (the store, the decoder, the home page) is not needed for the
 // first paint: its code loads while the document downloads.

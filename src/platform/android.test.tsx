@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { Navigator, RouteObserver, useNavigator } from '../ui/navigator.tsx';
 import { type AndroidPlugins, createAndroidPlatform } from './android.ts';
 import { PlatformProvider } from './context.tsx';
-import { Navigator, RouteObserver, useNavigator } from './navigator.tsx';
 
 let nav: ReturnType<typeof useNavigator> | undefined;
 

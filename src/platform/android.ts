@@ -3,7 +3,7 @@ import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { StatusBar, type StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Toast, type ToastPlugin } from '@capacitor/toast';
-import { argbToCss } from './argb.ts';
+import { argbToCss } from '../lib/argb.ts';
 import { browserSystemUi, createColumnScreen, createFetchHttp } from './browser.ts';
 import type { Platform, SystemUi } from './types.ts';
 

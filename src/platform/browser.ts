@@ -1,5 +1,5 @@
 import { initializeApp } from 'firebase/app';
-import { argbToCss } from './argb.ts';
+import { argbToCss } from '../lib/argb.ts';
 import type {
   BackButton,
   FirebaseOptions,

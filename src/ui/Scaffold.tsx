@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { argbToCss } from '../platform/argb.ts';
-import { useNavigator } from '../platform/navigator.tsx';
+import { argbToCss } from '../lib/argb.ts';
 import { ArrowBackIcon } from './icons.tsx';
 import { InkButton } from './ink.tsx';
+import { useNavigator } from './navigator.tsx';
 import styles from './Scaffold.module.css';
 
 /** A page with a title bar (white title and back arrow on `barColor`) over its body. */

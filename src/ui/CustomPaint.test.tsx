@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeResizeObserver, resize } from '../testing/fakeResizeObserver.ts';
+import { createRecordingContext, type RecordingContext } from '../testing/recordingCanvas.ts';
 import { CustomPaint, type Painter, type Size } from './CustomPaint.tsx';
-import { FakeResizeObserver, resize } from './fakeResizeObserver.ts';
-import { createRecordingContext, type RecordingContext } from './recordingCanvas.ts';
 
 /** Paints whenever its key differs from the previous painter's. */
 class KeyedPainter implements Painter {

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../test-utils.tsx';
+import { renderPage } from '../testing/render.tsx';
 import { type NavigatorApi, RouteObserver, useNavigator, useRoute } from './navigator.tsx';
 
 let nav: NavigatorApi;

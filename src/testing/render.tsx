@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { PlatformProvider } from './platform/context.tsx';
-import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
-import { Navigator, RouteObserver } from './platform/navigator.tsx';
+import { PlatformProvider } from '../platform/context.tsx';
+import { Navigator, RouteObserver } from '../ui/navigator.tsx';
+import { createFakePlatform, type FakePlatform } from './fakePlatform.ts';
 
 /**
  * Renders `page` as the bottom page of a navigator on a fake platform. Pass `observer` to use the

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { usePlatform } from './context.tsx';
+import { usePlatform } from '../platform/context.tsx';
 import styles from './navigator.module.css';
 
 /** One page on the navigator's stack. */

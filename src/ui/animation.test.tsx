@@ -2,6 +2,9 @@ import { act, render } from '@testing-library/react';
 import fc from 'fast-check';
 import { type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformProvider } from '../platform/context.tsx';
+import { createFakePlatform } from '../testing/fakePlatform.ts';
+import { createManualFrames } from '../testing/manualFrames.ts';
 import {
   AnimationController,
   type FrameSource,
@@ -9,9 +12,6 @@ import {
   useAnimationValue,
   usePauseWhileCovered,
 } from './animation.ts';
-import { PlatformProvider } from './context.tsx';
-import { createFakePlatform } from './fake.ts';
-import { createManualFrames } from './manualFrames.ts';
 import { Navigator, type NavigatorApi, useNavigator } from './navigator.tsx';
 
 function repeating(durationMs = 1000) {

@@ -1,4 +1,4 @@
-import type { HttpResponse, LaunchMode, Platform, SystemUiStyle } from './types.ts';
+import type { HttpResponse, LaunchMode, Platform, SystemUiStyle } from '../platform/types.ts';
 
 /** A platform for tests: every call is recorded and every answer can be set. */
 export function createFakePlatform(options: { width?: number } = {}) {

@@ -1,4 +1,4 @@
-import type { FrameSource } from './animation.ts';
+import type { FrameSource } from '../ui/animation.ts';
 
 /** A frame source for tests: time stands still until frame() runs the pending callbacks. */
 export function createManualFrames() {

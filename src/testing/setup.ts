@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { clearDocument } from './document.ts';
 
 // Components are tested with reduced motion: pages come and go without their transitions.
 if (typeof window !== 'undefined') {
@@ -19,4 +20,7 @@ if (typeof window !== 'undefined') {
   HTMLCanvasElement.prototype.getContext = (() => null) as never;
 }
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  clearDocument();
+});
