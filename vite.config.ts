@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { paletteCss } from './src/colors.ts';
 import { checkSettings } from './src/config.ts';
 
 // A build must carry real deployment settings; the development defaults never reach a release.
@@ -14,6 +15,17 @@ function requireSettings(mode: string): Plugin {
         throw new Error(`Build settings are not usable:\n  ${problems.join('\n  ')}`);
       }
     },
+  };
+}
+
+const paletteId = 'virtual:palette.css';
+
+/** `import 'virtual:palette.css'`: the colours of src/colors.ts as CSS variables. */
+export function palette(): Plugin {
+  return {
+    name: 'palette',
+    resolveId: (id) => (id === paletteId ? `\0${paletteId}` : undefined),
+    load: (id) => (id === `\0${paletteId}` ? paletteCss() : undefined),
   };
 }
 
@@ -54,7 +66,7 @@ function securityPolicy(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), requireSettings(mode), securityPolicy(mode)],
+  plugins: [react(), palette(), requireSettings(mode), securityPolicy(mode)],
   build: { target: 'es2022', assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,6 +1,7 @@
 // Checks an app-data document the way the app reads it: the same decoder and the same record
 // readers, but element by element, so that one run names every bad record instead of the first.
 
+import { locationCategories as locationTable, numberCategories as numberTable } from '../src/categories.ts';
 import {
   DocumentError,
   expectArray,
@@ -25,9 +26,9 @@ export interface CheckResult {
 }
 
 /** The categories the location screens ask for, in the order of the home screen. */
-export const locationCategories = ['aziziyah', 'mina', 'arafat', 'branch', 'bus', 'hospital'];
+const locationCategories = locationTable.map(({ key }) => key);
 /** The categories the contact numbers screens ask for. */
-export const numberCategories = ['helpline', 'medical', 'wheelchair', 'media', 'women', 'luggage', 'app'];
+const numberCategories = numberTable.map(({ key }) => key);
 
 interface ListCheck<T> {
   key: string;

@@ -1,3 +1,4 @@
+import { brandGreen } from './colors.ts';
 import { config } from './config.ts';
 import { type JsonObject, readObjects } from './json.ts';
 import { ModelFlight } from './ModelFlight.ts';
@@ -53,7 +54,7 @@ export class AppData {
     return AppData.#instance;
   }
 
-  readonly brandColor = 0xff0b754a;
+  readonly brandColor = brandGreen;
   #document: JsonObject = deepFreeze({});
   readonly aboutText = aboutText;
   readonly privacyPolicyUrl = `${config.developerOrigin}/apps/orvane/privacy-policy.html`;

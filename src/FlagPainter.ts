@@ -1,3 +1,4 @@
+import { brandGreen } from './colors.ts';
 import { argbToCss } from './lib/argb.ts';
 import type { Painter, Size } from './ui/CustomPaint.tsx';
 
@@ -6,7 +7,7 @@ export interface Point {
   y: number;
 }
 
-const fill = argbToCss(0xff0b754a);
+const fill = argbToCss(brandGreen);
 
 /**
  * The outline of the waving band in a w by h box: the upper edge left to right at whole x

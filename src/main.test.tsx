@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { primarySwatch } from './colors.ts';
 import { config } from './config.ts';
-import { primarySwatch } from './MyApp.tsx';
 import { main } from './main.tsx';
 import { createFakePlatform } from './testing/fakePlatform.ts';
 

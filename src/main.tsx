@@ -1,3 +1,4 @@
+import 'virtual:palette.css';
 import './theme.css';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';

@@ -4,13 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
 import { argbToCss } from './lib/argb.ts';
 import { ModelLocation } from './ModelLocation.ts';
-import {
-  BuildingPage,
-  type BuildingPageProps,
-  getAppBarColor,
-  getPageTitle,
-  openGoogleMaps,
-} from './page_building.tsx';
+import { BuildingPage, type BuildingPageProps, openGoogleMaps } from './page_building.tsx';
 import { loadDocument } from './testing/document.ts';
 import type { createFakePlatform } from './testing/fakePlatform.ts';
 import { renderPage } from './testing/render.tsx';
@@ -155,14 +149,6 @@ describe('BuildingPage inputs', () => {
       expect(document.querySelector(gridMode ? '.list' : '.grid')).toBeNull();
     },
   );
-
-  it('titles and colours follow the category alone, compared exactly', () => {
-    expect(getPageTitle('hospital', 'Anything')).toBe('Hospital Locations');
-    expect(getPageTitle('Hospital', 'Clinics')).toBe('Clinics Building');
-    expect(getPageTitle('bus ', 'Bus')).toBe('Bus Building');
-    expect(getAppBarColor('branch')).toBe(AppData.instance.brandColor);
-    expect(getAppBarColor('HOSPITAL')).toBe(AppData.instance.brandColor);
-  });
 });
 
 describe('BuildingPage search', () => {

@@ -2,6 +2,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef, useState } from 'react';
 import searchIcon from '../assets/images/ic_search.svg';
 import { AppData } from './AppData.ts';
+import { getAppBarColor, getPageTitle, getSearchHint } from './categories.ts';
+import { brandGreen } from './colors.ts';
 import { argbToCss } from './lib/argb.ts';
 import type { ModelLocation } from './ModelLocation.ts';
 import styles from './page_building.module.css';
@@ -22,45 +24,9 @@ export interface BuildingPageProps {
   label: string;
 }
 
-const busBlue = 0xff1a3db3;
-const hospitalPurple = 0xff9c27b0;
-const pinGreen = 0xff0b754a;
 const gap = 12;
 // A row of one line: 20 px icon plus its padding and border. Rows are measured once drawn.
 const rowEstimate = 50;
-
-export function getPageTitle(category: string, label: string): string {
-  switch (category) {
-    case 'bus':
-      return 'Bus Stand Locations';
-    case 'hospital':
-      return 'Hospital Locations';
-    case 'branch':
-      return 'Branch Offices';
-    default:
-      return `${label} Building`;
-  }
-}
-
-/** The title bar's colour, ARGB. */
-export function getAppBarColor(category: string): number {
-  if (category === 'bus') return busBlue;
-  if (category === 'hospital') return hospitalPurple;
-  return AppData.instance.brandColor;
-}
-
-export function getSearchHint(category: string): string {
-  switch (category) {
-    case 'bus':
-      return 'Search bus stand locations';
-    case 'hospital':
-      return 'Search for hospitals';
-    case 'branch':
-      return 'Search branch offices';
-    default:
-      return 'Search any building';
-  }
-}
 
 /** The big number of a grid tile: whatever the subtitle holds, at least three characters. */
 export function tileNumber(subtitle: string): string {
@@ -122,7 +88,7 @@ export function buildGridItem(location: ModelLocation, key: number, onTap: Tap):
 export function buildListItem(location: ModelLocation, titleSize: number, onTap: Tap): ReactNode {
   return (
     <InkButton className={styles.row} onClick={() => onTap(location)}>
-      <LocationPinIcon size={20} color={argbToCss(pinGreen)} />
+      <LocationPinIcon size={20} color={argbToCss(brandGreen)} />
       <span className={styles.rowTitle} style={{ fontSize: titleSize }}>
         {location.title}
       </span>

@@ -2,6 +2,8 @@ import { Fragment, type ReactNode, useEffect } from 'react';
 import busIcon from '../assets/images/ic_bus.svg';
 import planeIcon from '../assets/images/ic_plane.svg';
 import { AppData } from './AppData.ts';
+import { flightCategory } from './categories.ts';
+import { flightBackground, flightNavy } from './colors.ts';
 import { DocumentError } from './json.ts';
 import { argbToCss } from './lib/argb.ts';
 import type { ModelFlight } from './ModelFlight.ts';
@@ -12,9 +14,6 @@ import type { SystemUiStyle } from './platform/types.ts';
 import { SimpleDashedLine } from './SimpleDashedLine.tsx';
 import { TintedImage } from './ui/icons.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
-
-export const flightNavy = 0xff022885;
-export const flightBackground = 0xfff5f5f5;
 
 /** The flight page's bar style; the home page puts its own back when the page is popped. */
 export const flightStatusBar: SystemUiStyle = { statusBarColor: flightNavy, statusBarLightIcons: true };
@@ -150,7 +149,7 @@ export function FlightStatusPage() {
   }
 
   return (
-    <Scaffold title="Flight Status" barColor={flightNavy} background={flightBackground}>
+    <Scaffold title={flightCategory.label} barColor={flightNavy} background={flightBackground}>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area without controls needs focus to be scrolled by keyboard */}
       <section className={styles.list} aria-label="Flights" tabIndex={0}>
         {body}

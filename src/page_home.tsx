@@ -10,6 +10,15 @@ import medicalIcon from '../assets/images/ic_medical.svg';
 import searchIcon from '../assets/images/ic_search.svg';
 import wheelchairIcon from '../assets/images/ic_wheelchair.svg';
 import womenIcon from '../assets/images/ic_women.svg';
+import {
+  flightCategory,
+  getAppBarColor,
+  locationCategories,
+  locationCategory,
+  numberCategories,
+  numberCategory,
+} from './categories.ts';
+import { brandGreen, flightNavy } from './colors.ts';
 import { config } from './config.ts';
 import { FlagPainter } from './FlagPainter.ts';
 import { argbToCss } from './lib/argb.ts';
@@ -26,12 +35,6 @@ import { CustomPaint } from './ui/CustomPaint.tsx';
 import { ArrowCircleRightIcon, LocationPinIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
 import { getRouteObserver, type RouteAware, useNavigator, useRoute } from './ui/navigator.tsx';
-
-export const brandGreen = 0xff0b754a;
-export const darkGreen = 0xff055134;
-export const hospitalPurple = 0xff9c27b0;
-export const busBlue = 0xff1a3db3;
-export const flightBlue = 0xff022885;
 
 /** The one style request the home page makes: the navigation bar keeps its own style. */
 export const homeStatusBar: SystemUiStyle = { statusBarColor: brandGreen, statusBarLightIcons: true };
@@ -100,26 +103,37 @@ function useBuildContext() {
 
 const lightInk = 'rgba(255, 255, 255, 0.3)';
 
-const serviceTiles = [
-  { picture: helplineIcon, category: 'helpline', label: 'Helpline\nNumber' },
-  { picture: medicalIcon, category: 'medical', label: 'Medical &\nWelfare' },
-  { picture: wheelchairIcon, category: 'wheelchair', label: 'Wheelchair\nWing' },
-  { picture: mediaIcon, category: 'media', label: 'Media Wing' },
-  { picture: womenIcon, category: 'women', label: "Women's Wing" },
-  { picture: luggageIcon, category: 'luggage', label: 'Luggage Wing' },
-] as const;
+const servicePictures: Record<string, string> = {
+  helpline: helplineIcon,
+  medical: medicalIcon,
+  wheelchair: wheelchairIcon,
+  media: mediaIcon,
+  women: womenIcon,
+  luggage: luggageIcon,
+};
+
+// The six tiles of the grid; the app support members have a button of their own.
+const serviceTiles = numberCategories
+  .filter(({ key }) => key in servicePictures)
+  .map(({ key, label }) => ({ picture: servicePictures[key], category: key, label }));
+const appSupport = numberCategory('app');
+
+const gridChips = locationCategories.filter((category) => category.gridMode);
+const branch = locationCategory('branch');
+const bus = locationCategory('bus');
+const hospital = locationCategory('hospital');
 
 /** A pill-shaped outlined chip that opens the locations of its category (or the flights). */
 export function locationChip({ category, label }: { category: string; label: string }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component under the screen's own lower-case name
   const { navigator, sizes } = useBuildContext();
-  const flight = category === 'flight';
+  const flight = category === flightCategory.key;
   const open = () => {
     if (category === 'branch') {
       navigator.push(
         <BuildingPage autoFocusSearch={false} gridMode={false} category={category} label={label} />,
       );
-    } else if (category === 'flight') {
+    } else if (category === flightCategory.key) {
       navigator.push(<FlightStatusPage />);
     } else {
       navigator.push(
@@ -131,8 +145,8 @@ export function locationChip({ category, label }: { category: string; label: str
     <InkButton
       className={styles.chip}
       style={{
-        boxShadow: `inset 0 0 0 ${flight ? 2 : 1.5}px ${argbToCss(flight ? flightBlue : brandGreen)}`,
-        color: flight ? argbToCss(flightBlue) : '#000',
+        boxShadow: `inset 0 0 0 ${flight ? 2 : 1.5}px ${argbToCss(flight ? flightNavy : brandGreen)}`,
+        color: flight ? argbToCss(flightNavy) : '#000',
         fontSize: sizes.chipLabel,
       }}
       onClick={open}
@@ -279,13 +293,13 @@ export function HomePage() {
           <span>Building Locations</span>
         </h2>
         <div className={`${styles.chipRow} ${styles.chipRowFirst}`}>
-          <LocationChip category="aziziyah" label="Aziziyah" />
-          <LocationChip category="mina" label="Mina" />
-          <LocationChip category="arafat" label="Arafat" />
+          {gridChips.map(({ key, label }) => (
+            <LocationChip key={key} category={key} label={label} />
+          ))}
         </div>
         <div className={`${styles.chipRow} ${styles.chipRowSecond}`}>
-          <LocationChip category="branch" label="Branch Offices" />
-          <LocationChip category="flight" label="Flight Status" />
+          <LocationChip category={branch.key} label={branch.label} />
+          <LocationChip category={flightCategory.key} label={flightCategory.label} />
         </div>
 
         <InkButton
@@ -300,7 +314,7 @@ export function HomePage() {
 
         <InkButton
           className={styles.search}
-          onClick={() => openBuildings('aziziyah', 'Aziziyah', true, true)}
+          onClick={() => openBuildings(gridChips[0].key, gridChips[0].label, true, true)}
         >
           <TintedImage src={searchIcon} size={21} color="#000" />
           <span style={{ fontSize: sizes.searchLabel }}>Search Any Building</span>
@@ -316,27 +330,27 @@ export function HomePage() {
           <InkButton
             className={styles.filled}
             inkColor={lightInk}
-            style={{ background: argbToCss(busBlue), fontSize: sizes.busHospitalLabel }}
-            onClick={() => openBuildings('bus', 'Bus Stops', false)}
+            style={{ background: argbToCss(getAppBarColor(bus.key)), fontSize: sizes.busHospitalLabel }}
+            onClick={() => openBuildings(bus.key, bus.label, false)}
           >
             <TintedImage src={busIcon} size={17} color="#fff" />
-            <span>Bus Stops</span>
+            <span>{bus.label}</span>
           </InkButton>
           <InkButton
             className={styles.filled}
             inkColor={lightInk}
-            style={{ background: argbToCss(hospitalPurple), fontSize: sizes.busHospitalLabel }}
-            onClick={() => openBuildings('hospital', 'Hospitals', false)}
+            style={{ background: argbToCss(getAppBarColor(hospital.key)), fontSize: sizes.busHospitalLabel }}
+            onClick={() => openBuildings(hospital.key, hospital.label, false)}
           >
             <TintedImage src={hospitalIcon} size={17} color="#fff" />
-            <span>Hospitals</span>
+            <span>{hospital.label}</span>
           </InkButton>
         </div>
 
         <InkButton
           className={styles.support}
           style={{ fontSize: sizes.supportLabel }}
-          onClick={() => navigator.push(<NumberPage category="app" label="App Support Members" />)}
+          onClick={() => navigator.push(<NumberPage category={appSupport.key} label={appSupport.label} />)}
         >
           <TintedImage src={appMemberIcon} size={19} color="#000" />
           <span>Contact App Support Members</span>

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppData } from './AppData.ts';
 import { config } from './config.ts';
-import { getAppBarColor, launchTel, launchWhatsApp, NumberPage, telUri } from './page_number.tsx';
+import { launchTel, launchWhatsApp, NumberPage, telUri } from './page_number.tsx';
 import { loadDocument } from './testing/document.ts';
 import { createFakePlatform } from './testing/fakePlatform.ts';
 import { renderPage } from './testing/render.tsx';
@@ -80,12 +80,6 @@ describe('NumberPage title bar', () => {
   ])('colours the bar of category %j %s', (category, colour) => {
     renderNumbers(category, 'x');
     expect(screen.getByRole('banner')).toHaveStyle({ background: colour });
-  });
-
-  it('getAppBarColor gives 0xFF003535 for "app" only', () => {
-    expect(getAppBarColor('app')).toBe(0xff003535);
-    expect(getAppBarColor('helpline')).toBe(0xff0b754a);
-    expect(getAppBarColor('app ')).toBe(0xff0b754a);
   });
 });
 

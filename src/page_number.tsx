@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import memberIcon from '../assets/images/ic_member_solid.svg';
 import whatsappIcon from '../assets/images/ic_whatsapp.svg';
 import { AppData } from './AppData.ts';
+import { getAppBarColor } from './categories.ts';
 import { config } from './config.ts';
 import { argbToCss } from './lib/argb.ts';
 import type { ModelNumber } from './ModelNumber.ts';
@@ -20,15 +21,9 @@ export interface NumberPageProps {
   label: string;
 }
 
-const appSupportBar = 0xff003535;
 const rowGap = 15;
 /** A one-line row and its gap, until the row is measured. */
 const estimatedRowSize = 48 + rowGap;
-
-/** The title bar's colour for a category. */
-export function getAppBarColor(category: string): number {
-  return category === 'app' ? appSupportBar : AppData.instance.brandColor;
-}
 
 /** The label on one line: every line break becomes one space. */
 export function titleFromLabel(label: string): string {
