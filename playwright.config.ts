@@ -1,9 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
 
-export const servicePort = 4317;
 // Several people may run end-to-end tests on one machine: each can build into its own folder and
-// serve it on its own port (E2E_DIST, E2E_APP_PORT). The service only serves the sample document.
+// serve it and the service on ports of its own (E2E_DIST, E2E_APP_PORT, E2E_SERVICE_PORT; a build
+// for another service port needs VITE_APP_DATA_ORIGIN=http://127.0.0.1:PORT).
+export const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 4317);
 export const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? 'dist';
 

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { type Screen, screens, settle } from './screens.ts';
+import type { Page } from '@playwright/test';
+import { expect, settle, test } from './fixtures.ts';
+import { type Screen, screens } from './screens.ts';
 
 // One audit per screen: axe-core on the whole rendered screen, the names of its controls, and
 // its layout with every text 1.5 times as large, as Android's font-size setting makes it in the

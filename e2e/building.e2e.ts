@@ -1,38 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, homeHeading, openHome, test } from './fixtures.ts';
 
 // The location screen on the production build, with the sample document or, where a test needs
 // other records, a document of its own served in place of the download.
 
-const api = '**/app/orvane/api.php?action=getAppData';
 const toastText = 'Opening location in Google Map';
 
-/** Records the links the app opens instead of opening them. */
-async function recordOpenedLinks(page: Page) {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    window.open = (url) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
-
-async function openHome(page: Page, document?: unknown) {
-  if (document !== undefined) {
-    await page.route(api, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(document) }),
-    );
-  }
-  await page.goto('/');
-  // The splash stays about a second; other test runs may be loading the machine.
-  await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
-}
-
-const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' });
 const searchField = (page: Page) => page.getByRole('textbox');
 // Class names are hashed in the build: tiles and rows are found as the buttons of the results list.
 const tiles = (page: Page) => page.getByRole('list').getByRole('button');
@@ -40,8 +14,8 @@ const rows = tiles;
 
 test('the home search box opens a focused numeric search that narrows the grid; a tap opens the map; back returns home', async ({
   page,
+  openedLinks,
 }) => {
-  await recordOpenedLinks(page);
   await openHome(page);
   await page.getByRole('button', { name: 'Search Any Building' }).click();
 
@@ -64,7 +38,7 @@ test('the home search box opens a focused numeric search that narrows the grid; 
 
   await page.getByRole('button', { name: 'Aziziyah Building 12A 12A' }).click();
   await expect(page.getByRole('status').filter({ hasText: toastText })).toBeVisible();
-  await expect.poll(() => openedLinks(page)).toEqual(['https://maps.google.com/?q=21.40863,39.87764']);
+  await expect.poll(() => openedLinks.list()).toEqual(['https://maps.google.com/?q=21.40863,39.87764']);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(homeHeading(page)).toBeVisible();
@@ -159,14 +133,16 @@ for (const [width, size] of [
   });
 }
 
-test('a long list draws only the rows in view and the rest as they scroll in', async ({ page }) => {
+test('a long list draws only the rows in view and the rest as they scroll in', async ({
+  page,
+  openedLinks,
+}) => {
   const location = Array.from({ length: 300 }, (_, i) => ({
     order_index: i,
     category: 'branch',
     title: `Office ${i}`,
     url: `https://maps.google.com/?q=${i}`,
   }));
-  await recordOpenedLinks(page);
   await openHome(page, { location });
   await page.getByRole('button', { name: 'Branch Offices' }).click();
   await expect(page.getByRole('heading', { name: 'Branch Offices' })).toBeVisible();
@@ -179,15 +155,17 @@ test('a long list draws only the rows in view and the rest as they scroll in', a
   await expect(page.getByRole('button', { name: 'Office 299' })).toBeVisible();
   expect(await rows(page).count()).toBeLessThan(30);
   await page.getByRole('button', { name: 'Office 299' }).click();
-  await expect.poll(() => openedLinks(page)).toEqual(['https://maps.google.com/?q=299']);
+  await expect.poll(() => openedLinks.list()).toEqual(['https://maps.google.com/?q=299']);
 
   await page.getByRole('textbox').fill('Office 29');
   await expect(rows(page)).toHaveCount(11);
   await expect(rows(page).first()).toHaveText('Office 29');
 });
 
-test('a javascript: link is never opened: the toast shows and the error names the link', async ({ page }) => {
-  await recordOpenedLinks(page);
+test('a javascript: link is never opened: the toast shows and the error names the link', async ({
+  page,
+  openedLinks,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openHome(page, {
@@ -211,12 +189,12 @@ test('a javascript: link is never opened: the toast shows and the error names th
   await page.getByRole('button', { name: 'Trap 001' }).click();
   await expect(page.getByRole('status').filter({ hasText: toastText })).toBeVisible();
   await expect.poll(() => errors).toEqual(['Could not launch javascript:alert(document.domain)']);
-  expect(await openedLinks(page)).toEqual([]);
+  expect(await openedLinks.list()).toEqual([]);
   expect(dialogs).toBe(0);
 
   // The page is still usable.
   await page.getByRole('button', { name: 'Camp 002' }).click();
-  await expect.poll(() => openedLinks(page)).toEqual(['geo:21.41,39.89']);
+  await expect.poll(() => openedLinks.list()).toEqual(['geo:21.41,39.89']);
 });
 
 test('a malformed document: the title bar and what is wrong, typing works, back returns home', async ({

@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { appDataUrl, expect, homeHeading } from './fixtures.ts';
 
 // The home page with the page's clock stopped from the start, so that its controllers begin at a
 // known time and keep the value 0 until a test lets time run; animation frames then come at every
@@ -17,11 +18,11 @@ export async function openHomeAtStoppedClock(page: Page, residue = 0): Promise<n
   await page.clock.install({ time: origin });
   // The clock runs from the install on; pause it a little later than that, never in its past.
   await page.clock.pauseAt(origin + 10_000);
-  const answered = page.waitForResponse((response) => response.url().includes('api.php'));
+  const answered = page.waitForResponse(appDataUrl);
   await page.goto('/');
   await answered;
   const footer = page.getByRole('button', { name: /About App \| Privacy Policy/ });
-  const home = page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' });
+  const home = homeHeading(page);
   let at = 0;
   for (let attempt = 0; ; attempt++) {
     // The splash waits 1 s of page time after the answer; jumping past its end lets it go. Real

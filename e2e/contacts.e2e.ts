@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { appDataRoute, expect, homeHeading, openHome, settle, test } from './fixtures.ts';
 
 // The contact numbers and about screens in the production build, against the sample document.
-// Links handed to the launcher end in window.open, which records them here instead of opening.
 
 interface SampleNumber {
   category: string;
@@ -32,34 +32,11 @@ const entries = [
 /** The tel URI of a number as the call button builds it (spaces are the only thing to encode here). */
 const telUri = (number: string) => `tel:${number.replaceAll(' ', '%20')}`;
 
-const home = (page: Page) => page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' });
-const opened = (page: Page) => page.evaluate(() => (window as { opened?: string[] }).opened ?? []);
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    window.open = (url) => {
-      const w = window as { opened?: string[] };
-      w.opened ??= [];
-      w.opened.push(String(url));
-      return null;
-    };
-  });
-});
-
-async function openHome(page: Page) {
-  await page.goto('/');
-  // The splash stays at least a second; many browsers at once make it longer.
-  await expect(home(page)).toBeVisible({ timeout: 15_000 });
-}
-
-/** Waits until no page transition is running. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
 test.describe('contact numbers screen', () => {
   for (const [i, { control, category, title }] of entries.entries()) {
     test(`${control} opens its numbers; the call button dials the first; back returns home`, async ({
       page,
+      openedLinks,
     }) => {
       await openHome(page);
       await page.getByRole('button', { name: control, exact: true }).click();
@@ -89,38 +66,39 @@ test.describe('contact numbers screen', () => {
 
       const first = records[0];
       await page.getByRole('button', { name: `Call ${first.title}`, exact: true }).click();
-      await expect.poll(() => opened(page)).toEqual([telUri(first.number)]);
+      await expect.poll(() => openedLinks.list()).toEqual([telUri(first.number)]);
 
       // Alternate between the title bar's arrow and the browser's back button.
       if (i % 2 === 0) await page.getByRole('button', { name: 'Back' }).click();
       else await page.goBack();
-      await expect(home(page)).toBeVisible();
+      await expect(homeHeading(page)).toBeVisible();
       await expect(page.getByRole('heading', { level: 1, name: title, exact: true })).toHaveCount(0);
     });
   }
 
   test('the row dials the number as stored and the WhatsApp picture opens the chat without spaces', async ({
     page,
+    openedLinks,
   }) => {
     await openHome(page);
     await page.getByRole('button', { name: 'Helpline Number', exact: true }).click();
     const record = sample.find((r) => r.category === 'helpline' && r.number.includes(' ') && r.whatsapp);
     if (!record) throw new Error('the sample needs a help line with spaces and WhatsApp');
     await page.getByRole('button', { name: record.title, exact: true }).click();
-    await expect.poll(() => opened(page)).toEqual([`tel:${record.number}`]);
+    await expect.poll(() => openedLinks.list()).toEqual([`tel:${record.number}`]);
     await page.getByRole('button', { name: `WhatsApp ${record.title}`, exact: true }).click();
     await expect
-      .poll(() => opened(page))
+      .poll(() => openedLinks.list())
       .toEqual([`tel:${record.number}`, `${whatsappBase}/${record.whatsapp.replaceAll(' ', '')}`]);
     await page.getByRole('button', { name: `Call ${record.title}`, exact: true }).click();
-    await expect.poll(async () => (await opened(page)).length).toBe(3);
-    expect((await opened(page))[2]).toBe(telUri(record.number));
+    await expect.poll(async () => (await openedLinks.list()).length).toBe(3);
+    expect((await openedLinks.list())[2]).toBe(telUri(record.number));
   });
 
   test('rows look as designed', async ({ page }) => {
     await openHome(page);
     await page.getByRole('button', { name: 'Helpline Number', exact: true }).click();
-    await settled(page);
+    await settle(page);
     const records = sample.filter((record) => record.category === 'helpline');
     const rowOf = (title: string) => page.getByRole('button', { name: title, exact: true }).locator('..');
     const row = rowOf(records[0].title);
@@ -160,7 +138,7 @@ test.describe('contact numbers screen', () => {
       await openHome(page);
       await page.getByRole('button', { name: 'Contact App Support Members' }).click();
       await expect(page.getByRole('heading', { name: 'App Support Members' })).toBeVisible();
-      await settled(page);
+      await settle(page);
       const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
       expect(results.violations.map((violation) => violation.id)).toEqual([]);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
@@ -168,7 +146,7 @@ test.describe('contact numbers screen', () => {
   }
 
   test('a malformed contact list shows what is wrong, and back returns home', async ({ page }) => {
-    await page.route('**/app/orvane/api.php?action=getAppData', async (route) => {
+    await page.route(appDataRoute, async (route) => {
       const response = await route.fetch();
       const document = await response.json();
       document.number[1].number = 550101001;
@@ -179,7 +157,7 @@ test.describe('contact numbers screen', () => {
     await expect(page.getByRole('heading', { name: 'Media Wing' })).toBeVisible();
     await expect(page.getByRole('alert')).toContainText('number[1].number');
     await page.goBack();
-    await expect(home(page)).toBeVisible();
+    await expect(homeHeading(page)).toBeVisible();
   });
 });
 
@@ -187,26 +165,28 @@ test.describe('about screen', () => {
   const privacy = (page: Page) => page.getByRole('button', { name: 'Click To Know About Privacy Policy' });
   const developer = (page: Page) => page.getByRole('button', { name: /App Developed By/ });
 
-  test('both links open their pages; back returns home each time', async ({ page }) => {
+  test('both links open their pages; back returns home each time', async ({ page, openedLinks }) => {
     await openHome(page);
     const about = page.getByRole('button', { name: /About App \| Privacy Policy/ });
     await about.click();
     await expect(page.getByRole('heading', { name: 'About App' })).toBeVisible();
     await expect(page.getByRole('banner')).toHaveCSS('background-color', 'rgb(11, 117, 74)');
     await privacy(page).click();
-    await expect.poll(() => opened(page)).toEqual([`${developerOrigin}/apps/orvane/privacy-policy.html`]);
+    await expect
+      .poll(() => openedLinks.list())
+      .toEqual([`${developerOrigin}/apps/orvane/privacy-policy.html`]);
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(home(page)).toBeVisible();
+    await expect(homeHeading(page)).toBeVisible();
 
     await about.click();
     await developer(page).scrollIntoViewIfNeeded();
     // The empty space at the top of the block counts as much as its logo.
     await developer(page).click({ position: { x: 60, y: 10 } });
     await expect
-      .poll(() => opened(page))
+      .poll(() => openedLinks.list())
       .toEqual([`${developerOrigin}/apps/orvane/privacy-policy.html`, `${developerOrigin}/contact-us/`]);
     await page.goBack();
-    await expect(home(page)).toBeVisible();
+    await expect(homeHeading(page)).toBeVisible();
   });
 
   for (const [width, text, link] of [
@@ -219,7 +199,7 @@ test.describe('about screen', () => {
       await page.setViewportSize({ width, height: 640 });
       await openHome(page);
       await page.getByRole('button', { name: /About App \| Privacy Policy/ }).click();
-      await settled(page);
+      await settle(page);
       const paragraphs = page.locator('p', { hasText: /ORVANE|Developed and maintained|community-driven/ });
       await expect(paragraphs).toHaveCount(3);
       await expect(paragraphs.first()).toHaveCSS('font-size', text);

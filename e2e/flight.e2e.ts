@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, serveDocument, test } from './fixtures.ts';
 
 // The flight cards laid out by the real browser: the sample document, and a small one of our own
 // whose short times leave the dashed lines room. Pages come and go without their slide, so that
@@ -25,12 +26,6 @@ const fullCardDocument = JSON.stringify({
     },
   ],
 });
-
-function serve(page: Page, body: string) {
-  return page.route('**/app/orvane/api.php?action=getAppData', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
-  );
-}
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
@@ -63,7 +58,7 @@ for (const width of [360, 359]) {
     test.use({ viewport: { width, height: 800 } });
 
     test('a card with every section: boxes four to a row, dashes sharing the route row', async ({ page }) => {
-      await serve(page, fullCardDocument);
+      await serveDocument(page, fullCardDocument);
       await openFlights(page);
       const full = card(page, 'Group A - Outbound');
       await full.scrollIntoViewIfNeeded();
@@ -217,7 +212,7 @@ test('the page: navy bars, grey body, cards 15 apart in one scroll, back to a gr
 });
 
 test('a malformed document: the title bar over the message, and back leads home', async ({ page }) => {
-  await serve(page, '{"flight": [{"flight_name": "ok"}, {"status_code": 3.0}]}');
+  await serveDocument(page, '{"flight": [{"flight_name": "ok"}, {"status_code": 3.0}]}');
   await openFlights(page);
   await expect(page.getByRole('alert')).toContainText('flight[1].status_code');
   await expect(page.getByRole('article')).toHaveCount(0);

@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { build } from 'vite';
 import { frameMs, openHomeAtStoppedClock as openHome } from './clock.ts';
+import { expect, test } from './fixtures.ts';
 
 // The badge's painters are checked on the real canvases of the production build. The page's
 // clock is stopped from the start, so the controllers begin at a known time and keep the value

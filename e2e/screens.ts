@@ -1,37 +1,14 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { appDataRoute, expect, openHome } from './fixtures.ts';
 
 // Every screen of the app, reached as a pilgrim reaches it, with the sample document. Shared by
 // the accessibility audit and the screenshots.
-
-const api = '**/app/orvane/api.php?action=getAppData';
-
-export const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' });
 
 export interface Screen {
   /** File name of its screenshot, without extension. */
   name: string;
   /** Brings the page to the screen and returns once it is there. */
   open(page: Page): Promise<void>;
-}
-
-/** Waits until the top page has stopped moving and what it shows has loaded. */
-export async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  // Page slides, the covered page's delayed hiding, ripples: none may still be running.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
-  );
-  // Virtualised lists measure their rows in a frame of their own.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
-
-async function openHome(page: Page) {
-  await page.goto('/');
-  // The splash stays about a second; other test runs may be loading the machine.
-  await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
 }
 
 /** From the home page, a tap on the control named `control` and the heading it leads to. */
@@ -51,7 +28,7 @@ export const screens: readonly Screen[] = [
     name: 'splash',
     async open(page) {
       // The answer never comes while the test looks: the splash stays.
-      await page.route(api, () => new Promise<void>(() => {}));
+      await page.route(appDataRoute, () => new Promise<void>(() => {}));
       await page.goto('/');
       await expect(page.getByText('Hajj Guide App')).toBeVisible();
       // React has taken over from the static splash of the page.

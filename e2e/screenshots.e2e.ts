@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { test } from '@playwright/test';
 import { openHomeAtStoppedClock } from './clock.ts';
-import { screens, settle } from './screens.ts';
+import { settle, test } from './fixtures.ts';
+import { screens } from './screens.ts';
 
 // The pictures of the README: every screen at 360 x 800 with the sample document, rewritten on
 // every run. One device pixel per logical pixel keeps the files small.

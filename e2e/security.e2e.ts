@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { appDataUrl, expect, test } from './fixtures.ts';
 
 test('the built page carries no inline script', () => {
   const html = readFileSync(join(process.env.E2E_DIST ?? 'dist', 'index.html'), 'utf8');
@@ -19,21 +19,21 @@ test('the page may talk to the app-data service only, and runs no injected inlin
   await expect(page.getByText('Makkah ORVANE Hajj Guide')).toBeVisible();
   // The app itself stays within the policy.
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
-  const outcome = await page.evaluate(async () => {
+  const outcome = await page.evaluate(async (serviceUrl) => {
     const violations = (window as unknown as { violations: string[] }).violations;
     const attempt = (url: string) =>
       fetch(url).then(
         () => 'allowed',
         () => 'refused',
       );
-    const service = await attempt('http://127.0.0.1:4317/app/orvane/api.php?action=getAppData');
+    const service = await attempt(serviceUrl);
     const other = await attempt('https://example.org/collect');
     const script = document.createElement('script');
     script.textContent = 'window.injected = true';
     document.body.append(script);
     await new Promise((resolve) => setTimeout(resolve, 100));
     return { service, other, injected: 'injected' in window, violations };
-  });
+  }, appDataUrl);
   expect(outcome.service).toBe('allowed');
   expect(outcome.other).toBe('refused');
   expect(outcome.injected).toBe(false);

@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { appDataRoute, appDataUrl, expect, test } from './fixtures.ts';
 
-const themeColor = (page: import('@playwright/test').Page) =>
-  page.locator('meta[name="theme-color"]').getAttribute('content');
+const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
 test('the splash downloads the app data and gives way to the home page', async ({ page }) => {
   const requests: string[] = [];
@@ -14,14 +14,14 @@ test('the splash downloads the app data and gives way to the home page', async (
   await expect(page.getByText('Makkah ORVANE Hajj Guide')).toBeVisible();
   await expect(page.getByText('Hajj Guide App')).toHaveCount(0);
   expect(await themeColor(page)).toBe('#0b754a');
-  expect(requests).toEqual(['http://127.0.0.1:4317/app/orvane/api.php?action=getAppData']);
+  expect(requests).toEqual([appDataUrl]);
   expect(await page.title()).toBe('ORVANE Hajj Support');
   expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
 });
 
 test('a failed start says so, and "Try again" loads the data', async ({ page }) => {
   let calls = 0;
-  await page.route('**/app/orvane/api.php?action=getAppData', (route) =>
+  await page.route(appDataRoute, (route) =>
     ++calls === 1 ? route.fulfill({ status: 503, body: 'busy' }) : route.continue(),
   );
   const consoleLines: string[] = [];
