@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppData } from './AppData.ts';
+import { AppData, query } from './AppData.ts';
 import { DocumentError, parseJson } from './json.ts';
 import type { ModelLocation } from './ModelLocation.ts';
 import { loadDocument } from './testing/document.ts';
@@ -35,6 +35,18 @@ const location = (fields: Record<string, unknown>) => JSON.stringify({ category:
 describe('AppData lists', () => {
   it('is one shared store', () => {
     expect(AppData.instance).toBe(appData);
+  });
+
+  it('query answers a malformed document with its error, and throws any other error', () => {
+    loadDocument('{"number": 5}');
+    const result = query(() => appData.getNumberList());
+    expect(result).toEqual({ ok: false, error: documentError('number: expected an array, found 5') });
+    expect(query(() => appData.getFlightList())).toEqual({ ok: true, value: [] });
+    expect(() =>
+      query(() => {
+        throw new TypeError('a fault');
+      }),
+    ).toThrow('a fault');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { brandGreen } from './colors.ts';
 import { config } from './config.ts';
-import { type JsonObject, readObjects } from './json.ts';
+import { DocumentError, type JsonObject, readObjects } from './json.ts';
 import { ModelFlight } from './ModelFlight.ts';
 import { ModelLocation } from './ModelLocation.ts';
 import { ModelNumber } from './ModelNumber.ts';
@@ -43,6 +43,21 @@ function deepFreeze<T>(value: T): T {
     for (const child of Object.values(value)) deepFreeze(child);
   }
   return value;
+}
+
+export type QueryResult<T> = { ok: true; value: T } | { ok: false; error: DocumentError };
+
+/**
+ * Runs a query of the store the way every screen does. A malformed document answers with its
+ * error, for the screen to show in place of its list; any other error is a fault and is thrown.
+ */
+export function query<T>(run: () => T): QueryResult<T> {
+  try {
+    return { ok: true, value: run() };
+  } catch (error) {
+    if (error instanceof DocumentError) return { ok: false, error };
+    throw error;
+  }
 }
 
 /** The one shared store: the downloaded document and the few fixed values several screens share. */

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef, useState } from 'react';
 import searchIcon from '../assets/images/ic_search.svg';
-import { AppData } from './AppData.ts';
+import { AppData, query } from './AppData.ts';
 import { getAppBarColor, getPageTitle, getSearchHint } from './categories.ts';
 import { brandGreen } from './colors.ts';
 import { argbToCss } from './lib/argb.ts';
@@ -59,16 +59,8 @@ export async function openGoogleMaps(
   if (!opened) throw new Error(`Could not launch ${link}`);
 }
 
-type Results = { ok: true; locations: ModelLocation[] } | { ok: false; error: unknown };
-
-// A malformed document makes every query throw; the page shows why instead of its results.
-function search(category: string, searchText: string): Results {
-  try {
-    return { ok: true, locations: AppData.instance.getLocationListSearch(category, searchText) };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
+const search = (category: string, searchText: string) =>
+  query(() => AppData.instance.getLocationListSearch(category, searchText));
 
 type Tap = (location: ModelLocation) => void;
 
@@ -161,8 +153,8 @@ export function BuildingPage({ autoFocusSearch, gridMode, category, label }: Bui
 
   let body: ReactNode;
   if (!results.ok) body = <QueryError error={results.error} />;
-  else if (gridMode) body = <LocationGrid locations={results.locations} onTap={onTap} />;
-  else body = <LocationList locations={results.locations} onTap={onTap} />;
+  else if (gridMode) body = <LocationGrid locations={results.value} onTap={onTap} />;
+  else body = <LocationList locations={results.value} onTap={onTap} />;
 
   return (
     <Scaffold title={title} barColor={getAppBarColor(category)}>

@@ -1,10 +1,9 @@
 import { Fragment, type ReactNode, useEffect } from 'react';
 import busIcon from '../assets/images/ic_bus.svg';
 import planeIcon from '../assets/images/ic_plane.svg';
-import { AppData } from './AppData.ts';
+import { AppData, query } from './AppData.ts';
 import { flightCategory } from './categories.ts';
 import { flightBackground, flightNavy } from './colors.ts';
-import { DocumentError } from './json.ts';
 import { argbToCss } from './lib/argb.ts';
 import type { ModelFlight } from './ModelFlight.ts';
 import type { ModelPassenger } from './ModelPassenger.ts';
@@ -137,16 +136,15 @@ function useStatusBarAfterFirstFrame() {
 export function FlightStatusPage() {
   useStatusBarAfterFirstFrame();
 
-  let body: ReactNode;
-  try {
-    body = AppData.instance.getFlightList().map((flight, index) => (
+  const flights = query(() => AppData.instance.getFlightList());
+  const body: ReactNode = flights.ok ? (
+    flights.value.map((flight, index) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: flights carry no identity and the list never changes
       <Fragment key={index}>{flightChip(flight)}</Fragment>
-    ));
-  } catch (error) {
-    if (!(error instanceof DocumentError)) throw error;
-    body = <QueryError error={error} />;
-  }
+    ))
+  ) : (
+    <QueryError error={flights.error} />
+  );
 
   return (
     <Scaffold title={flightCategory.label} barColor={flightNavy} background={flightBackground}>

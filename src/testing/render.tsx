@@ -10,13 +10,22 @@ import { createFakePlatform, type FakePlatform } from './fakePlatform.ts';
  */
 export function renderPage(
   page: ReactNode,
-  options: { width?: number; observer?: RouteObserver; beforeRender?: (fake: FakePlatform) => void } = {},
+  options: {
+    width?: number;
+    observer?: RouteObserver;
+    errorPage?: (error: unknown) => ReactNode;
+    beforeRender?: (fake: FakePlatform) => void;
+  } = {},
 ) {
   const { platform, fake } = createFakePlatform({ width: options.width });
   options.beforeRender?.(fake);
   const result = render(
     <PlatformProvider platform={platform}>
-      <Navigator initialPage={page} observer={options.observer ?? new RouteObserver()} />
+      <Navigator
+        initialPage={page}
+        observer={options.observer ?? new RouteObserver()}
+        errorPage={options.errorPage}
+      />
     </PlatformProvider>,
   );
   return { ...result, platform, fake };

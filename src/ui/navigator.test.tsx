@@ -29,6 +29,10 @@ function Home() {
   return <Page name="home" />;
 }
 
+function Broken(): never {
+  throw new Error('broken record');
+}
+
 const text = (name: string) => screen.getByLabelText(name, { selector: 'section' }).textContent;
 
 describe('Navigator', () => {
@@ -62,6 +66,18 @@ describe('Navigator', () => {
     expect(fake.exits).toBe(1);
     // The system already stepped back: the navigator does not step again.
     expect(fake.backPops).toBe(0);
+  });
+
+  it('shows the error page in place of a page that throws while rendering; back still pops it', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { fake } = renderPage(<Page name="home" />, {
+      errorPage: (error) => <p role="alert">{(error as Error).message}</p>,
+    });
+    act(() => nav.push(<Broken />));
+    expect(screen.getByRole('alert')).toHaveTextContent('broken record');
+    act(() => fake.pressBack());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(text('home')).toContain('on top');
   });
 
   it('replaces the top page without a history entry', () => {

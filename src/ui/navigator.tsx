@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { usePlatform } from '../platform/context.tsx';
+import { ErrorBoundary } from './ErrorBoundary.tsx';
 import styles from './navigator.module.css';
 
 /** One page on the navigator's stack. */
@@ -107,7 +108,16 @@ let nextRouteId = 1;
  * A stack of full-screen pages. Pages beneath the top stay mounted (their state and scroll
  * position are kept) and know through useRoute that they are covered.
  */
-export function Navigator({ initialPage, observer }: { initialPage: ReactNode; observer?: RouteObserver }) {
+export function Navigator({
+  initialPage,
+  observer,
+  errorPage = () => null,
+}: {
+  initialPage: ReactNode;
+  observer?: RouteObserver;
+  /** Shown in place of a page that throws while rendering; the back action still pops it. */
+  errorPage?: (error: unknown) => ReactNode;
+}) {
   const { backButton } = usePlatform();
   const routeObserver = observer ?? getRouteObserver();
   const [entries, setEntries] = useState<Entry[]>(() => [
@@ -202,7 +212,7 @@ export function Navigator({ initialPage, observer }: { initialPage: ReactNode; o
               inert={hidden}
               aria-hidden={hidden || undefined}
             >
-              {entry.page}
+              <ErrorBoundary fallback={errorPage}>{entry.page}</ErrorBoundary>
             </div>
           </RouteFrame>
         );
