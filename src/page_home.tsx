@@ -123,9 +123,8 @@ const branch = locationCategory('branch');
 const bus = locationCategory('bus');
 const hospital = locationCategory('hospital');
 
-/** A pill-shaped outlined chip that opens the locations of its category (or the flights). */
-export function locationChip({ category, label }: { category: string; label: string }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component under the screen's own lower-case name
+/** `locationChip`: a pill-shaped outlined chip that opens the locations of its category (or the flights). */
+function LocationChip({ category, label }: { category: string; label: string }) {
   const { navigator, sizes } = useBuildContext();
   const flight = category === flightCategory.key;
   const open = () => {
@@ -156,8 +155,8 @@ export function locationChip({ category, label }: { category: string; label: str
   );
 }
 
-/** A square tile that opens the contact numbers of its category. */
-export function serviceItem({
+/** `serviceItem`: a square tile that opens the contact numbers of its category. */
+function ServiceItem({
   picture,
   category,
   label,
@@ -166,7 +165,6 @@ export function serviceItem({
   category: string;
   label: string;
 }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component under the screen's own lower-case name
   const { navigator, sizes } = useBuildContext();
   return (
     <InkButton
@@ -180,10 +178,6 @@ export function serviceItem({
     </InkButton>
   );
 }
-
-// JSX needs capitalised names for components; the lower-case names are the ones the screen is built from.
-const LocationChip = locationChip;
-const ServiceItem = serviceItem;
 
 function FlagBox({ controller }: { controller: AnimationController | null }) {
   const progress = useAnimationValue(controller);
