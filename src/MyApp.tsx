@@ -6,7 +6,7 @@ import type { Platform } from './platform/types.ts';
 import { getRouteObserver, Navigator } from './ui/navigator.tsx';
 import { PageError } from './ui/Scaffold.tsx';
 
-export const taskTitle = 'ORVANE Hajj Support';
+const taskTitle = 'ORVANE Hajj Support';
 
 /** The root: task title, theme (theme.css), the navigator with its one observer, the splash first. */
 export function MyApp({ platform }: { platform: Platform }) {

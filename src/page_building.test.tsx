@@ -304,8 +304,8 @@ describe('openGoogleMaps', () => {
       toast: { show: (text: string) => steps.push(`toast ${text}`) },
       launcher: {
         canLaunch: async () => true,
-        launch: async (url: string, mode?: string) => {
-          steps.push(`launch ${url} ${mode}`);
+        launch: async (url: string) => {
+          steps.push(`launch ${url}`);
           return answer;
         },
       },
@@ -322,14 +322,14 @@ describe('openGoogleMaps', () => {
   ])('shows the toast, then launches %s exactly as written, outside the app', async (url) => {
     const { platform, steps } = recordingPlatform(true);
     await openGoogleMaps(at(url), platform);
-    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url} externalApplication`]);
+    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url}`]);
   });
 
   it('raises "Could not launch " with the link when the launcher says no, after the toast', async () => {
     const { platform, steps } = recordingPlatform(false);
     const url = 'https://maps.google.com/?q=21.41,39.89';
     await expect(openGoogleMaps(at(url), platform)).rejects.toThrow(new Error(`Could not launch ${url}`));
-    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url} externalApplication`]);
+    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url}`]);
   });
 
   it.each([
@@ -362,9 +362,7 @@ describe('BuildingPage taps', () => {
     const { fake } = renderBuildings();
     await userEvent.click(screen.getByRole('button', { name: 'Mina Tower 007' }));
     expect(fake.toasts).toEqual(['Opening location in Google Map']);
-    await waitFor(() =>
-      expect(fake.launches).toEqual([{ url: 'geo:21.40,39.87', mode: 'externalApplication' }]),
-    );
+    await waitFor(() => expect(fake.launches).toEqual([{ url: 'geo:21.40,39.87' }]));
   });
 
   it('a row shows the toast and launches its exact link', async () => {
@@ -377,11 +375,7 @@ describe('BuildingPage taps', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'Bus Stand 1' }));
     expect(fake.toasts).toEqual(['Opening location in Google Map']);
-    await waitFor(() =>
-      expect(fake.launches).toEqual([
-        { url: 'https://maps.google.com/?q=21.42,39.87', mode: 'externalApplication' },
-      ]),
-    );
+    await waitFor(() => expect(fake.launches).toEqual([{ url: 'https://maps.google.com/?q=21.42,39.87' }]));
   });
 
   it('a link the launcher refuses goes unhandled as "Could not launch ", and the page stays usable', async () => {

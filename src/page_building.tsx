@@ -29,7 +29,7 @@ const gap = 12;
 const rowEstimate = 50;
 
 /** The big number of a grid tile: whatever the subtitle holds, at least three characters. */
-export function tileNumber(subtitle: string): string {
+function tileNumber(subtitle: string): string {
   return subtitle.padStart(3, '0');
 }
 
@@ -55,7 +55,7 @@ export async function openGoogleMaps(
   } catch (cause) {
     throw new Error(`Invalid map link: ${link}`, { cause });
   }
-  const opened = mapSchemes.has(scheme) && (await launcher.launch(link, 'externalApplication'));
+  const opened = mapSchemes.has(scheme) && (await launcher.launch(link));
   if (!opened) throw new Error(`Could not launch ${link}`);
 }
 
@@ -64,7 +64,7 @@ const search = (category: string, searchText: string) =>
 
 type Tap = (location: ModelLocation) => void;
 
-export function buildGridItem(location: ModelLocation, key: number, onTap: Tap): ReactNode {
+function buildGridItem(location: ModelLocation, key: number, onTap: Tap): ReactNode {
   return (
     <li key={key} className={styles.tileCell}>
       <InkButton className={styles.tile} onClick={() => onTap(location)}>
@@ -77,7 +77,7 @@ export function buildGridItem(location: ModelLocation, key: number, onTap: Tap):
   );
 }
 
-export function buildListItem(location: ModelLocation, titleSize: number, onTap: Tap): ReactNode {
+function buildListItem(location: ModelLocation, titleSize: number, onTap: Tap): ReactNode {
   return (
     <InkButton className={styles.row} onClick={() => onTap(location)}>
       <LocationPinIcon size={20} color={argbToCss(brandGreen)} />

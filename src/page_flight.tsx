@@ -15,7 +15,7 @@ import { TintedImage } from './ui/icons.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 
 /** The flight page's bar style; the home page puts its own back when the page is popped. */
-export const flightStatusBar: SystemUiStyle = { statusBarColor: flightNavy, statusBarLightIcons: true };
+const flightStatusBar: SystemUiStyle = { statusBarColor: flightNavy, statusBarLightIcons: true };
 
 interface StatusEntry {
   text: string;

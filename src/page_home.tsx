@@ -156,15 +156,7 @@ function LocationChip({ category, label }: { category: string; label: string }) 
 }
 
 /** `serviceItem`: a square tile that opens the contact numbers of its category. */
-function ServiceItem({
-  picture,
-  category,
-  label,
-}: {
-  picture: string;
-  category: string;
-  label: string;
-}) {
+function ServiceItem({ picture, category, label }: { picture: string; category: string; label: string }) {
   const { navigator, sizes } = useBuildContext();
   return (
     <InkButton
@@ -300,7 +292,7 @@ export function HomePage() {
           className={styles.passport}
           inkColor={lightInk}
           style={{ fontSize: sizes.passportLabel }}
-          onClick={() => void launcher.launch(consulateSearchUrl, 'externalApplication')}
+          onClick={() => void launcher.launch(consulateSearchUrl)}
         >
           <span>Find Room by Passport Number</span>
           <ArrowCircleRightIcon size={20} color="#fff" />

@@ -26,7 +26,7 @@ const rowGap = 15;
 const estimatedRowSize = 48 + rowGap;
 
 /** The label on one line: every line break becomes one space. */
-export function titleFromLabel(label: string): string {
+function titleFromLabel(label: string): string {
   return label.replaceAll('\n', ' ');
 }
 
@@ -51,7 +51,7 @@ export function telUri(number: string): string {
  */
 export async function launchTel(launcher: Launcher, link: string): Promise<void> {
   if (!(await launcher.canLaunch(link))) throw new Error(`Could not launch ${link}`);
-  await launcher.launch(link, 'externalApplication');
+  await launcher.launch(link);
 }
 
 /**

@@ -9,9 +9,7 @@ afterEach(() => {
 describe('browser launcher', () => {
   it('opens every link in a new browsing context without an opener', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(await browserLauncher.launch('https://maps.google.com/?q=21.4,39.8', 'externalApplication')).toBe(
-      true,
-    );
+    expect(await browserLauncher.launch('https://maps.google.com/?q=21.4,39.8')).toBe(true);
     expect(open).toHaveBeenCalledWith(
       'https://maps.google.com/?q=21.4,39.8',
       '_blank',

@@ -21,7 +21,7 @@ export const browserLauncher: Launcher = {
   },
 };
 
-export function createBrowserToaster(host: () => HTMLElement): Toaster {
+function createBrowserToaster(host: () => HTMLElement): Toaster {
   let current: HTMLElement | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   return {
