@@ -120,8 +120,11 @@ const appSupport = numberCategory('app');
 
 const gridChips = locationCategories.filter((category) => category.gridMode);
 const branch = locationCategory('branch');
-const bus = locationCategory('bus');
-const hospital = locationCategory('hospital');
+// The two filled buttons, in the colours of the pages they open.
+const filledButtons = [
+  { category: locationCategory('bus'), picture: busIcon },
+  { category: locationCategory('hospital'), picture: hospitalIcon },
+];
 
 /** `locationChip`: a pill-shaped outlined chip that opens the locations of its category (or the flights). */
 function LocationChip({ category, label }: { category: string; label: string }) {
@@ -313,24 +316,21 @@ export function HomePage() {
         </div>
 
         <div className={styles.pair}>
-          <InkButton
-            className={styles.filled}
-            inkColor={lightInk}
-            style={{ background: argbToCss(getAppBarColor(bus.key)), fontSize: sizes.busHospitalLabel }}
-            onClick={() => openBuildings(bus.key, bus.label, false)}
-          >
-            <TintedImage src={busIcon} size={17} color="#fff" />
-            <span>{bus.label}</span>
-          </InkButton>
-          <InkButton
-            className={styles.filled}
-            inkColor={lightInk}
-            style={{ background: argbToCss(getAppBarColor(hospital.key)), fontSize: sizes.busHospitalLabel }}
-            onClick={() => openBuildings(hospital.key, hospital.label, false)}
-          >
-            <TintedImage src={hospitalIcon} size={17} color="#fff" />
-            <span>{hospital.label}</span>
-          </InkButton>
+          {filledButtons.map(({ category, picture }) => (
+            <InkButton
+              key={category.key}
+              className={styles.filled}
+              inkColor={lightInk}
+              style={{
+                background: argbToCss(getAppBarColor(category.key)),
+                fontSize: sizes.busHospitalLabel,
+              }}
+              onClick={() => openBuildings(category.key, category.label, false)}
+            >
+              <TintedImage src={picture} size={17} color="#fff" />
+              <span>{category.label}</span>
+            </InkButton>
+          ))}
         </div>
 
         <InkButton
