@@ -296,7 +296,7 @@ describe('BuildingPage list', () => {
 });
 
 describe('openGoogleMaps', () => {
-  const at = (url: string) => new ModelLocation(1, 'mina', 'Mina Tower', '007', '', url);
+  const at = (url: string) => new ModelLocation(1n, 'mina', 'Mina Tower', '007', '', url);
 
   function recordingPlatform(answer: boolean) {
     const steps: string[] = [];

@@ -40,17 +40,19 @@ const statusTable: readonly StatusEntry[] = [
 
 const unknownStatus: StatusEntry = { text: 'Unknown Status', color: 0xff7f8c8d };
 
-function statusEntry(statusCode: number): StatusEntry {
-  return (Number.isInteger(statusCode) && statusTable[statusCode]) || unknownStatus;
+// Any 64-bit code: compared as a bigint, so a huge code never rounds onto a row of the table.
+function statusEntry(statusCode: bigint): StatusEntry {
+  if (statusCode < 0n || statusCode >= BigInt(statusTable.length)) return unknownStatus;
+  return statusTable[Number(statusCode)] ?? unknownStatus;
 }
 
 /** The badge colour (ARGB) of a status code. */
-export function getStatusColor(statusCode: number): number {
+export function getStatusColor(statusCode: bigint): number {
   return statusEntry(statusCode).color;
 }
 
 /** The badge text of a status code. */
-export function getStatusText(statusCode: number): string {
+export function getStatusText(statusCode: bigint): string {
   return statusEntry(statusCode).text;
 }
 
