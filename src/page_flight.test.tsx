@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,7 @@ import { HomePage } from './page_home.tsx';
 import { PlatformProvider } from './platform/context.tsx';
 import { loadDocument } from './testing/document.ts';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
-import { renderPage } from './testing/render.tsx';
+import { renderPage, withPageTransitions } from './testing/render.tsx';
 import { getRouteObserver, Navigator, RouteObserver } from './ui/navigator.tsx';
 
 const navyBar = { statusBarColor: 0xff022885, statusBarLightIcons: true };
@@ -324,6 +324,29 @@ describe('FlightStatusPage status bar', () => {
     expect(screen.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' })).toBeVisible();
     expect(fake.systemUiCalls).toEqual([brandGreenBar, navyBar, brandGreenBar]);
   });
+
+  it.each<[string, (fake: FakePlatform) => void]>([
+    ['the system back action', (fake) => act(() => fake.pressBack())],
+    ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+  ])(
+    'stays away from the home page when popped by %s within its first frame, while it slides out',
+    (_, leave) => {
+      withPageTransitions(() => {
+        loadDocument('{"flight": [{"flight_name": "Group A - Outbound"}]}');
+        const { fake } = renderPage(<HomePage />, { observer: getRouteObserver() });
+        fireEvent.click(screen.getByRole('button', { name: 'Flight Status' }));
+        expect(screen.getByRole('article', { name: 'Group A - Outbound' })).toBeInTheDocument();
+        leave(fake);
+        // Still drawn, sliding out, when its first frame comes.
+        expect(screen.getByRole('article', { hidden: true, name: 'Group A - Outbound' })).toBeInTheDocument();
+        runFrame();
+        act(() => vi.advanceTimersByTime(300));
+        runFrame();
+        expect(cards()).toHaveLength(0);
+        expect(fake.systemUiCalls).toEqual([brandGreenBar, brandGreenBar]);
+      });
+    },
+  );
 
   it.each<[string, Leave]>([
     ['the system back action', (fake) => act(() => fake.pressBack())],

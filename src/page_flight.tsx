@@ -12,6 +12,7 @@ import { usePlatform } from './platform/context.tsx';
 import type { SystemUiStyle } from './platform/types.ts';
 import { SimpleDashedLine } from './SimpleDashedLine.tsx';
 import { TintedImage } from './ui/icons.tsx';
+import { useRoute } from './ui/navigator.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 
 /** The flight page's bar style; the home page puts its own back when the page is popped. */
@@ -127,11 +128,13 @@ export function flightChip(flight: ModelFlight) {
 /** Sets the navy status bar once, after the page's first frame; never restores it. */
 function useStatusBarAfterFirstFrame() {
   const { systemUi } = usePlatform();
+  const { leaving } = useRoute();
   useEffect(() => {
+    // Popped before its first frame (it may still be sliding out): the bar belongs to the page beneath.
+    if (leaving) return;
     const id = requestAnimationFrame(() => systemUi.setStyle(flightStatusBar));
-    // Gone before its first frame: the bar belongs to whoever is on top by then.
     return () => cancelAnimationFrame(id);
-  }, [systemUi]);
+  }, [systemUi, leaving]);
 }
 
 /** Every flight of the document as a card, in document order. */
