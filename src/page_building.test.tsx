@@ -341,13 +341,18 @@ describe('openGoogleMaps', () => {
     'file:///etc/hosts',
     'data:text/html,<b>x</b>',
     'tel:+966500000000',
+    // Nothing without a scheme is launched either.
+    '',
+    'maps.google.com/?q=1,2',
+    '//maps.google.com/?q=1,2',
+    '?q=21.41,39.89',
   ])('never hands %j to the launcher, and says it could not launch it', async (url) => {
     const { platform, steps } = recordingPlatform(true);
     await expect(openGoogleMaps(at(url), platform)).rejects.toThrow(new Error(`Could not launch ${url}`));
     expect(steps).toEqual(['toast Opening location in Google Map']);
   });
 
-  it.each(['', 'maps.google.com/?q=1,2', 'https://exa mple.com/', 'http://[::1'])(
+  it.each(['https://exa mple.com/', 'http://[::1', 'geo://[bad'])(
     'raises an error naming %j when it does not parse, after the toast, launching nothing',
     async (url) => {
       const { platform, steps } = recordingPlatform(true);
@@ -391,15 +396,28 @@ describe('BuildingPage taps', () => {
     expect(shownTitles()).toEqual(['Mina Camp 42']);
   });
 
-  it('a javascript: link shows the toast, is never launched and goes unhandled as "Could not launch "', async () => {
-    const { fake } = renderBuildings(minaGrid);
-    const errors = await captureUnhandled(() =>
-      userEvent.click(screen.getByRole('button', { name: 'Mina Annexe 000' })),
-    );
-    expect(errors).toEqual([new Error('Could not launch javascript:alert(1)')]);
-    expect(fake.toasts).toEqual(['Opening location in Google Map']);
-    expect(fake.launches).toEqual([]);
-  });
+  it.each(['javascript:alert(1)', '', 'maps.google.com/?q=21.41,39.89'])(
+    'a link %j shows the toast, is never launched, goes unhandled as "Could not launch ", and the page stays usable',
+    async (url) => {
+      loadDocument(
+        JSON.stringify({
+          location: [
+            { order_index: 1, category: 'mina', title: 'Trap', subtitle: '1', url },
+            { order_index: 2, category: 'mina', title: 'Camp', subtitle: '2', url: 'geo:21.41,39.89' },
+          ],
+        }),
+      );
+      const { fake } = renderBuildings(minaGrid);
+      const errors = await captureUnhandled(() =>
+        userEvent.click(screen.getByRole('button', { name: 'Trap 001' })),
+      );
+      expect(errors).toEqual([new Error(`Could not launch ${url}`)]);
+      expect(fake.toasts).toEqual(['Opening location in Google Map']);
+      expect(fake.launches).toEqual([]);
+      await userEvent.click(screen.getByRole('button', { name: 'Camp 002' }));
+      await waitFor(() => expect(fake.launches).toEqual([{ url: 'geo:21.41,39.89' }]));
+    },
+  );
 });
 
 /** Stands in for the home page: opens the Mina grid. */

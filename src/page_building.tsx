@@ -38,9 +38,28 @@ function tileNumber(subtitle: string): string {
 // treated like a link nothing can open.
 const mapSchemes = new Set(['https:', 'http:', 'geo:']);
 
+// Resolves references without a scheme, so that they parse as links do; none of them is launched.
+const relativeBase = 'https://relative.invalid/';
+
+/** The scheme of a link, lower-cased; '' for a reference without one (the empty link included). */
+function schemeOf(link: string): string {
+  try {
+    return new URL(link).protocol;
+  } catch {
+    // Not an absolute link. A relative reference still parses; anything else does not.
+  }
+  try {
+    new URL(link, relativeBase);
+  } catch (cause) {
+    throw new Error(`Invalid map link: ${link}`, { cause });
+  }
+  return '';
+}
+
 /**
  * Shows the toast, then hands the record's map link to another application. Rejects when the
- * link does not parse, is not a map or web link, or the launcher could not open it.
+ * link does not parse, or with "Could not launch " and the link when it is not a map or web link
+ * (an empty one or one without a scheme included) or the launcher could not open it.
  */
 export async function openGoogleMaps(
   location: ModelLocation,
@@ -48,14 +67,7 @@ export async function openGoogleMaps(
 ): Promise<void> {
   toast.show('Opening location in Google Map');
   const link = location.url;
-  let scheme: string;
-  try {
-    // The URL parser lower-cases the scheme.
-    scheme = new URL(link).protocol;
-  } catch (cause) {
-    throw new Error(`Invalid map link: ${link}`, { cause });
-  }
-  const opened = mapSchemes.has(scheme) && (await launcher.launch(link));
+  const opened = mapSchemes.has(schemeOf(link)) && (await launcher.launch(link));
   if (!opened) throw new Error(`Could not launch ${link}`);
 }
 
