@@ -14,8 +14,10 @@ const aboutText =
   'pilgrimage.\n\n' +
   'A simple, reliable, and community-driven tool to make your Hajj experience safer, smoother, and stress-free.';
 
+// Order indexes are bigints: compared exactly over the whole 64-bit range.
 function byOrderIndex(a: ModelLocation, b: ModelLocation): number {
-  return a.orderIndex - b.orderIndex;
+  if (a.orderIndex < b.orderIndex) return -1;
+  return a.orderIndex > b.orderIndex ? 1 : 0;
 }
 
 // True when the lower-cased title, subtitle or description contains `needle` (already lower-case).

@@ -12,6 +12,7 @@ import { usePlatform } from './platform/context.tsx';
 import type { SystemUiStyle } from './platform/types.ts';
 import { SimpleDashedLine } from './SimpleDashedLine.tsx';
 import { TintedImage } from './ui/icons.tsx';
+import { useRoute } from './ui/navigator.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 
 /** The flight page's bar style; the home page puts its own back when the page is popped. */
@@ -40,17 +41,19 @@ const statusTable: readonly StatusEntry[] = [
 
 const unknownStatus: StatusEntry = { text: 'Unknown Status', color: 0xff7f8c8d };
 
-function statusEntry(statusCode: number): StatusEntry {
-  return (Number.isInteger(statusCode) && statusTable[statusCode]) || unknownStatus;
+// Any 64-bit code: compared as a bigint, so a huge code never rounds onto a row of the table.
+function statusEntry(statusCode: bigint): StatusEntry {
+  if (statusCode < 0n || statusCode >= BigInt(statusTable.length)) return unknownStatus;
+  return statusTable[Number(statusCode)] ?? unknownStatus;
 }
 
 /** The badge colour (ARGB) of a status code. */
-export function getStatusColor(statusCode: number): number {
+export function getStatusColor(statusCode: bigint): number {
   return statusEntry(statusCode).color;
 }
 
 /** The badge text of a status code. */
-export function getStatusText(statusCode: number): string {
+export function getStatusText(statusCode: bigint): string {
   return statusEntry(statusCode).text;
 }
 
@@ -125,11 +128,13 @@ export function flightChip(flight: ModelFlight) {
 /** Sets the navy status bar once, after the page's first frame; never restores it. */
 function useStatusBarAfterFirstFrame() {
   const { systemUi } = usePlatform();
+  const { leaving } = useRoute();
   useEffect(() => {
+    // Popped before its first frame (it may still be sliding out): the bar belongs to the page beneath.
+    if (leaving) return;
     const id = requestAnimationFrame(() => systemUi.setStyle(flightStatusBar));
-    // Gone before its first frame: the bar belongs to whoever is on top by then.
     return () => cancelAnimationFrame(id);
-  }, [systemUi]);
+  }, [systemUi, leaving]);
 }
 
 /** Every flight of the document as a card, in document order. */

@@ -68,6 +68,8 @@ interface RouteInfo {
   route: Route;
   /** Another page lies above this one. */
   covered: boolean;
+  /** The page has been popped or replaced and is on its way out: it owns nothing any more. */
+  leaving: boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -90,9 +92,14 @@ interface Entry {
   page: ReactNode;
   /** Set while the popped page plays its exit transition. */
   leaving?: boolean;
+  /** Replaced by the page of this route: still drawn beneath it until it has slid in. */
+  replacedBy?: Route;
   /** The page was pushed over another one and plays the enter transition. */
   entering?: boolean;
 }
+
+/** Popped or replaced: no longer part of the stack, though maybe still drawn. */
+const isGone = (entry: Entry) => entry.leaving === true || entry.replacedBy !== undefined;
 
 const transitionMs = 300;
 
@@ -130,18 +137,19 @@ export function Navigator({
     setEntries((current) => current.filter((entry) => entry.route !== route));
   }, []);
 
-  // A page has finished sliding in: from now on it covers the pages beneath it.
+  // A page has finished sliding in: from now on it covers the pages beneath it, and the page it
+  // replaced is gone.
   const settle = useCallback((route: Route) => {
-    const next = entriesRef.current.map((entry) =>
-      entry.route === route && entry.entering ? { ...entry, entering: false } : entry,
-    );
+    const next = entriesRef.current
+      .filter((entry) => entry.replacedBy !== route)
+      .map((entry) => (entry.route === route && entry.entering ? { ...entry, entering: false } : entry));
     entriesRef.current = next;
     setEntries(next);
   }, []);
 
   const popTop = useCallback(
     (fromSystem: boolean) => {
-      const live = entriesRef.current.filter((entry) => !entry.leaving);
+      const live = entriesRef.current.filter((entry) => !isGone(entry));
       if (live.length <= 1) {
         if (fromSystem) backButton.exit();
         return;
@@ -175,7 +183,13 @@ export function Navigator({
       replace(page) {
         const entering = !prefersInstant();
         const route = { id: nextRouteId++ };
-        const next = [...entriesRef.current.slice(0, -1), { route, page, entering }];
+        const replaced = entriesRef.current.findLast((entry) => !isGone(entry));
+        // The replaced page stays drawn under the new one while it slides in.
+        const kept = entriesRef.current.flatMap((entry) => {
+          if (entry !== replaced) return [entry];
+          return entering ? [{ ...entry, replacedBy: route }] : [];
+        });
+        const next = [...kept, { route, page, entering }];
         entriesRef.current = next;
         setEntries(next);
         if (entering) setTimeout(() => settle(route), transitionMs);
@@ -189,7 +203,7 @@ export function Navigator({
 
   // Beneath the top page a page is out of reach at once, but it counts as covered (its
   // animations stop and it is no longer drawn) only once a page above it has finished sliding in.
-  const live = entries.filter((entry) => !entry.leaving);
+  const live = entries.filter((entry) => !isGone(entry));
   const top = live[live.length - 1];
   const settledAbove = new Set<Entry>();
   let seenSettled = false;
@@ -201,9 +215,9 @@ export function Navigator({
     <NavigatorContext value={api}>
       {entries.map((entry) => {
         const covered = settledAbove.has(entry);
-        const hidden = entry.leaving || entry !== top;
+        const hidden = entry !== top;
         return (
-          <RouteFrame key={entry.route.id} route={entry.route} covered={covered}>
+          <RouteFrame key={entry.route.id} route={entry.route} covered={covered} leaving={isGone(entry)}>
             <div
               className={styles.page}
               data-covered={covered || undefined}
@@ -221,7 +235,17 @@ export function Navigator({
   );
 }
 
-function RouteFrame({ route, covered, children }: { route: Route; covered: boolean; children: ReactNode }) {
-  const info = useMemo(() => ({ route, covered }), [route, covered]);
+function RouteFrame({
+  route,
+  covered,
+  leaving,
+  children,
+}: {
+  route: Route;
+  covered: boolean;
+  leaving: boolean;
+  children: ReactNode;
+}) {
+  const info = useMemo(() => ({ route, covered, leaving }), [route, covered, leaving]);
   return <RouteContext value={info}>{children}</RouteContext>;
 }
