@@ -156,15 +156,7 @@ function LocationChip({ category, label }: { category: string; label: string }) 
 }
 
 /** `serviceItem`: a square tile that opens the contact numbers of its category. */
-function ServiceItem({
-  picture,
-  category,
-  label,
-}: {
-  picture: string;
-  category: string;
-  label: string;
-}) {
+function ServiceItem({ picture, category, label }: { picture: string; category: string; label: string }) {
   const { navigator, sizes } = useBuildContext();
   return (
     <InkButton
