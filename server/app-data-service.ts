@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { basename, dirname } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { checkDocumentBytes } from './check.ts';
+import { checkDocumentBytes, reportLines } from './check.ts';
 
 export const appDataPath = '/app/orvane/api.php';
 
@@ -50,7 +50,7 @@ export class InvalidDocumentError extends Error {
 async function load(file: string): Promise<{ served?: Served; lines: string[] }> {
   const bytes = await readFile(file);
   const result = checkDocumentBytes(bytes);
-  return { served: result.ok ? prepare(bytes) : undefined, lines: result.lines };
+  return { served: result.ok ? prepare(bytes) : undefined, lines: reportLines(result) };
 }
 
 const corsHeaders = {

@@ -5,6 +5,7 @@ import { AppData, query } from './AppData.ts';
 import { getAppBarColor, getPageTitle, getSearchHint } from './categories.ts';
 import { brandGreen } from './colors.ts';
 import { argbToCss } from './lib/argb.ts';
+import { mapLinkFault } from './lib/mapLink.ts';
 import type { ModelLocation } from './ModelLocation.ts';
 import styles from './page_building.module.css';
 import { isSmallScreen, usePlatform, useScreenWidth } from './platform/context.tsx';
@@ -33,11 +34,6 @@ export function tileNumber(subtitle: string): string {
   return subtitle.padStart(3, '0');
 }
 
-// Map links come from the downloaded document and open outside the app, so only links that a
-// map or a browser handles are passed on; anything else (javascript:, intent:, file:...) is
-// treated like a link nothing can open.
-const mapSchemes = new Set(['https:', 'http:', 'geo:']);
-
 /**
  * Shows the toast, then hands the record's map link to another application. Rejects when the
  * link does not parse, is not a map or web link, or the launcher could not open it.
@@ -48,14 +44,9 @@ export async function openGoogleMaps(
 ): Promise<void> {
   toast.show('Opening location in Google Map');
   const link = location.url;
-  let scheme: string;
-  try {
-    // The URL parser lower-cases the scheme.
-    scheme = new URL(link).protocol;
-  } catch (cause) {
-    throw new Error(`Invalid map link: ${link}`, { cause });
-  }
-  const opened = mapSchemes.has(scheme) && (await launcher.launch(link, 'externalApplication'));
+  const fault = mapLinkFault(link);
+  if (fault?.kind === 'unparsable') throw new Error(`Invalid map link: ${link}`, { cause: fault.cause });
+  const opened = fault === undefined && (await launcher.launch(link, 'externalApplication'));
   if (!opened) throw new Error(`Could not launch ${link}`);
 }
 
