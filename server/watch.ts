@@ -5,7 +5,7 @@
 // sends nothing more).
 
 import { type FSWatcher, watch } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { lstat, realpath, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export interface FileWatch {
@@ -42,14 +42,18 @@ export async function watchFile(
     timer = setTimeout(() => void look(), 20);
   };
 
+  // The file's folder and the folder of what it resolves to; and where the folder is itself a link
+  // (as `npm run publish` makes it), the folder holding that link, whose swap is the change.
   async function folders(): Promise<string[]> {
     const named = dirname(file);
+    const found = new Set([named]);
     try {
-      const resolved = dirname(await realpath(file));
-      return resolved === named ? [named] : [named, resolved];
+      if ((await lstat(named)).isSymbolicLink()) found.add(dirname(named));
+      found.add(dirname(await realpath(file)));
     } catch {
-      return [named];
+      // Not there now: the named folder is watched once it is back.
     }
+    return [...found];
   }
 
   // Each folder is watched as the folder it is now: one removed and made again is another one.
