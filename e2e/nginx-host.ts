@@ -138,7 +138,8 @@ export async function startNginx(options: NginxOptions): Promise<NginxHost> {
     for (let i = 0; ; i++) {
       if (child.exitCode !== null) throw new Error(`nginx stopped at start (exit code ${child.exitCode})`);
       try {
-        await fetch(url);
+        // The document is there whatever app folder is served.
+        await fetch(`${url}app/orvane/api.php?action=getAppData`);
         break;
       } catch {
         if (i > 200) throw new Error(`nginx did not answer on ${url}`);
