@@ -1,12 +1,32 @@
-import { watch } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { basename, dirname } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { checkDocumentBytes } from './check.ts';
+import { Worker } from 'node:worker_threads';
+import { type CheckReport, reportLines } from './check.ts';
+import type { Preparation, PreparedDocument } from './prepare.ts';
+import { watchFile } from './watch.ts';
 
-const appDataPath = '/app/orvane/api.php';
+export const appDataPath = '/app/orvane/api.php';
+
+export interface ConnectionLimits {
+  /** Time for a request's headers to arrive, counted from the connection's first byte on. */
+  headersTimeoutMs: number;
+  /** Time for a whole request to arrive. */
+  requestTimeoutMs: number;
+  /** How long a keep-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (a client that stopped reading). */
+  idleTimeoutMs: number;
+  /** Open connections at most; more are refused at once. */
+  maxConnections: number;
+}
+
+const defaultLimits: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 4096,
+};
 
 export interface ServiceOptions {
   /** The app-data document to serve. */
@@ -14,28 +34,31 @@ export interface ServiceOptions {
   host?: string;
   port?: number;
   log?: (line: string) => void;
+  limits?: Partial<ConnectionLimits>;
+  /** How often the file is looked at besides the change events; default 2 s. */
+  pollIntervalMs?: number;
 }
 
 export interface RunningService {
   url: string;
   port: number;
-  /** Resolves once a change of the file has been looked at (for tests and tools). */
+  /** Resolves once the next change of the file has been looked at (for tests and tools). */
   reloaded(): Promise<void>;
   close(): Promise<void>;
 }
 
-interface Served {
-  identity: Buffer;
-  gzip: Buffer;
-  br: Buffer;
-}
+type Encoding = 'identity' | 'gzip' | 'br';
 
-function prepare(bytes: Buffer): Served {
-  return {
-    identity: bytes,
-    gzip: gzipSync(bytes, { level: 9 }),
-    br: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-  };
+/** One version as it is served: the bodies, and the headers of each encoding's answer. */
+interface Version {
+  digest: string;
+  size: number;
+  body: Record<Encoding, Buffer>;
+  etag: Record<Encoding, string>;
+  /** Flat header lists for writeHead, prepared once per version. */
+  ok: Record<Encoding, string[]>;
+  notModified: Record<Encoding, string[]>;
+  lastModifiedMs: number;
 }
 
 /** Thrown when the document to start with does not pass the check; its lines say why. */
@@ -47,20 +70,64 @@ export class InvalidDocumentError extends Error {
   }
 }
 
-async function load(file: string): Promise<{ served?: Served; lines: string[] }> {
-  const bytes = await readFile(file);
-  const result = checkDocumentBytes(bytes);
-  return { served: result.ok ? prepare(bytes) : undefined, lines: result.lines };
+const corsHeaders = [
+  'access-control-allow-origin',
+  '*',
+  'access-control-allow-methods',
+  'GET, HEAD, OPTIONS',
+  'access-control-max-age',
+  '86400',
+];
+const notFoundHeaders = [...corsHeaders, 'content-type', 'text/plain; charset=utf-8'];
+
+function versionOf(document: PreparedDocument, lastModifiedMs: number): Version {
+  const body: Record<Encoding, Buffer> = {
+    identity: asBuffer(document.identity),
+    gzip: asBuffer(document.gzip),
+    br: asBuffer(document.br),
+  };
+  // Each encoding is a representation of its own, so each has its own strong validator.
+  const etag: Record<Encoding, string> = {
+    identity: `"${document.digest}"`,
+    gzip: `"${document.digest}-gzip"`,
+    br: `"${document.digest}-br"`,
+  };
+  const lastModified = new Date(lastModifiedMs).toUTCString();
+  const ok = {} as Record<Encoding, string[]>;
+  const notModified = {} as Record<Encoding, string[]>;
+  for (const encoding of ['identity', 'gzip', 'br'] as const) {
+    const validators = [
+      ...corsHeaders,
+      'cache-control',
+      'no-cache',
+      'vary',
+      'accept-encoding',
+      'etag',
+      etag[encoding],
+      'last-modified',
+      lastModified,
+    ];
+    notModified[encoding] = validators;
+    ok[encoding] = [
+      ...validators,
+      'content-type',
+      'application/json; charset=utf-8',
+      'content-length',
+      String(body[encoding].length),
+      ...(encoding === 'identity' ? [] : ['content-encoding', encoding]),
+    ];
+  }
+  return { digest: document.digest, size: body.identity.length, body, etag, ok, notModified, lastModifiedMs };
 }
 
-const corsHeaders = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, HEAD, OPTIONS',
-  'access-control-max-age': '86400',
-};
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
 
-function pickEncoding(request: IncomingMessage): 'br' | 'gzip' | 'identity' {
-  const accepted = String(request.headers['accept-encoding'] ?? '')
+function pickEncoding(request: IncomingMessage): Encoding {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined || header === '') return 'identity';
+  const accepted = header
     .split(',')
     .map((part) => part.trim().split(';'))
     .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
@@ -70,79 +137,234 @@ function pickEncoding(request: IncomingMessage): 'br' | 'gzip' | 'identity' {
   return 'identity';
 }
 
+// If-None-Match compares weakly: W/"x" matches "x".
+function matchesNoneOf(header: string, etag: string): boolean {
+  for (const tag of header.split(',')) {
+    const trimmed = tag.trim();
+    if (trimmed === '*' || trimmed === etag || trimmed === `W/${etag}`) return true;
+  }
+  return false;
+}
+
+function notModifiedSince(request: IncomingMessage, version: Version): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) return false;
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(version.lastModifiedMs / 1000) <= Math.floor(since / 1000);
+}
+
+// RFC 3986: a path of pchar and "/"; a query of anything visible but "#"; percent escapes well formed.
+const originForm =
+  /^\/(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*(?:\?(?:[!"$&-~]|%[0-9A-Fa-f]{2})*)?$/;
+
+/** The path and query of a request target, or undefined when it cannot be understood. */
+function parseTarget(target: string): { path: string; query: string } | undefined {
+  if (target.startsWith('/')) {
+    if (!originForm.test(target)) return undefined;
+    const mark = target.indexOf('?');
+    return mark < 0
+      ? { path: target, query: '' }
+      : { path: target.slice(0, mark), query: target.slice(mark + 1) };
+  }
+  // The absolute form ("GET http://host/path"), which proxies may send.
+  try {
+    const url = new URL(target);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return { path: url.pathname, query: url.search.slice(1) };
+  } catch {
+    return undefined;
+  }
+}
+
+function isAppData(target: { path: string; query: string }): boolean {
+  return target.path === appDataPath && new URLSearchParams(target.query).get('action') === 'getAppData';
+}
+
+/** Prepares versions in a worker thread, one request at a time. */
+class Preparer {
+  private worker: Worker | undefined;
+  private next = 0;
+  private readonly waiting = new Map<number, (outcome: Preparation) => void>();
+
+  prepare(file: string): Promise<Preparation> {
+    const worker = this.start();
+    const id = this.next++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      worker.postMessage({ id, file });
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./prepare-worker.ts', import.meta.url));
+    worker.unref();
+    worker.on('message', ({ id, outcome }: { id: number; outcome: Preparation }) => {
+      this.waiting.get(id)?.(outcome);
+      this.waiting.delete(id);
+    });
+    const fail = (reason: string) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const resolve of this.waiting.values()) resolve({ ok: false, unreadable: reason });
+      this.waiting.clear();
+    };
+    worker.on('error', (error) => fail(`preparing failed: ${error.message}`));
+    worker.on('exit', (code) => fail(`preparing stopped (exit code ${code})`));
+    this.worker = worker;
+    return worker;
+  }
+
+  async close() {
+    const worker = this.worker;
+    this.worker = undefined;
+    await worker?.terminate();
+  }
+}
+
+function refusalLines(file: string, outcome: Exclude<Preparation, { ok: true }>): string[] {
+  if ('unreadable' in outcome) {
+    return [`${file} could not be read (${outcome.unreadable}); still serving the last good document`];
+  }
+  return [
+    `${file} changed but cannot be served; still serving the last good document:`,
+    ...reportLines(outcome.report as CheckReport).map((line) => `  ${line}`),
+  ];
+}
+
 /**
  * Answers GET /app/orvane/api.php?action=getAppData with the document in `file`. The document is
  * checked with the app's own record readers before it is served, at start and after every change
  * of the file; a changed file that fails the check is not served, the last good one stays.
+ * Preparing a version runs in a worker thread, so answers never wait for it.
  */
 export async function startAppDataService(options: ServiceOptions): Promise<RunningService> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const first = await load(options.file);
-  if (!first.served) throw new InvalidDocumentError(options.file, first.lines);
-  let served: Served = first.served;
+  const limits = { ...defaultLimits, ...options.limits };
+  const preparer = new Preparer();
+  const file = options.file;
 
-  function handle(request: IncomingMessage, response: ServerResponse) {
-    const url = new URL(request.url ?? '/', 'http://service');
-    const isAppData = url.pathname === appDataPath && url.searchParams.get('action') === 'getAppData';
+  let waiters: (() => void)[] = [];
+  let loading = false;
+  let again = false;
+  let current: Version | undefined;
+
+  async function loadOnce(): Promise<void> {
+    const outcome = await preparer.prepare(file);
+    if (!outcome.ok) {
+      for (const line of refusalLines(file, outcome)) log(line);
+      return;
+    }
+    if (current?.digest === outcome.document.digest) return;
+    // Later versions count from the time they go live, so If-Modified-Since never sees one as older.
+    const lastModifiedMs = current
+      ? Math.max(Date.now(), current.lastModifiedMs + 1000)
+      : Math.min(outcome.mtimeMs, Date.now());
+    current = versionOf(outcome.document, lastModifiedMs);
+    log(
+      `${file} changed: now serving the new document (${current.size} bytes, ETag ${current.etag.identity})`,
+    );
+  }
+
+  async function reload(): Promise<void> {
+    if (loading) {
+      again = true;
+      return;
+    }
+    loading = true;
+    try {
+      do {
+        again = false;
+        await loadOnce();
+      } while (again);
+    } finally {
+      loading = false;
+      const done = waiters;
+      waiters = [];
+      for (const resolve of done) resolve();
+    }
+  }
+
+  // Watch before the first look, so that a change during start-up is not missed.
+  const watch = await watchFile(file, () => void reload(), options.pollIntervalMs ?? 2000);
+  let first: Preparation;
+  try {
+    first = await preparer.prepare(file);
+  } catch (error) {
+    watch.close();
+    await preparer.close();
+    throw error;
+  }
+  if (!first.ok) {
+    watch.close();
+    await preparer.close();
+    if ('unreadable' in first) throw new Error(`${file} could not be read: ${first.unreadable}`);
+    throw new InvalidDocumentError(file, reportLines(first.report));
+  }
+  current ??= versionOf(first.document, Math.min(first.mtimeMs, Date.now()));
+
+  function answer(request: IncomingMessage, response: ServerResponse) {
+    const target = parseTarget(request.url ?? '');
+    if (target === undefined) {
+      response.writeHead(400, notFoundHeaders).end('Bad request\n');
+      return;
+    }
     if (request.method === 'OPTIONS') {
       response.writeHead(204, corsHeaders).end();
       return;
     }
-    if (!isAppData || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      response
-        .writeHead(404, { ...corsHeaders, 'content-type': 'text/plain; charset=utf-8' })
-        .end('Not found\n');
+    const version = current as Version;
+    if (!isAppData(target) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(404, notFoundHeaders).end('Not found\n');
       return;
     }
     const encoding = pickEncoding(request);
-    const body = served[encoding];
-    response.writeHead(200, {
-      ...corsHeaders,
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': body.length,
-      'cache-control': 'no-cache',
-      vary: 'accept-encoding',
-      ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
-    });
-    response.end(request.method === 'HEAD' ? undefined : body);
+    const ifNoneMatch = request.headers['if-none-match'];
+    if (
+      (ifNoneMatch !== undefined && matchesNoneOf(ifNoneMatch, version.etag[encoding])) ||
+      notModifiedSince(request, version)
+    ) {
+      response.writeHead(304, version.notModified[encoding]).end();
+      return;
+    }
+    response.writeHead(200, version.ok[encoding]);
+    response.end(request.method === 'HEAD' ? undefined : version.body[encoding]);
   }
 
-  const server = createServer(handle);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-  });
+  function handle(request: IncomingMessage, response: ServerResponse) {
+    try {
+      answer(request, response);
+    } catch (error) {
+      // A fault in one answer ends that answer, never the service.
+      log(`Answering ${request.method} ${request.url} failed: ${(error as Error).stack ?? error}`);
+      if (response.headersSent) response.destroy();
+      else response.writeHead(500, notFoundHeaders).end('Internal error\n');
+    }
+  }
 
-  // Editors often replace a file rather than write it in place, so watch its folder.
-  let pending: Promise<void> = Promise.resolve();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let waiters: (() => void)[] = [];
-  const name = basename(options.file);
-  const watcher = watch(dirname(options.file), (_event, changed) => {
-    if (changed !== null && changed !== name) return;
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      pending = pending.then(async () => {
-        try {
-          const next = await load(options.file);
-          if (next.served) {
-            served = next.served;
-            log(`${options.file} changed: now serving the new document`);
-          } else {
-            log(`${options.file} changed but cannot be served; still serving the last good document:`);
-            for (const line of next.lines) log(`  ${line}`);
-          }
-        } catch (error) {
-          log(
-            `${options.file} could not be read (${(error as Error).message}); still serving the last good document`,
-          );
-        }
-        const done = waiters;
-        waiters = [];
-        for (const resolve of done) resolve();
-      });
-    }, 50);
-  });
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // How often the header and request limits are enforced (Node's default is 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+    handle,
+  );
+  server.maxConnections = limits.maxConnections;
+  server.timeout = limits.idleTimeoutMs;
+  // A socket torn down by its client mid-answer is no error of the service.
+  server.on('connection', (socket) => socket.on('error', () => {}));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+    });
+  } catch (error) {
+    watch.close();
+    await preparer.close();
+    throw error;
+  }
 
   const { port } = server.address() as AddressInfo;
   const host = options.host ?? '127.0.0.1';
@@ -151,9 +373,12 @@ export async function startAppDataService(options: ServiceOptions): Promise<Runn
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}${appDataPath}?action=getAppData`,
     reloaded: () => new Promise<void>((resolve) => waiters.push(resolve)),
     async close() {
-      clearTimeout(timer);
-      watcher.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      watch.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await preparer.close();
     },
   };
 }

@@ -1,24 +1,33 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseJson } from '../src/json.ts';
-import { checkDocumentBytes } from './check.ts';
+import { checkDocumentBytes, reportLines } from './check.ts';
 import { validate } from './validate.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+const lines = (text: string | Uint8Array, strict = false) =>
+  reportLines(checkDocumentBytes(typeof text === 'string' ? bytes(text) : text, { strict }));
 const sampleFile = fileURLToPath(new URL('./sample/app-data.json', import.meta.url));
+const manyFaultsFile = fileURLToPath(new URL('./fixtures/many-faults.json', import.meta.url));
 const validateScript = fileURLToPath(new URL('./validate.ts', import.meta.url));
 
 const good = JSON.stringify({
   location: [
-    { id: 1, order_index: 2, category: 'mina', title: 'Mina Camp 1', subtitle: '1' },
-    { id: 2, order_index: 1, category: 'mina', title: 'Mina Camp 2', subtitle: '2' },
-    { id: 3, category: 'hospital', title: 'Field Hospital' },
+    { id: 1, order_index: 2, category: 'mina', title: 'Mina Camp 1', subtitle: '1', url: 'geo:21.4,39.8' },
+    {
+      id: 2,
+      order_index: 1,
+      category: 'mina',
+      title: 'Mina Camp 2',
+      subtitle: '2',
+      url: 'https://m.example/2',
+    },
+    { id: 3, category: 'hospital', title: 'Field Hospital', url: 'http://m.example/3' },
   ],
   flight: [{ flight_name: 'Group A' }, { flight_name: 'Group B', passengers: [{ title: 'Men' }] }],
   number: [
@@ -28,76 +37,171 @@ const good = JSON.stringify({
   other: 'ignored',
 });
 
-// Written as text: JSON.stringify would drop the fractions.
-const faulty = `{
-  "location": [
-    {"category": "mina", "order_index": 2.0},
-    {"category": "mina"},
-    null,
-    {"category": "bus", "subtitle": 5}
-  ],
-  "flight": [{"passengers": [{}, {"id": "2"}]}, {"status_code": 3e0}],
-  "number": [
-    {"id": 1, "category": "app", "title": "App", "number": 966550107001, "whatsapp": ""},
-    {"id": 2, "category": "app", "title": "App", "number": "1"}
-  ]
-}`;
-
 describe('checkDocumentBytes', () => {
   it('passes a good document with what each screen will show', () => {
-    const result = checkDocumentBytes(bytes(good));
-    expect(result.lines).toEqual([
+    const report = checkDocumentBytes(bytes(good));
+    expect(report).toMatchObject({ ok: true, problems: [], warnings: [] });
+    expect(reportLines(report)).toEqual([
       'location: aziziyah 0, mina 2, arafat 0, branch 0, bus 0, hospital 1',
       'flight: 2 flights',
       'number: helpline 1, medical 0, wheelchair 0, media 0, women 0, luggage 0, app 1',
       'OK: the app can show every list.',
     ]);
-    expect(result.ok).toBe(true);
-    expect(result.document).toEqual(parseJson(good));
   });
 
-  it('reports every fault of every list with its path, and no document', () => {
-    const result = checkDocumentBytes(bytes(faulty));
-    expect(result.ok).toBe(false);
-    expect(result.document).toBeUndefined();
-    expect(result.lines).toEqual([
-      'location[0].order_index: expected an integer, found 2.0',
-      'location[2]: expected an object, found null',
-      'location[3].subtitle: expected a string, found 5',
-      'flight[0].passengers[1].id: expected an integer, found "2"',
-      'flight[1].status_code: expected an integer, found 3e0',
-      'number[0].number: expected a string, found 966550107001',
-      'number[1].whatsapp: expected a string, but the key is missing',
-      'location: 3 problems, so no location screen can show its list',
-      'flight: 2 problems, so the flight status screen cannot show its cards',
-      'number: 2 problems, so no contact numbers screen can show its list',
-      'FAILED: 7 problems; the app cannot show "location", "flight", "number".',
+  it('reports every problem of every record, then the warnings, with their places and records', async () => {
+    const report = checkDocumentBytes(await readFile(manyFaultsFile));
+    expect(report.ok).toBe(false);
+    expect(reportLines(report)).toEqual([
+      'line 3, column 30: location[0].order_index in "Mina Camp 1": expected an integer, found 2.0',
+      'line 3, column 91: location[0].subtitle in "Mina Camp 1": expected a string, found 1',
+      'line 5, column 12: location[2].id in "Bus Stand 3": expected an integer, found "3"',
+      'line 5, column 25: location[2].type in "Bus Stand 3": expected a string, found 7',
+      'line 5, column 86: location[2].description in "Bus Stand 3": expected a string, found ["near the gate"]',
+      'line 6, column 5: location[3]: expected an object, found null',
+      'line 12, column 56: flight[0].status_code in "Group A": expected an integer, found 3e0',
+      'line 12, column 73: flight[0].bus_code in "Group A": expected an integer, found "2"',
+      'line 13, column 62: flight[0].passengers[0].description in "Group A": expected a string, found 120',
+      'line 13, column 68: flight[0].passengers[1] in "Group A": expected an object, found "women"',
+      // A missing key is placed at its record.
+      'line 17, column 5: number[0].whatsapp in "Help Desk": expected a string, but the key is missing',
+      'line 17, column 71: number[0].number in "Help Desk": expected a string, found 966550101000',
+      'line 19, column 5: number[2].id in "Media Wing": expected an integer, but the key is missing',
+      'line 4, column 66: warning: location[1].url in "Mina Camp 2": the map link is empty, so the app cannot open this place',
+      'line 7, column 73: warning: location[4].url in "Field Hospital": the map link starts with "javascript:", which the app does not open (only https, http and geo links)',
+      'line 8, column 27: warning: location[5].category in "City Hospital": no screen shows the category "Hospital"',
+      'line 8, column 72: warning: location[5].url in "City Hospital": the map link "maps.google.com/?q=21.4,39.8" has no scheme, so the app cannot open it',
+      'line 18, column 68: warning: number[1].number in "App Support": the phone number is empty, so the app cannot call it',
+      'line 18, column 84: warning: number[1].whatsapp in "App Support": the WhatsApp number "wa.me/966550107001" holds more than digits, + and spaces, so its chat link will not open',
+      'location: 6 problems in 3 records, so no location screen can show its list',
+      'flight: 4 problems in 1 record, so the flight status screen cannot show its cards',
+      'number: 3 problems in 2 records, so no contact numbers screen can show its list',
+      'FAILED: 13 problems in 6 records and 6 warnings in 4 records; the app cannot show "location", "flight", "number".',
     ]);
+    // The same findings, as records for whatever shows them.
+    expect(report.problems[0]).toEqual({
+      severity: 'problem',
+      path: 'location[0].order_index',
+      record: 'Mina Camp 1',
+      line: 3,
+      column: 30,
+      message: 'expected an integer, found 2.0',
+    });
+    expect(report.warnings.every((warning) => warning.severity === 'warning')).toBe(true);
   });
 
-  it('names records of categories no screen shows, which do not fail the document', () => {
-    const text = JSON.stringify({
-      location: [
-        { category: 'Mina' },
-        { category: 'mina' },
-        { category: 'flight' },
-        { category: '' },
-        { category: 'mina ', title: 'x'.repeat(80) },
+  it('names a record without a title by its id, and places values under repeated and escaped keys', () => {
+    const text =
+      '{"location": [\n {"id": 7, "order_index": "x"},\n {"order_index": 1, "\\u006frder_index": 1.5}\n]}';
+    expect(checkDocumentBytes(bytes(text)).problems).toEqual([
+      {
+        severity: 'problem',
+        path: 'location[0].order_index',
+        record: 'id 7',
+        line: 2,
+        column: 27,
+        message: 'expected an integer, found "x"',
+      },
+      // The decoder keeps a repeated key's last value, and so does the place.
+      {
+        severity: 'problem',
+        path: 'location[1].order_index',
+        line: 3,
+        column: 41,
+        message: 'expected an integer, found 1.5',
+      },
+    ]);
+    expect(lines(text)[0]).toBe(
+      'line 2, column 27: location[0].order_index in the record with id 7: expected an integer, found "x"',
+    );
+  });
+
+  it.each([
+    ['https://maps.google.com/?q=1,2', undefined],
+    ['HTTP://maps.example/x', undefined],
+    ['geo:21.4,39.8?q=21.4,39.8', undefined],
+    ['', 'the map link is empty, so the app cannot open this place'],
+    [
+      'maps.google.com/?q=1,2',
+      'the map link "maps.google.com/?q=1,2" has no scheme, so the app cannot open it',
+    ],
+    [
+      'https://exa mple.com/',
+      'the map link "https://exa mple.com/" is not an address, so the app cannot open it',
+    ],
+    [
+      'javascript:alert(1)',
+      'the map link starts with "javascript:", which the app does not open (only https, http and geo links)',
+    ],
+    [
+      'tel:+966500000000',
+      'the map link starts with "tel:", which the app does not open (only https, http and geo links)',
+    ],
+    [
+      'intent://scan/#Intent;end',
+      'the map link starts with "intent:", which the app does not open (only https, http and geo links)',
+    ],
+  ])('warns about the map link %j exactly when the app will not open it', (url, warning) => {
+    const report = checkDocumentBytes(bytes(JSON.stringify({ location: [{ category: 'bus', url }] })));
+    expect(report.ok).toBe(true);
+    expect(report.warnings.map(({ message }) => message)).toEqual(warning === undefined ? [] : [warning]);
+  });
+
+  it.each([
+    [{ number: '', whatsapp: '' }, ['number: the phone number is empty, so the app cannot call it']],
+    [{ number: '  ', whatsapp: '' }, ['number: the phone number is empty, so the app cannot call it']],
+    [{ number: '0550107001', whatsapp: '+966 55 010 7001' }, []],
+    [{ number: '0550107001', whatsapp: '966550107001' }, []],
+    [
+      { number: '0550107001', whatsapp: '+966-55-010-7001' },
+      [
+        'whatsapp: the WhatsApp number "+966-55-010-7001" holds more than digits, + and spaces, so its chat link will not open',
       ],
+    ],
+    [
+      { number: '0550107001', whatsapp: '(055) 0107001' },
+      [
+        'whatsapp: the WhatsApp number "(055) 0107001" holds more than digits, + and spaces, so its chat link will not open',
+      ],
+    ],
+  ])('warns about the contact %j as the screen will use it', (fields, warnings) => {
+    const text = JSON.stringify({ number: [{ id: 1, category: 'app', title: 'Desk', ...fields }] });
+    const report = checkDocumentBytes(bytes(text));
+    expect(report.ok).toBe(true);
+    expect(
+      report.warnings.map(({ path, message }) => `${path.replace('number[0].', '')}: ${message}`),
+    ).toEqual(warnings);
+  });
+
+  it('names records of categories no screen shows; warnings fail only a strict check', () => {
+    const text = JSON.stringify({
+      location: [{ category: 'Mina' }, { category: 'mina' }, { category: 'flight' }, { category: 'mina ' }],
       number: [{ id: 1, category: 'Helpline', title: 't', number: '1', whatsapp: '' }],
     });
-    const result = checkDocumentBytes(bytes(text));
-    expect(result.ok).toBe(true);
-    expect(result.lines).toEqual([
-      'location[0].category: no screen shows the category "Mina"',
-      'location[2].category: no screen shows the category "flight"',
-      'location[3].category: no screen shows the category ""',
-      'location[4].category: no screen shows the category "mina "',
-      'number[0].category: no screen shows the category "Helpline"',
+    const shown = [
+      // A missing link is placed at its record, before the record's category.
+      'warning: location[0].url: the map link is empty, so the app cannot open this place',
+      'warning: location[0].category: no screen shows the category "Mina"',
+      'warning: location[1].url: the map link is empty, so the app cannot open this place',
+      'warning: location[2].url: the map link is empty, so the app cannot open this place',
+      'warning: location[2].category: no screen shows the category "flight"',
+      'warning: location[3].url: the map link is empty, so the app cannot open this place',
+      'warning: location[3].category: no screen shows the category "mina "',
+      'warning: number[0].category in "t": no screen shows the category "Helpline"',
       'location: aziziyah 0, mina 1, arafat 0, branch 0, bus 0, hospital 0',
       'flight: none, so the flight status screen is empty',
       'number: helpline 0, medical 0, wheelchair 0, media 0, women 0, luggage 0, app 0',
-      'OK: the app can show every list.',
+    ];
+    const withoutPlaces = (all: string[]) => all.map((line) => line.replace(/^line \d+, column \d+: /, ''));
+    expect(checkDocumentBytes(bytes(text)).ok).toBe(true);
+    expect(withoutPlaces(lines(text))).toEqual([
+      ...shown,
+      'OK: the app can show every list; 8 warnings in 5 records.',
+    ]);
+    expect(checkDocumentBytes(bytes(text), { strict: true }).ok).toBe(false);
+    expect(withoutPlaces(lines(text, true))).toEqual([
+      ...shown,
+      'FAILED: 8 warnings in 5 records, and strict checking allows none.',
     ]);
   });
 
@@ -110,48 +214,48 @@ describe('checkDocumentBytes', () => {
     expect(checkDocumentBytes(bytes(text('9223372036854775807'))).ok).toBe(true);
     const refused = checkDocumentBytes(bytes(text('9223372036854775808')));
     expect(refused.ok).toBe(false);
-    expect(refused.lines[0]).toBe(
-      'number[0].id: expected an integer from -9223372036854775808 to 9223372036854775807, found 9223372036854775808',
+    expect(reportLines(refused)[0]).toBe(
+      'line 4, column 25: number[0].id in "App": expected an integer from -9223372036854775808 to 9223372036854775807, found 9223372036854775808',
     );
   });
 
   it('reports lists that are not arrays, and a null list as none', () => {
-    const result = checkDocumentBytes(bytes('{"location": {}, "flight": "none", "number": null}'));
-    expect(result).toEqual({
-      ok: false,
-      lines: [
-        'location: expected an array, found {}',
-        'flight: expected an array, found "none"',
-        'location: 1 problem, so no location screen can show its list',
-        'flight: 1 problem, so the flight status screen cannot show its cards',
-        'number: none, so every contact numbers screen is empty',
-        'FAILED: 2 problems; the app cannot show "location", "flight".',
-      ],
-    });
+    expect(lines('{"location": {}, "flight": "none", "number": null}')).toEqual([
+      'line 1, column 14: location: expected an array, found {}',
+      'line 1, column 28: flight: expected an array, found "none"',
+      'location: 1 problem, so no location screen can show its list',
+      'flight: 1 problem, so the flight status screen cannot show its cards',
+      'number: none, so every contact numbers screen is empty',
+      'FAILED: 2 problems; the app cannot show "location", "flight".',
+    ]);
   });
 
   it.each([
     [
-      'bytes that are not UTF-8',
-      new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]),
-      'Not UTF-8: the document must be UTF-8 text.',
+      'Latin-1 bytes',
+      new Uint8Array([...bytes('{"location": [\n  {"title": "Caf'), 0xe9, ...bytes('"}]}')]),
+      'line 2, column 17: Not UTF-8: the byte 0xE9 is not UTF-8 text; the app reads UTF-8 only and would refuse the document. Save it as UTF-8, or convert it, for example with: iconv -f latin1 -t utf-8 app-data.json > app-data.utf8.json (use -f windows-1252 if it was written on Windows)',
+    ],
+    [
+      'UTF-16 text',
+      new Uint8Array([0xff, 0xfe, 0x7b, 0x00, 0x7d, 0x00]),
+      'Not UTF-8: the file is UTF-16 text; the app reads UTF-8 only. Save it as UTF-8, or convert it, for example with: iconv -f utf-16 -t utf-8 app-data.json > app-data.utf8.json',
     ],
     [
       'an empty file',
       bytes(''),
-      'Not JSON: JSON value expected but reached end of input at position 0 (line 1, column 1).',
+      'line 1, column 1: Not JSON: JSON value expected but reached end of input at position 0.',
     ],
     [
       'text that is not JSON',
       bytes('{\n  "location": [],\n  "flight": ]\n}'),
-      "Not JSON: Object value expected after ':' at position 32 (line 3, column 13).",
+      "line 3, column 13: Not JSON: Object value expected after ':' at position 32.",
     ],
     [
       'an array',
       bytes('[{"id": 1}]'),
       'Not a JSON object: the document must be an object, found [{"id":1}].',
     ],
-    ['a string', bytes('"location"'), 'Not a JSON object: the document must be an object, found "location".'],
     ['null', bytes('null'), 'Not a JSON object: the document must be an object, found null.'],
     [
       'JSON nested too deeply to read',
@@ -159,7 +263,9 @@ describe('checkDocumentBytes', () => {
       'Not readable: the JSON is nested too deeply.',
     ],
   ])('gives one line for %s', (_, input, line) => {
-    expect(checkDocumentBytes(input)).toEqual({ ok: false, lines: [line] });
+    const report = checkDocumentBytes(input);
+    expect(report.ok).toBe(false);
+    expect(reportLines(report)).toEqual([line]);
   });
 });
 
@@ -172,35 +278,60 @@ describe('npm run validate', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('passes the sample document, which fills every screen', async () => {
-    const { status, lines } = await validate([sampleFile]);
+  it('passes the sample document, which fills every screen, even when strict', async () => {
+    const { status, lines } = await validate([sampleFile, '--strict']);
     expect(status).toBe(0);
     expect(lines.at(-1)).toBe('OK: the app can show every list.');
     // Every category has records, and nothing is there that no screen shows.
-    expect(lines.join('\n')).not.toMatch(/ 0\b|no screen/);
+    expect(lines.join('\n')).not.toMatch(/ 0\b|warning/);
   });
 
   it.each([
-    [[], 'Usage: npm run validate -- FILE'],
-    [['a.json', 'b.json'], 'Usage: npm run validate -- FILE'],
+    [[], 'Usage: npm run validate -- FILE [--strict] [--json]'],
+    [['a.json', 'b.json'], 'Usage: npm run validate -- FILE [--strict] [--json]'],
+    [['--loose', 'a.json'], 'Usage: npm run validate -- FILE [--strict] [--json]'],
     [['no-such-file.json'], 'Cannot read no-such-file.json: ENOENT: no such file or directory'],
   ])('with the arguments %j says why in one line', async (args, line) => {
     expect(await validate(args)).toEqual({ status: 1, lines: [line] });
   });
 
-  it('exits 0 for a good document and 1 for a faulty one, printing the lines', async () => {
+  it('exits 0 for a good document, 1 for a faulty one or for warnings when strict, printing the report', async () => {
     const run = promisify(execFile);
     const goodFile = join(dir, 'good.json');
-    const faultyFile = join(dir, 'faulty.json');
+    const warnedFile = join(dir, 'warned.json');
     await writeFile(goodFile, good);
-    await writeFile(faultyFile, faulty);
+    await writeFile(warnedFile, JSON.stringify({ location: [{ category: 'bus', url: 'ftp://x' }] }));
 
     const passed = await run(process.execPath, [validateScript, goodFile]);
     expect(passed.stdout.trim().split('\n').at(-1)).toBe('OK: the app can show every list.');
+    await expect(run(process.execPath, [validateScript, warnedFile])).resolves.toBeDefined();
 
-    const failed = await run(process.execPath, [validateScript, faultyFile]).catch((error) => error);
+    const strict = await run(process.execPath, [validateScript, warnedFile, '--strict']).catch(
+      (error) => error,
+    );
+    expect(strict.code).toBe(1);
+    expect(strict.stdout).toContain('FAILED: 1 warning in 1 record, and strict checking allows none.\n');
+
+    const failed = await run(process.execPath, [validateScript, manyFaultsFile]).catch((error) => error);
     expect(failed.code).toBe(1);
-    expect(failed.stdout).toContain('flight[0].passengers[1].id: expected an integer, found "2"\n');
+    expect(failed.stdout).toContain(
+      'line 13, column 68: flight[0].passengers[1] in "Group A": expected an object, found "women"\n',
+    );
     expect(failed.stderr).toBe('');
+  });
+
+  it('prints the report as JSON with --json', async () => {
+    const { status, lines } = await validate([manyFaultsFile, '--json']);
+    expect(status).toBe(1);
+    const report = JSON.parse(lines.join('\n'));
+    expect(report.problems).toHaveLength(13);
+    expect(report.warnings[0]).toEqual({
+      severity: 'warning',
+      path: 'location[1].url',
+      record: 'Mina Camp 2',
+      line: 4,
+      column: 66,
+      message: 'the map link is empty, so the app cannot open this place',
+    });
   });
 });

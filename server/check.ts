@@ -1,5 +1,7 @@
-// Checks an app-data document the way the app reads it: the same decoder and the same record
-// readers, but element by element, so that one run names every bad record instead of the first.
+// Checks an app-data document the way the app reads it: the same decoding, the same decoder and the
+// same record readers, but element by element and value by value, so that one run names every
+// problem of every record instead of the first. Each finding is a record of its own (path, record,
+// line and column, severity, message) for whatever shows them; `reportLines` words them for a terminal.
 
 import { locationCategories as locationTable, numberCategories as numberTable } from '../src/categories.ts';
 import {
@@ -7,22 +9,51 @@ import {
   expectArray,
   isJsonObject,
   type JsonObject,
+  type JsonValue,
   parseJson,
   readElement,
   shownValue,
   valueAt,
 } from '../src/json.ts';
+import { decodeBody } from '../src/lib/charset.ts';
+import { mapLinkFault } from '../src/lib/mapLink.ts';
 import { ModelFlight } from '../src/ModelFlight.ts';
 import { ModelLocation } from '../src/ModelLocation.ts';
 import { ModelNumber } from '../src/ModelNumber.ts';
+import { childPath, locateValues, positionsOf } from './positions.ts';
 
-export interface CheckResult {
-  /** Every list of the document can be shown by the app. */
+type Severity = 'problem' | 'warning';
+
+/** One thing the checker found. */
+interface Finding {
+  /** A problem keeps the app from showing a list; a warning names something the app refuses or never shows. */
+  severity: Severity;
+  /** Where in the document, as `location[3].url`; '' for the document itself. */
+  path: string;
+  /** The record it is in, by its title, or as `id 7` when it has none. */
+  record?: string;
+  /** From 1: where the value stands, or the record when the key is missing. */
+  line?: number;
+  column?: number;
+  message: string;
+}
+
+export interface CheckReport {
+  /** The app can show every list (and, when strict, nothing is warned about). */
   ok: boolean;
-  /** The problems, one line each with its path, then what each screen will show. */
-  lines: string[];
-  /** The decoded document, present only when `ok`. */
-  document?: JsonObject;
+  problems: Finding[];
+  warnings: Finding[];
+  /** One line per list: what its screens will show. Empty when the document could not be read. */
+  screens: string[];
+  /** The closing line: passed or failed, with the counts. */
+  verdict: string;
+}
+
+export interface CheckOptions {
+  /** Warnings fail the check too. */
+  strict?: boolean;
+  /** The file's name, for the advice on converting it. */
+  fileName?: string;
 }
 
 /** The categories the location screens ask for, in the order of the home screen. */
@@ -30,58 +61,233 @@ const locationCategories = locationTable.map(({ key }) => key);
 /** The categories the contact numbers screens ask for. */
 const numberCategories = numberTable.map(({ key }) => key);
 
+/** The content type the service sends and the app decodes the download by. */
+const servedContentType = 'application/json; charset=utf-8';
+
+interface Built<T> {
+  index: number;
+  record: T;
+}
+
 interface ListCheck<T> {
   key: string;
   /** Whether the document has the key with a value other than null. */
   present: boolean;
-  /** The records that could be built, with their index in the list. */
-  records: { index: number; record: T }[];
-  problems: string[];
+  /** The records that were read without a problem, with their index in the list. */
+  records: Built<T>[];
+  problems: DocumentError[];
+  /** How many records have problems. */
+  badRecords: number;
+}
+
+// What a reader may accept in place of a bad value: null gives a record's default, the others
+// satisfy a text, integer, object or array reader.
+const standIns: JsonValue[] = [null, '', 0n, {}, []];
+/** A record with more problems than this is reported only this far. */
+const mostPerRecord = 100;
+
+// `a.b[2].c` as steps into the value.
+function stepsOf(path: string): (string | number)[] {
+  return Array.from(path.matchAll(/([^.[\]]+)|\[(\d+)\]/g), ([, key, index]) =>
+    key === undefined ? Number(index) : key,
+  );
+}
+
+/** A copy of `value` with `replacement` at the steps; the rest is shared, not copied. */
+function replaced(value: JsonValue, steps: (string | number)[], replacement: JsonValue): JsonValue {
+  if (steps.length === 0) return replacement;
+  const [step, ...rest] = steps;
+  if (Array.isArray(value) && typeof step === 'number') {
+    const copy = value.slice();
+    copy[step] = replaced(value[step], rest, replacement);
+    return copy;
+  }
+  const object = value as JsonObject;
+  return { ...object, [step]: replaced(valueAt(object, String(step)) ?? null, rest, replacement) };
+}
+
+/**
+ * Reads one element with the app's reader; on a problem puts a value the reader accepts in its
+ * place and reads again, until the record reads or a problem cannot be got past.
+ */
+function readAll<T>(element: JsonValue, key: string, index: number, build: (json: JsonObject) => T) {
+  const where = childPath(key, index);
+  const problems: DocumentError[] = [];
+  let current = element;
+  for (;;) {
+    let error: DocumentError;
+    try {
+      const record = readElement(current, key, index, build);
+      return { problems, record: problems.length === 0 ? record : undefined };
+    } catch (caught) {
+      if (!(caught instanceof DocumentError)) throw caught;
+      error = caught;
+    }
+    problems.push(error);
+    if (problems.length >= mostPerRecord) return { problems };
+    const steps = stepsOf(error.path.slice(where.length));
+    if (steps.length === 0) return { problems };
+    let next: JsonValue | undefined;
+    for (const standIn of standIns) {
+      const candidate = replaced(current, steps, standIn);
+      try {
+        readElement(candidate, key, index, build);
+      } catch (again) {
+        if (again instanceof DocumentError && again.path === error.path) continue;
+      }
+      next = candidate;
+      break;
+    }
+    if (next === undefined) return { problems };
+    current = next;
+  }
 }
 
 function checkList<T>(document: JsonObject, key: string, build: (json: JsonObject) => T): ListCheck<T> {
-  const result: ListCheck<T> = { key, present: false, records: [], problems: [] };
+  const result: ListCheck<T> = { key, present: false, records: [], problems: [], badRecords: 0 };
   const value = valueAt(document, key);
   if (value === undefined || value === null) return result;
   result.present = true;
-  let elements: ReturnType<typeof expectArray>;
+  let elements: JsonValue[];
   try {
     elements = expectArray(value, key);
   } catch (error) {
-    result.problems.push(messageOf(error));
+    if (!(error instanceof DocumentError)) throw error;
+    result.problems.push(error);
     return result;
   }
   elements.forEach((element, index) => {
-    try {
-      result.records.push({ index, record: readElement(element, key, index, build) });
-    } catch (error) {
-      result.problems.push(messageOf(error));
+    const { problems, record } = readAll(element, key, index, build);
+    if (record !== undefined) result.records.push({ index, record });
+    if (problems.length > 0) {
+      result.problems.push(...problems);
+      result.badRecords++;
     }
   });
   return result;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof DocumentError) return error.message;
-  throw error;
+/** The record a path is in: its title (or flight name), else its id. */
+function recordName(document: JsonObject, path: string): string | undefined {
+  const [key, index] = stepsOf(path);
+  if (typeof index !== 'number') return undefined;
+  const list = valueAt(document, String(key));
+  const element = Array.isArray(list) ? list[index] : undefined;
+  if (!isJsonObject(element)) return undefined;
+  for (const name of ['title', 'flight_name']) {
+    const title = valueAt(element, name);
+    if (typeof title === 'string' && title.trim() !== '') return title;
+  }
+  const id = valueAt(element, 'id');
+  return id === undefined || id === null ? undefined : `id ${shownValue(id)}`;
 }
 
-// Records whose category no screen asks for are well-formed but never shown: worth a line each.
-function unshownCategories(list: ListCheck<{ category: string }>, shown: readonly string[]): string[] {
-  return list.records
-    .filter(({ record }) => !shown.includes(record.category))
-    .map(
-      ({ index, record }) =>
-        `${list.key}[${index}].category: no screen shows the category ${shownValue(record.category)}`,
-    );
+interface Draft {
+  severity: Severity;
+  path: string;
+  message: string;
+}
+
+function warningsOf(locations: ListCheck<ModelLocation>, numbers: ListCheck<ModelNumber>): Draft[] {
+  const drafts: Draft[] = [];
+  const warn = (path: string, message: string) => drafts.push({ severity: 'warning', path, message });
+  for (const { index, record } of locations.records) {
+    const at = childPath('location', index);
+    const fault = record.url === '' ? 'empty' : mapLinkFault(record.url);
+    if (fault === 'empty') warn(`${at}.url`, 'the map link is empty, so the app cannot open this place');
+    else if (fault?.kind === 'unparsable')
+      warn(
+        `${at}.url`,
+        `the map link ${shownValue(record.url)} is not an address, so the app cannot open it`,
+      );
+    else if (fault?.kind === 'scheme' && fault.scheme === '')
+      warn(`${at}.url`, `the map link ${shownValue(record.url)} has no scheme, so the app cannot open it`);
+    else if (fault?.kind === 'scheme')
+      warn(
+        `${at}.url`,
+        `the map link starts with "${fault.scheme}", which the app does not open (only https, http and geo links)`,
+      );
+    if (!locationCategories.includes(record.category))
+      warn(`${at}.category`, `no screen shows the category ${shownValue(record.category)}`);
+  }
+  for (const { index, record } of numbers.records) {
+    const at = childPath('number', index);
+    if (record.number.trim() === '')
+      warn(`${at}.number`, 'the phone number is empty, so the app cannot call it');
+    if (!/^[0-9+ ]*$/.test(record.whatsapp))
+      warn(
+        `${at}.whatsapp`,
+        `the WhatsApp number ${shownValue(record.whatsapp)} holds more than digits, + and spaces, so its chat link will not open`,
+      );
+    if (!numberCategories.includes(record.category))
+      warn(`${at}.category`, `no screen shows the category ${shownValue(record.category)}`);
+  }
+  return drafts;
+}
+
+/** `a[1].b`, `a[1]`, `a`. */
+function selfAndAncestors(path: string): string[] {
+  const paths = [path];
+  for (let i = path.length - 1; i > 0; i--) {
+    if (path[i] === '.' || path[i] === '[') paths.push(path.slice(0, i));
+  }
+  return paths;
+}
+
+/** Turns drafts into findings with their record and their place in the text, when known. */
+function placed(document: JsonObject, text: string | undefined, drafts: Draft[]): Finding[] {
+  const findings: Finding[] = drafts.map((draft) => {
+    const record = recordName(document, draft.path);
+    return record === undefined ? { ...draft } : { ...draft, record };
+  });
+  if (text === undefined) return findings;
+  // A missing key has no place of its own: the nearest value that holds it stands in.
+  const candidates = drafts.map(({ path }) => selfAndAncestors(path));
+  const offsets = locateValues(text, candidates.flat());
+  const known = candidates.map((paths) =>
+    paths.map((path) => offsets.get(path)).find((o) => o !== undefined),
+  );
+  const positions = positionsOf(
+    text,
+    known.map((offset) => offset ?? 0),
+  );
+  findings.forEach((finding, i) => {
+    if (known[i] === undefined) return;
+    finding.line = positions[i].line;
+    finding.column = positions[i].column;
+  });
+  return findings;
+}
+
+// Top to bottom in the file; findings without a place keep their order.
+function byPlace(a: Finding, b: Finding): number {
+  return (a.line ?? 0) - (b.line ?? 0) || (a.column ?? 0) - (b.column ?? 0);
+}
+
+function plural(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}
+
+/** "3 problems in 2 records", or only the count when they are not in records. */
+function counted(count: number, noun: string, records: number): string {
+  return records === 0 ? plural(count, noun) : `${plural(count, noun)} in ${plural(records, 'record')}`;
+}
+
+function distinctRecords(findings: Finding[]): number {
+  const records = new Set<string>();
+  for (const { path } of findings) {
+    const match = /^[^.[]+\[\d+\]/.exec(path);
+    if (match) records.add(match[0]);
+  }
+  return records.size;
 }
 
 function countsByCategory(list: ListCheck<{ category: string }>, categories: readonly string[]): string {
-  const counts = categories.map((category) => {
-    const count = list.records.filter(({ record }) => record.category === category).length;
-    return `${category} ${count}`;
-  });
-  return counts.join(', ');
+  return categories
+    .map(
+      (category) => `${category} ${list.records.filter(({ record }) => record.category === category).length}`,
+    )
+    .join(', ');
 }
 
 interface Screens {
@@ -91,77 +297,130 @@ interface Screens {
   empty: string;
 }
 
-function summary(list: ListCheck<unknown>, screens: Screens, shown: () => string): string {
-  const count = list.problems.length;
-  if (count > 0) return `${list.key}: ${plural(count, 'problem')}, so ${screens.failing}`;
+function screenLine(list: ListCheck<unknown>, screens: Screens, shown: () => string): string {
+  if (list.problems.length > 0) {
+    return `${list.key}: ${counted(list.problems.length, 'problem', list.badRecords)}, so ${screens.failing}`;
+  }
   if (!list.present) return `${list.key}: none, so ${screens.empty}`;
   return `${list.key}: ${shown()}`;
 }
 
-function plural(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+function unreadable(message: string, position?: { line: number; column: number }): CheckReport {
+  const problem: Finding = { severity: 'problem', path: '', message, ...position };
+  return { ok: false, problems: [problem], warnings: [], screens: [], verdict: `FAILED: ${message}` };
 }
 
-/** Line and column (from 1) of a character position, for parse errors. */
-function lineAndColumn(text: string, position: number): string {
+/** Length of the UTF-8 sequence at `i`, or 0 when none starts there (RFC 3629: no overlong forms, no surrogates). */
+function utf8SequenceAt(bytes: Uint8Array, i: number): number {
+  const lead = bytes[i];
+  if (lead < 0x80) return 1;
+  let length: number;
+  let low = 0x80;
+  let high = 0xbf;
+  if (lead >= 0xc2 && lead <= 0xdf) length = 2;
+  else if (lead >= 0xe0 && lead <= 0xef) {
+    length = 3;
+    if (lead === 0xe0) low = 0xa0;
+    if (lead === 0xed) high = 0x9f;
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    length = 4;
+    if (lead === 0xf0) low = 0x90;
+    if (lead === 0xf4) high = 0x8f;
+  } else return 0;
+  for (let k = 1; k < length; k++) {
+    const byte = bytes[i + k];
+    if (byte === undefined || byte < (k === 1 ? low : 0x80) || byte > (k === 1 ? high : 0xbf)) return 0;
+  }
+  return length;
+}
+
+/** The first byte at which `bytes` stop being UTF-8, with its line and column (in bytes). */
+function firstInvalidUtf8(bytes: Uint8Array): { offset: number; line: number; column: number } {
   let line = 1;
   let lineStart = 0;
-  for (let i = 0; i < position && i < text.length; i++) {
-    if (text.charCodeAt(i) === 10) {
+  let i = 0;
+  while (i < bytes.length) {
+    const length = utf8SequenceAt(bytes, i);
+    if (length === 0) break;
+    if (bytes[i] === 10) {
       line++;
       lineStart = i + 1;
     }
+    i += length;
   }
-  return `line ${line}, column ${position - lineStart + 1}`;
+  return { offset: i, line, column: i - lineStart + 1 };
 }
 
-function decodeFailure(line: string): CheckResult {
-  return { ok: false, lines: [line] };
+function notUtf8(bytes: Uint8Array, fileName: string): CheckReport {
+  const utf16 = (bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff);
+  const from = utf16 ? 'utf-16' : 'latin1';
+  const converted = fileName.replace(/(\.json)?$/, '.utf8.json');
+  const advice =
+    `Save it as UTF-8, or convert it, for example with: iconv -f ${from} -t utf-8 ${fileName} > ${converted}` +
+    (utf16 ? '' : ' (use -f windows-1252 if it was written on Windows)');
+  if (utf16) return unreadable(`Not UTF-8: the file is UTF-16 text; the app reads UTF-8 only. ${advice}`);
+  const { offset, line, column } = firstInvalidUtf8(bytes);
+  const byte = bytes[offset] ?? 0;
+  return unreadable(
+    `Not UTF-8: the byte 0x${byte.toString(16).toUpperCase().padStart(2, '0')} is not UTF-8 text; the app reads UTF-8 only and would refuse the document. ${advice}`,
+    { line, column },
+  );
 }
 
-/** Checks the bytes of an app-data document. Never throws for a bad document. */
-export function checkDocumentBytes(bytes: Uint8Array): CheckResult {
+/** Checks the bytes of an app-data document as the app would receive them. Never throws for a bad document. */
+export function checkDocumentBytes(bytes: Uint8Array, options: CheckOptions = {}): CheckReport {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = decodeBody(bytes, servedContentType);
   } catch {
-    return decodeFailure('Not UTF-8: the document must be UTF-8 text.');
+    return notUtf8(bytes, options.fileName ?? 'app-data.json');
   }
-  let decoded: ReturnType<typeof parseJson>;
+  let decoded: JsonValue;
   try {
     decoded = parseJson(text);
   } catch (error) {
-    if (error instanceof RangeError) return decodeFailure('Not readable: the JSON is nested too deeply.');
+    if (error instanceof RangeError) return unreadable('Not readable: the JSON is nested too deeply.');
     const message = error instanceof Error ? error.message : String(error);
     const position = /at position (\d+)$/.exec(message);
-    const where = position ? ` (${lineAndColumn(text, Number(position[1]))})` : '';
-    return decodeFailure(`Not JSON: ${message}${where}.`);
+    return unreadable(
+      `Not JSON: ${message}.`,
+      position ? positionsOf(text, [Number(position[1])])[0] : undefined,
+    );
   }
   if (!isJsonObject(decoded)) {
-    return decodeFailure(`Not a JSON object: the document must be an object, found ${shownValue(decoded)}.`);
+    return unreadable(`Not a JSON object: the document must be an object, found ${shownValue(decoded)}.`);
   }
-  return checkDocument(decoded);
+  return checkDocument(decoded, { ...options, text });
 }
 
-/** Checks a decoded document: every bad record of the three lists, then what each screen will show. */
-function checkDocument(document: JsonObject): CheckResult {
+/**
+ * Checks a decoded document: every problem of every record of the three lists, the warnings, and
+ * what each screen will show. With `text`, the document's JSON, findings carry line and column.
+ */
+function checkDocument(document: JsonObject, options: CheckOptions & { text?: string } = {}): CheckReport {
   const locations = checkList(document, 'location', ModelLocation.fromJson);
   const flights = checkList(document, 'flight', ModelFlight.fromJson);
   const numbers = checkList(document, 'number', ModelNumber.fromJson);
   const lists = [locations, flights, numbers];
-  const failed = lists.filter((list) => list.problems.length > 0).map((list) => list.key);
-  const problems = lists.reduce((sum, list) => sum + list.problems.length, 0);
 
-  const lines = [
-    ...lists.flatMap((list) => list.problems),
-    ...unshownCategories(locations, locationCategories),
-    ...unshownCategories(numbers, numberCategories),
-    summary(
+  const problemDrafts: Draft[] = lists.flatMap((list) =>
+    list.problems.map((error) => ({
+      severity: 'problem' as const,
+      path: error.path,
+      message: error.problem,
+    })),
+  );
+  const all = placed(document, options.text, [...problemDrafts, ...warningsOf(locations, numbers)]);
+  const problems = all.filter((finding) => finding.severity === 'problem').sort(byPlace);
+  const warnings = all.filter((finding) => finding.severity === 'warning').sort(byPlace);
+
+  const screens = [
+    screenLine(
       locations,
       { failing: 'no location screen can show its list', empty: 'every location screen is empty' },
       () => countsByCategory(locations, locationCategories),
     ),
-    summary(
+    screenLine(
       flights,
       {
         failing: 'the flight status screen cannot show its cards',
@@ -169,7 +428,7 @@ function checkDocument(document: JsonObject): CheckResult {
       },
       () => plural(flights.records.length, 'flight'),
     ),
-    summary(
+    screenLine(
       numbers,
       {
         failing: 'no contact numbers screen can show its list',
@@ -177,9 +436,43 @@ function checkDocument(document: JsonObject): CheckResult {
       },
       () => countsByCategory(numbers, numberCategories),
     ),
-    failed.length === 0
-      ? 'OK: the app can show every list.'
-      : `FAILED: ${plural(problems, 'problem')}; the app cannot show ${failed.map((key) => `"${key}"`).join(', ')}.`,
   ];
-  return failed.length === 0 ? { ok: true, lines, document } : { ok: false, lines };
+
+  const failed = lists.filter((list) => list.problems.length > 0).map((list) => `"${list.key}"`);
+  const warned = warnings.length === 0 ? '' : counted(warnings.length, 'warning', distinctRecords(warnings));
+  let verdict: string;
+  let ok = true;
+  if (failed.length > 0) {
+    ok = false;
+    verdict =
+      `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
+      `${warned === '' ? '' : ` and ${warned}`}; the app cannot show ${failed.join(', ')}.`;
+  } else if (warned !== '' && options.strict) {
+    ok = false;
+    verdict = `FAILED: ${warned}, and strict checking allows none.`;
+  } else {
+    verdict = `OK: the app can show every list${warned === '' ? '' : `; ${warned}`}.`;
+  }
+  return { ok, problems, warnings, screens, verdict };
+}
+
+/** One finding as a line for a terminal: place, path, record, then what is wrong. */
+function findingLine(finding: Finding): string {
+  const place = finding.line === undefined ? '' : `line ${finding.line}, column ${finding.column}: `;
+  const kind = finding.severity === 'warning' ? 'warning: ' : '';
+  const where = finding.path === '' ? '' : finding.path;
+  const record = finding.record === undefined ? '' : ` in ${recordLabel(finding.record)}`;
+  const subject = where === '' && record === '' ? '' : `${where}${record}: `;
+  return `${place}${kind}${subject}${finding.message}`;
+}
+
+function recordLabel(record: string): string {
+  return record.startsWith('id ') ? `the record with ${record}` : JSON.stringify(record);
+}
+
+/** The whole report as lines: problems, warnings, what each screen shows, the verdict. */
+export function reportLines(report: CheckReport): string[] {
+  const findings = [...report.problems, ...report.warnings].map(findingLine);
+  // A document that could not be read at all has its one problem and nothing else to say.
+  return report.screens.length === 0 ? findings : [...findings, ...report.screens, report.verdict];
 }

@@ -1,25 +1,55 @@
-// npm run validate -- FILE: tells whoever publishes an app-data document every problem in it
-// before the app meets it. Exit status 0 when the app can show every list, 1 otherwise.
+// npm run validate -- FILE [--strict] [--json]: tells whoever publishes an app-data document every
+// problem in it before the app meets it. Exit status 0 when the app can show every list (with
+// --strict: and nothing is warned about), 1 otherwise. --json prints the report as one JSON object.
 
 import { readFile } from 'node:fs/promises';
-import { checkDocumentBytes } from './check.ts';
+import { basename } from 'node:path';
+import { parseArgs } from 'node:util';
+import { type CheckReport, checkDocumentBytes, reportLines } from './check.ts';
 
-/** The lines to print and the exit status for the given command-line arguments. */
-export async function validate(args: readonly string[]): Promise<{ status: number; lines: string[] }> {
-  if (args.length !== 1 || args[0] === '') {
-    return { status: 1, lines: ['Usage: npm run validate -- FILE'] };
-  }
-  const file = args[0];
+const usage = 'Usage: npm run validate -- FILE [--strict] [--json]';
+
+/** Reads and checks `file`; a file that cannot be read gives a report with that one problem. */
+export async function checkFile(file: string, strict: boolean): Promise<CheckReport> {
   let bytes: Uint8Array;
   try {
     bytes = await readFile(file);
   } catch (error) {
     // Node's message ends with the call and the path ("…, open 'FILE'"); the line names the file already.
     const reason = (error instanceof Error ? error.message : String(error)).replace(/, \w+( '.*')?$/, '');
-    return { status: 1, lines: [`Cannot read ${file}: ${reason}`] };
+    const message = `Cannot read ${file}: ${reason}`;
+    return {
+      ok: false,
+      problems: [{ severity: 'problem', path: '', message }],
+      warnings: [],
+      screens: [],
+      verdict: `FAILED: ${message}`,
+    };
   }
-  const result = checkDocumentBytes(bytes);
-  return { status: result.ok ? 0 : 1, lines: result.lines };
+  return checkDocumentBytes(bytes, { strict, fileName: basename(file) });
+}
+
+/** The lines to print and the exit status for the given command-line arguments. */
+export async function validate(args: readonly string[]): Promise<{ status: number; lines: string[] }> {
+  let parsed: ReturnType<typeof parseOptions>;
+  try {
+    parsed = parseOptions(args);
+  } catch {
+    return { status: 1, lines: [usage] };
+  }
+  const { values, positionals } = parsed;
+  if (positionals.length !== 1 || positionals[0] === '') return { status: 1, lines: [usage] };
+  const report = await checkFile(positionals[0], values.strict === true);
+  const lines = values.json ? [JSON.stringify(report, null, 2)] : reportLines(report);
+  return { status: report.ok ? 0 : 1, lines };
+}
+
+function parseOptions(args: readonly string[]) {
+  return parseArgs({
+    args: [...args],
+    allowPositionals: true,
+    options: { strict: { type: 'boolean' }, json: { type: 'boolean' } },
+  });
 }
 
 if (import.meta.main) {

@@ -5,6 +5,7 @@ import { AppData, query } from './AppData.ts';
 import { getAppBarColor, getPageTitle, getSearchHint } from './categories.ts';
 import { brandGreen } from './colors.ts';
 import { argbToCss } from './lib/argb.ts';
+import { mapLinkFault } from './lib/mapLink.ts';
 import type { ModelLocation } from './ModelLocation.ts';
 import styles from './page_building.module.css';
 import { isSmallScreen, usePlatform, useScreenWidth } from './platform/context.tsx';
@@ -33,29 +34,6 @@ function tileNumber(subtitle: string): string {
   return subtitle.padStart(3, '0');
 }
 
-// Map links come from the downloaded document and open outside the app, so only links that a
-// map or a browser handles are passed on; anything else (javascript:, intent:, file:...) is
-// treated like a link nothing can open.
-const mapSchemes = new Set(['https:', 'http:', 'geo:']);
-
-// Resolves references without a scheme, so that they parse as links do; none of them is launched.
-const relativeBase = 'https://relative.invalid/';
-
-/** The scheme of a link, lower-cased; '' for a reference without one (the empty link included). */
-function schemeOf(link: string): string {
-  try {
-    return new URL(link).protocol;
-  } catch {
-    // Not an absolute link. A relative reference still parses; anything else does not.
-  }
-  try {
-    new URL(link, relativeBase);
-  } catch (cause) {
-    throw new Error(`Invalid map link: ${link}`, { cause });
-  }
-  return '';
-}
-
 /**
  * Shows the toast, then hands the record's map link to another application. Rejects when the
  * link does not parse, or with "Could not launch " and the link when it is not a map or web link
@@ -67,7 +45,9 @@ export async function openGoogleMaps(
 ): Promise<void> {
   toast.show('Opening location in Google Map');
   const link = location.url;
-  const opened = mapSchemes.has(schemeOf(link)) && (await launcher.launch(link));
+  const fault = mapLinkFault(link);
+  if (fault?.kind === 'unparsable') throw new Error(`Invalid map link: ${link}`, { cause: fault.cause });
+  const opened = fault === undefined && (await launcher.launch(link));
   if (!opened) throw new Error(`Could not launch ${link}`);
 }
 

@@ -15,31 +15,70 @@ let afterDownload: ReturnType<typeof loadAfterDownload> | undefined;
 /** A request that has not answered by then counts as failed. */
 const requestTimeoutMs = 30_000;
 
+/** The download got no usable answer: no connection, no answer in time, or a body that stopped. */
+export class NoAnswerError extends Error {
+  override name = 'NoAnswerError';
+}
+
+/** An answer came, but not one the app can read: another status, bytes or JSON it cannot decode. */
+export class UnreadableDataError extends Error {
+  override name = 'UnreadableDataError';
+}
+
+type Failure = 'noAnswer' | 'unreadable';
+
+/** What the pilgrim is told under "The guide's data could not be loaded." */
+const failureAdvice: Record<Failure, string> = {
+  noAnswer: 'Check your internet connection and try again.',
+  unreadable: "The guide's data is damaged. Please tell the organisers.",
+};
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function reasonOf(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
 
 /** The first screen: downloads the app-data document, stores it, then gives way to the home page. */
 export function SplashScreen() {
   const { http } = usePlatform();
   const navigator = useNavigator();
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<Failure | undefined>();
   const started = useRef(false);
 
   const fetchAndNavigate = useCallback(async () => {
-    setFailed(false);
+    setFailure(undefined);
     afterDownload ??= loadAfterDownload();
     try {
       const stopwatch = performance.now();
-      const response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
+      let response: Awaited<ReturnType<typeof http.get>>;
+      try {
+        response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
+      } catch (cause) {
+        throw new NoAnswerError(`No answer from ${appDataUrl}: ${reasonOf(cause)}`, { cause });
+      }
       const elapsedMs = Math.floor(performance.now() - stopwatch);
       if (response.status !== 200) {
         console.log(`Error fetching API data: ${response.status}`);
-        setFailed(true);
+        setFailure('unreadable');
         return;
       }
-      const [{ AppData }, { isJsonObject, parseJson }, { HomePage }] = await afterDownload;
+      let modules: Awaited<ReturnType<typeof loadAfterDownload>>;
+      try {
+        modules = await afterDownload;
+      } catch (cause) {
+        // The rest of the app's own code did not arrive: the connection, not the data.
+        throw new NoAnswerError(`The app's code could not be loaded: ${reasonOf(cause)}`, { cause });
+      }
+      const [{ AppData }, { isJsonObject, parseJson }, { HomePage }] = modules;
       const appData = AppData.instance;
-      const decoded = parseJson(decodeBody(response.body, response.contentType));
-      if (!isJsonObject(decoded)) throw new TypeError('The app data is not a JSON object');
+      let decoded: ReturnType<typeof parseJson>;
+      try {
+        decoded = parseJson(decodeBody(response.body, response.contentType));
+      } catch (cause) {
+        throw new UnreadableDataError(`The app data cannot be read: ${reasonOf(cause)}`, { cause });
+      }
+      if (!isJsonObject(decoded)) throw new UnreadableDataError('The app data is not a JSON object');
       appData.document = decoded;
       if (elapsedMs < 2500) await sleep(1000);
       navigator.replace(<HomePage />);
@@ -47,7 +86,7 @@ export function SplashScreen() {
       console.error(error);
       // A chunk that failed to load is asked for again on the next try.
       afterDownload = undefined;
-      setFailed(true);
+      setFailure(error instanceof NoAnswerError ? 'noAnswer' : 'unreadable');
     }
   }, [http, navigator]);
 
@@ -66,9 +105,12 @@ export function SplashScreen() {
         <div className="splash-gap" />
         <p className="splash-tagline">Hajj Guide App</p>
         <div className="splash-gap" />
-        {failed && (
+        {failure && (
           <div className="splash-failure" role="alert">
-            <p>The guide's data could not be loaded.</p>
+            <div>
+              <p>The guide's data could not be loaded.</p>
+              <p>{failureAdvice[failure]}</p>
+            </div>
             <button type="button" className="splash-retry" onClick={() => void fetchAndNavigate()}>
               Try again
             </button>

@@ -76,6 +76,30 @@ describe('fetch HTTP', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await outcome;
   });
+
+  it('says so when the body stops part-way, instead of a bare AbortError', async () => {
+    vi.useFakeTimers();
+    const fetchImpl = async (_url: RequestInfo | URL, init?: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"location": ['));
+          // As fetch does: the stream fails with an AbortError of its own, not with the reason.
+          init?.signal?.addEventListener('abort', () =>
+            controller.error(new DOMException('The operation was aborted.', 'AbortError')),
+          );
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
+    const result = createFetchHttp(fetchImpl as typeof fetch).get('https://x.example/api', {
+      timeoutMs: 30_000,
+    });
+    const outcome = expect(result).rejects.toThrow(
+      'The answer stopped part-way: its body was not complete within 30 s',
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    await outcome;
+  });
 });
 
 describe('history back button', () => {

@@ -60,17 +60,28 @@ export function createFetchHttp(fetchImpl: typeof fetch = fetch): Http {
     async get(url, options) {
       const controller = new AbortController();
       const timeoutMs = options?.timeoutMs;
+      let answered = false;
       const timer =
         timeoutMs === undefined
           ? undefined
-          : setTimeout(
-              () => controller.abort(new Error(`No answer within ${timeoutMs / 1000} s`)),
-              timeoutMs,
-            );
+          : setTimeout(() => {
+              const limit = `${timeoutMs / 1000} s`;
+              controller.abort(
+                new Error(
+                  answered
+                    ? `The answer stopped part-way: its body was not complete within ${limit}`
+                    : `No answer within ${limit}`,
+                ),
+              );
+            }, timeoutMs);
       try {
         const response = await fetchImpl(url, { signal: controller.signal, cache: 'no-store' });
+        answered = true;
         const body = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, contentType: response.headers.get('content-type'), body };
+      } catch (error) {
+        // A body cut off by the time limit rejects with a bare AbortError; the reason says why.
+        throw controller.signal.aborted ? controller.signal.reason : error;
       } finally {
         clearTimeout(timer);
       }

@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { sampleFile } from '../server/serve.ts';
+import { appDataUrl, expect, openHome, test } from './fixtures.ts';
+
+// What deploy/nginx.conf sends, read off the wire (browsers and Playwright's client would
+// decompress and hide the encodings).
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const sample = readFileSync(sampleFile);
+
+test('the document comes as UTF-8 JSON in the encoding the client takes, with CORS and a strong ETag', async () => {
+  const cases = [
+    { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'br;q=0, gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: '', encoding: undefined, decode: (body: Buffer) => body },
+  ];
+  const etags = new Set<string>();
+  for (const { accept, encoding, decode } of cases) {
+    const answer = await get(appDataUrl, accept === '' ? {} : { 'accept-encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['last-modified']).toBeDefined();
+    expect(decode(answer.body).equals(sample)).toBe(true);
+    const etag = String(answer.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    etags.add(`${encoding}:${etag}`);
+
+    const again = await get(appDataUrl, { 'accept-encoding': accept, 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  }
+  // One tag per encoding: a cache never takes one representation for another.
+  expect(new Set([...etags].map((entry) => entry.split(':')[1])).size).toBe(3);
+  expect((await get(appDataUrl.replace('getAppData', 'other'))).status).toBe(404);
+});
+
+test('the page and its files carry the hosting headers', async ({ baseURL }) => {
+  const page = await get(`${baseURL}/`);
+  expect(page.status).toBe(200);
+  expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+  expect(page.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+  expect(page.headers['x-content-type-options']).toBe('nosniff');
+  expect(page.headers['referrer-policy']).toBe('no-referrer');
+  expect(page.headers['cache-control']).toBe('no-cache');
+  expect(page.headers['access-control-allow-origin']).toBeUndefined();
+
+  const script = /<script[^>]+src="([^"]+)"/.exec(page.body.toString('utf8'))?.[1];
+  const asset = await get(`${baseURL}${script}`, { 'accept-encoding': 'gzip' });
+  expect(asset.headers['content-type']).toBe('application/javascript');
+  expect(asset.headers['content-encoding']).toBe('gzip');
+  expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(asset.headers['x-content-type-options']).toBe('nosniff');
+
+  const manifest = await get(`${baseURL}/manifest.webmanifest`);
+  expect(manifest.headers['content-type']).toBe('application/manifest+json');
+});
+
+test('the app starts under these headers without breaking its own policy', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(event.violatedDirective));
+  });
+  await openHome(page);
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+});

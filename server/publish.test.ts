@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAppDataService } from './app-data-service.ts';
+import { generateDocument } from './generated-document.ts';
+import { publishCommand } from './publish.ts';
+
+const publishScript = fileURLToPath(new URL('./publish.ts', import.meta.url));
+const manyFaultsFile = fileURLToPath(new URL('./fixtures/many-faults.json', import.meta.url));
+
+const version = (n: number) =>
+  JSON.stringify({
+    number: [{ id: n, category: 'app', title: `Desk ${n}`, number: `055010700${n}`, whatsapp: '' }],
+  });
+
+let dir: string;
+let site: string;
+let published: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'publish-'));
+  site = join(dir, 'site');
+  published = join(site, 'app', 'orvane', 'api.php');
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function source(name: string, text: string): Promise<string> {
+  const file = join(dir, name);
+  await writeFile(file, text);
+  return file;
+}
+
+/** The three forms as a host would serve them, decompressed. */
+async function servedForms(): Promise<string[]> {
+  return [
+    await readFile(published, 'utf8'),
+    brotliDecompressSync(await readFile(`${published}.br`)).toString('utf8'),
+    gunzipSync(await readFile(`${published}.gz`)).toString('utf8'),
+  ];
+}
+
+describe('npm run publish', () => {
+  it('writes the document and its .br and .gz forms at the path the app fetches', async () => {
+    const outcome = await publishCommand([await source('v1.json', version(1)), site]);
+    expect(outcome.status).toBe(0);
+    expect(outcome.lines.at(-2)).toMatch(
+      /^Published .*v1\.json as .*site\/app\/orvane\/api\.php \(\d+ bytes; br \d+, gzip \d+\)\.$/,
+    );
+    expect(await servedForms()).toEqual([version(1), version(1), version(1)]);
+    expect((await lstat(join(site, 'app', 'orvane'))).isSymbolicLink()).toBe(true);
+  });
+
+  it.each([
+    ['a problem', manyFaultsFile, 'FAILED: 13 problems in 6 records'],
+    ['only a warning', '', 'FAILED: 1 warning in 1 record, and strict checking allows none.'],
+  ])(
+    "refuses a document with %s with the checker's report, and leaves the live version",
+    async (_, file, verdict) => {
+      await publishCommand([await source('v1.json', version(1)), site]);
+      const faulty =
+        file ||
+        (await source('warned.json', JSON.stringify({ location: [{ category: 'bus', url: 'ftp://x' }] })));
+      const outcome = await publishCommand([faulty, site]);
+      expect(outcome.status).toBe(1);
+      expect(outcome.lines.some((line) => line.startsWith(verdict))).toBe(true);
+      expect(outcome.lines.at(-1)).toMatch(
+        /^Not published: .* must pass the check with no warnings first\.$/,
+      );
+      expect(await servedForms()).toEqual([version(1), version(1), version(1)]);
+    },
+  );
+
+  it('keeps the previous version for a rollback that swaps back and forth, and no older ones', async () => {
+    for (const n of [1, 2, 3]) await publishCommand([await source(`v${n}.json`, version(n)), site]);
+    expect(await servedForms()).toEqual([version(3), version(3), version(3)]);
+    expect((await readdir(join(site, '.versions'))).filter((name) => name !== 'previous')).toHaveLength(2);
+
+    const back = await publishCommand(['--rollback', site]);
+    expect(back.status).toBe(0);
+    expect(back.lines[0]).toMatch(/^Rolled back: .* is the version \S+ again\.$/);
+    expect(await servedForms()).toEqual([version(2), version(2), version(2)]);
+    await publishCommand(['--rollback', site]);
+    expect(await servedForms()).toEqual([version(3), version(3), version(3)]);
+  });
+
+  it('gives each new version a later time, so time-and-size validators of static hosts change', async () => {
+    await publishCommand([await source('v1.json', version(1)), site]);
+    const first = (await stat(published)).mtimeMs;
+    await publishCommand([await source('v2.json', version(2)), site]);
+    expect((await stat(published)).mtimeMs).toBeGreaterThanOrEqual(first + 1000);
+  });
+
+  it('says so and writes nothing for a document that is already live', async () => {
+    const file = await source('v1.json', version(1));
+    await publishCommand([file, site]);
+    const before = await readdir(join(site, '.versions'));
+    const again = await publishCommand([file, site]);
+    expect(again).toEqual({
+      status: 0,
+      lines: [expect.stringMatching(/^Unchanged: .* already holds this document\.$/)],
+    });
+    expect(await readdir(join(site, '.versions'))).toEqual(before);
+  });
+
+  it('lets a reader see only whole versions while new ones are published', async () => {
+    const small = generateDocument(1_000);
+    const big = generateDocument(3_000_000);
+    const files = [await source('small.json', small), await source('big.json', big)];
+    await publishCommand([files[0], site]);
+    let reading = true;
+    const seen = new Set<string>();
+    const reader = (async () => {
+      while (reading) {
+        const text = await readFile(published, 'utf8');
+        seen.add(text === small ? 'small' : text === big ? 'big' : `partial ${text.length}`);
+      }
+    })();
+    for (const n of [1, 0, 1]) await publishCommand([files[n], site]);
+    reading = false;
+    await reader;
+    expect([...seen].sort()).toEqual(['big', 'small']);
+  }, 60_000);
+
+  it('refuses a rollback with nothing to go back to, a folder it does not manage, and wrong arguments', async () => {
+    expect(await publishCommand(['--rollback', site])).toEqual({
+      status: 1,
+      lines: [`Nothing to roll back to in ${site}: it holds no previous version.`],
+    });
+    await mkdir(join(site, 'app', 'orvane'), { recursive: true });
+    const managed = await publishCommand([await source('v1.json', version(1)), site]);
+    expect(managed.status).toBe(1);
+    expect(managed.lines).toEqual([
+      `${join(site, 'app', 'orvane')} is a folder of its own; move it away so publish can manage it.`,
+    ]);
+    for (const args of [[], ['only-one'], ['--strict', 'a', 'b'], ['a', 'b', 'c']]) {
+      expect((await publishCommand(args)).lines[0]).toBe('Usage: npm run publish -- FILE DIR');
+    }
+  });
+
+  it('runs from the command line, and a service serving the published path follows each publish', async () => {
+    const run = promisify(execFile);
+    await run(process.execPath, [publishScript, await source('v1.json', version(1)), site]);
+    const service = await startAppDataService({ file: published, log: () => {}, pollIntervalMs: 60_000 });
+    try {
+      expect(await (await fetch(service.url)).text()).toBe(version(1));
+      const { stdout } = await run(process.execPath, [
+        publishScript,
+        await source('v2.json', version(2)),
+        site,
+      ]);
+      expect(stdout).toContain('The previous version is kept: npm run publish -- --rollback');
+      for (let i = 0; i < 100 && (await (await fetch(service.url)).text()) !== version(2); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await (await fetch(service.url)).text()).toBe(version(2));
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,229 @@
+// npm run publish -- FILE DIR: puts a checked app-data document, with its .br and .gz forms, where
+// a static host serves it: DIR/app/orvane/api.php. npm run publish -- --rollback DIR: brings the
+// previous version back.
+//
+// A version is a folder of its own under DIR/.versions, and DIR/app/orvane is a symlink to the one
+// that is live. Publishing writes the new folder in full, then renames a new link over the old
+// one, so a reader finds the old three files or the new three, never a mix or a part. The version
+// before stays beside it for a rollback, which swaps the two links back.
+
+import { randomBytes } from 'node:crypto';
+import {
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  readlink,
+  rename,
+  rm,
+  stat,
+  symlink,
+  utimes,
+} from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { reportLines } from './check.ts';
+import { prepareBytes } from './prepare.ts';
+
+const usage = ['Usage: npm run publish -- FILE DIR', '       npm run publish -- --rollback DIR'];
+
+/** Where the app fetches the document, relative to DIR, and the name of the file there. */
+export const publishedFolder = join('app', 'orvane');
+export const publishedName = 'api.php';
+
+const versionsFolder = '.versions';
+const previousLink = 'previous';
+
+interface Layout {
+  dir: string;
+  /** DIR/app/orvane, the link to the live version. */
+  live: string;
+  versions: string;
+  previous: string;
+}
+
+function layoutOf(dir: string): Layout {
+  const versions = join(dir, versionsFolder);
+  return { dir, live: join(dir, publishedFolder), versions, previous: join(versions, previousLink) };
+}
+
+/** The version folder name a link points at, or undefined when there is no link. */
+async function linked(link: string): Promise<string | undefined> {
+  try {
+    return basename(await readlink(link));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** Points `link` at `target` in one step: a new link renamed over the old one. */
+async function swapLink(link: string, target: string): Promise<void> {
+  const fresh = `${link}.${randomBytes(4).toString('hex')}.new`;
+  await symlink(target, fresh);
+  await rename(fresh, link);
+}
+
+async function writeDurably(path: string, bytes: Uint8Array, mtime: Date): Promise<void> {
+  const handle = await open(path, 'wx', 0o644);
+  try {
+    await handle.writeFile(bytes);
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+  await utimes(path, mtime, mtime);
+}
+
+// Static hosts derive their ETag from the time and size (nginx: both to the second), so a new
+// version is given a time after the live one's even when published within the same second.
+async function nextTime(layout: Layout, current: string | undefined): Promise<Date> {
+  let after = 0;
+  if (current !== undefined) {
+    after = (await stat(join(layout.versions, current, publishedName))).mtimeMs;
+  }
+  const seconds = Math.max(Math.floor(Date.now() / 1000), Math.floor(after / 1000) + 1);
+  return new Date(seconds * 1000);
+}
+
+/** One publisher at a time per DIR. */
+async function locked<T>(layout: Layout, work: () => Promise<T>): Promise<T> {
+  await mkdir(layout.versions, { recursive: true });
+  const lock = join(layout.versions, '.lock');
+  let handle: Awaited<ReturnType<typeof open>>;
+  try {
+    handle = await open(lock, 'wx');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new PublishError(
+        `Another publish is running in ${layout.dir} (or one was stopped: remove ${lock}).`,
+      );
+    }
+    throw error;
+  }
+  try {
+    return await work();
+  } finally {
+    await handle.close();
+    await rm(lock, { force: true });
+  }
+}
+
+class PublishError extends Error {}
+
+// Only the live and the previous version are kept, and nothing half-written by a stopped run.
+async function prune(layout: Layout, keep: (string | undefined)[]): Promise<void> {
+  for (const entry of await readdir(layout.versions)) {
+    if (entry === previousLink || entry === '.lock' || keep.includes(entry)) continue;
+    await rm(join(layout.versions, entry), { recursive: true, force: true });
+  }
+}
+
+async function liveIsALink(layout: Layout): Promise<boolean> {
+  try {
+    return (await lstat(layout.live)).isSymbolicLink();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw error;
+  }
+}
+
+export interface Outcome {
+  status: number;
+  lines: string[];
+}
+
+/** Checks `file` strictly and, when it passes, makes it the live version in `dir`. */
+export async function publish(file: string, dir: string): Promise<Outcome> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    return { status: 1, lines: [`Cannot read ${file}: ${(error as Error).message}`] };
+  }
+  const { document, report } = await prepareBytes(bytes, true);
+  if (!document) {
+    return {
+      status: 1,
+      lines: [...reportLines(report), `Not published: ${file} must pass the check with no warnings first.`],
+    };
+  }
+  const layout = layoutOf(dir);
+  return locked(layout, async () => {
+    if (!(await liveIsALink(layout))) {
+      throw new PublishError(`${layout.live} is a folder of its own; move it away so publish can manage it.`);
+    }
+    const current = await linked(layout.live);
+    if (current?.endsWith(document.digest.slice(0, 12))) {
+      return {
+        status: 0,
+        lines: [`Unchanged: ${join(layout.live, publishedName)} already holds this document.`],
+      };
+    }
+    const mtime = await nextTime(layout, current);
+    const stamp = mtime.toISOString().replace(/[-:]|\.\d+/g, '');
+    const id = `${stamp}-${document.digest.slice(0, 12)}`;
+    const building = join(layout.versions, `${id}.${randomBytes(4).toString('hex')}.partial`);
+    await mkdir(building);
+    await writeDurably(join(building, publishedName), document.identity, mtime);
+    await writeDurably(join(building, `${publishedName}.br`), document.br, mtime);
+    await writeDurably(join(building, `${publishedName}.gz`), document.gzip, mtime);
+    await rename(building, join(layout.versions, id));
+
+    await mkdir(join(dir, 'app'), { recursive: true });
+    await swapLink(layout.live, join('..', versionsFolder, id));
+    if (current !== undefined) await swapLink(layout.previous, current);
+    await prune(layout, [id, current ?? (await linked(layout.previous))]);
+    return {
+      status: 0,
+      lines: [
+        ...reportLines(report),
+        `Published ${file} as ${join(layout.live, publishedName)} (${document.identity.length} bytes; ` +
+          `br ${document.br.length}, gzip ${document.gzip.length}).`,
+        current === undefined
+          ? 'This is the first version in this folder.'
+          : `The previous version is kept: npm run publish -- --rollback ${dir} brings it back.`,
+      ],
+    };
+  });
+}
+
+/** Makes the previous version live again; the one it replaces becomes the previous. */
+export async function rollback(dir: string): Promise<Outcome> {
+  const layout = layoutOf(dir);
+  return locked(layout, async () => {
+    const previous = await linked(layout.previous);
+    const current = await linked(layout.live);
+    if (previous === undefined || current === undefined) {
+      return { status: 1, lines: [`Nothing to roll back to in ${dir}: it holds no previous version.`] };
+    }
+    await swapLink(layout.live, join('..', versionsFolder, previous));
+    await swapLink(layout.previous, current);
+    return {
+      status: 0,
+      lines: [
+        `Rolled back: ${join(layout.live, publishedName)} is the version ${previous} again.`,
+        `The version ${current} is kept: the same command brings it back.`,
+      ],
+    };
+  });
+}
+
+/** The lines to print and the exit status for the command-line arguments. */
+export async function publishCommand(args: readonly string[]): Promise<Outcome> {
+  try {
+    if (args.length === 2 && args[0] === '--rollback') return await rollback(args[1]);
+    if (args.length === 2 && !args.some((arg) => arg.startsWith('--')))
+      return await publish(args[0], args[1]);
+    return { status: 1, lines: usage };
+  } catch (error) {
+    if (error instanceof PublishError) return { status: 1, lines: [error.message] };
+    throw error;
+  }
+}
+
+if (import.meta.main) {
+  const { status, lines } = await publishCommand(process.argv.slice(2));
+  for (const line of lines) console.log(line);
+  process.exitCode = status;
+}
