@@ -1,20 +1,20 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const main = join(process.cwd(), 'android', 'app', 'src', 'main');
-const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
-const debugManifest = readFileSync(
-  join(process.cwd(), 'android', 'app', 'src', 'debug', 'AndroidManifest.xml'),
-  'utf8',
-);
+const app = join(process.cwd(), 'android', 'app');
+const main = join(app, 'src', 'main');
+const read = (...path: string[]) => readFileSync(join(...path), 'utf8');
+const manifest = read(main, 'AndroidManifest.xml');
+const debugManifest = read(app, 'src', 'debug', 'AndroidManifest.xml');
 
 describe('Android manifest', () => {
-  it('locks the activity to portrait up and down', () => {
+  it('keeps the activity in portrait up and down, and to the phone rotation lock', () => {
     const activity = manifest.match(/<activity\b[^>]*>/)?.[0] ?? '';
     expect(activity).toContain('android:name=".MainActivity"');
-    expect(activity).toContain('android:screenOrientation="sensorPortrait"');
+    // sensorPortrait would turn the screen upside down even with rotation locked.
+    expect(activity).toContain('android:screenOrientation="userPortrait"');
   });
 
   it.each(['tel', 'https', 'geo'])(
@@ -40,8 +40,32 @@ describe('Android manifest', () => {
   });
 
   it('names the app for the task switcher', () => {
-    const strings = readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8');
+    const strings = read(main, 'res', 'values', 'strings.xml');
     expect(strings).toContain('<string name="app_name">ORVANE Hajj Support</string>');
     expect(strings).toContain('<string name="title_activity_main">ORVANE Hajj Support</string>');
+  });
+});
+
+describe('Android start-up', () => {
+  it('starts on a white system splash with the app icon, in light and dark mode alike', () => {
+    const theme = manifest.match(/android:theme="@style\/([\w.]+)"[^>]*android:launchMode/)?.[1];
+    expect(theme).toBe('AppTheme.NoActionBarLaunch');
+    const styleFiles = readdirSync(join(main, 'res'))
+      .filter((dir) => dir.startsWith('values'))
+      .flatMap((dir) => readdirSync(join(main, 'res', dir)).map((file) => join(main, 'res', dir, file)));
+    const launchStyles = styleFiles
+      .map(
+        (file) =>
+          readFileSync(file, 'utf8').match(new RegExp(`<style name="${theme}"[\\s\\S]*?</style>`))?.[0],
+      )
+      .filter((style) => style !== undefined);
+    // One definition, so no qualifier (values-night, values-v31) gives the splash another colour.
+    expect(launchStyles).toHaveLength(1);
+    for (const attribute of ['windowSplashScreenBackground', 'android:windowSplashScreenBackground']) {
+      expect(launchStyles[0]).toMatch(new RegExp(`name="${attribute}"[^>]*>@android:color/white<`));
+    }
+    expect(launchStyles[0]).toMatch(
+      /name="android:windowSplashScreenAnimatedIcon"[^>]*>@mipmap\/ic_launcher</,
+    );
   });
 });

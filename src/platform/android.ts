@@ -62,8 +62,8 @@ export function createAndroidPlatform(plugins: AndroidPlugins, column: () => HTM
       },
     },
     systemUi: androidSystemUi(plugins),
-    // The manifest fixes portrait up and down (sensorPortrait); the plugin's portrait lock would
-    // rule out upside-down.
+    // The manifest fixes portrait up and down (userPortrait, which keeps to the phone's rotation
+    // lock); the plugin's portrait lock would rule out upside-down.
     orientation: { lockPortrait: async () => {} },
     firebase: { initializeApp: plugins.initializeFirebase },
     http: createFetchHttp(),
