@@ -7,7 +7,11 @@ const config: CapacitorConfig = {
   android: {
     backgroundColor: '#ffffff',
     allowMixedContent: false,
+    // The oldest Chromium the bundle runs on (canvas roundRect and conic gradients); vite.config.ts
+    // builds for the same. An older WebView gets the page below instead of a broken guide.
+    minWebViewVersion: 99,
   },
+  server: { errorPath: 'webview-update.html' },
   plugins: {
     StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: true },
   },

@@ -1,13 +1,16 @@
 // @vitest-environment node
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config.ts';
+import { browserTargets } from '../vite.config.ts';
 
 const app = join(process.cwd(), 'android', 'app');
 const main = join(app, 'src', 'main');
 const read = (...path: string[]) => readFileSync(join(...path), 'utf8');
 const manifest = read(main, 'AndroidManifest.xml');
 const debugManifest = read(app, 'src', 'debug', 'AndroidManifest.xml');
+const mainActivity = read(main, 'java', 'org', 'orvane', 'hajjguide', 'MainActivity.java');
 
 describe('Android manifest', () => {
   it('keeps the activity in portrait up and down, and to the phone rotation lock', () => {
@@ -67,5 +70,23 @@ describe('Android start-up', () => {
     expect(launchStyles[0]).toMatch(
       /name="android:windowSplashScreenAnimatedIcon"[^>]*>@mipmap\/ic_launcher</,
     );
+  });
+});
+
+describe('Android WebView', () => {
+  it('refuses WebViews older than the Chromium that the bundle is built for, with a page saying what to update', () => {
+    const chromium = Number(
+      browserTargets.find((target) => target.startsWith('chrome'))?.slice('chrome'.length),
+    );
+    expect(capacitorConfig.android?.minWebViewVersion).toBe(chromium);
+    const errorPath = capacitorConfig.server?.errorPath ?? '';
+    const page = join(process.cwd(), 'public', errorPath);
+    expect(errorPath !== '' && existsSync(page)).toBe(true);
+    expect(readFileSync(page, 'utf8')).toContain('"Android System WebView"');
+  });
+
+  it('lets text be as small as the pages set it (the about link is 7 on small screens)', () => {
+    expect(mainActivity).toContain('setMinimumFontSize(1)');
+    expect(mainActivity).toContain('setMinimumLogicalFontSize(1)');
   });
 });
