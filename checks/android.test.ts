@@ -10,7 +10,8 @@ const main = join(app, 'src', 'main');
 const read = (...path: string[]) => readFileSync(join(...path), 'utf8');
 const manifest = read(main, 'AndroidManifest.xml');
 const debugManifest = read(app, 'src', 'debug', 'AndroidManifest.xml');
-const mainActivity = read(main, 'java', 'org', 'orvane', 'hajjguide', 'MainActivity.java');
+const javaDir = join(main, 'java', 'org', 'orvane', 'hajjguide');
+const mainActivity = read(javaDir, 'MainActivity.java');
 
 describe('Android manifest', () => {
   it('keeps the activity in portrait up and down, and to the phone rotation lock', () => {
@@ -89,4 +90,17 @@ describe('Android WebView', () => {
     expect(mainActivity).toContain('setMinimumFontSize(1)');
     expect(mainActivity).toContain('setMinimumLogicalFontSize(1)');
   });
+
+  it.each([{ file: 'AppDataDownloadPlugin', name: 'AppDataDownload', methods: ['get'] }])(
+    'has the $name plugin that the page calls, registered',
+    ({ file, name, methods }) => {
+      const page = read(process.cwd(), 'src', 'platform', 'android.ts');
+      expect(page).toContain(`registerPlugin<${file}>('${name}')`);
+      const source = read(javaDir, `${file}.java`);
+      expect(source).toContain(`@CapacitorPlugin(name = "${name}")`);
+      for (const method of methods)
+        expect(source).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall`));
+      expect(mainActivity).toContain(`registerPlugin(${file}.class)`);
+    },
+  );
 });

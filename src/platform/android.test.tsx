@@ -1,7 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppData } from '../AppData.ts';
+import { decodeBody } from '../lib/charset.ts';
+import { SplashScreen } from '../page_splash.tsx';
 import { Navigator, RouteObserver, useNavigator } from '../ui/navigator.tsx';
-import { type AndroidPlugins, createAndroidPlatform } from './android.ts';
+import {
+  type AndroidPlugins,
+  type AppDataDownloadPlugin,
+  createAndroidPlatform,
+  createNativeHttp,
+} from './android.ts';
 import { PlatformProvider } from './context.tsx';
 
 let nav: ReturnType<typeof useNavigator> | undefined;
@@ -11,7 +19,12 @@ function Page({ name }: { name: string }) {
   return <p>{name}</p>;
 }
 
-function fakePlugins() {
+type Download = Awaited<ReturnType<AppDataDownloadPlugin['get']>>;
+
+const base64 = (bytes: number[] | Uint8Array) => btoa(String.fromCharCode(...bytes));
+const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+
+function fakePlugins(answer: () => Promise<Download> = async () => ({ status: 200, body: '' })) {
   const backListeners: (() => void)[] = [];
   const calls: string[] = [];
   const plugins: AndroidPlugins = {
@@ -31,6 +44,7 @@ function fakePlugins() {
       setBackgroundColor: vi.fn(async ({ color }) => void calls.push(`background ${color}`)),
     },
     systemBars: { setStyle: vi.fn(async ({ bar, style }) => void calls.push(`${bar} ${style}`)) },
+    download: { get: vi.fn(answer) },
     toast: { show: vi.fn(async () => {}) },
     initializeFirebase: vi.fn(async () => {}),
   };
@@ -40,6 +54,11 @@ function fakePlugins() {
     });
   return { plugins, calls, pressBack, backListeners };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('Android platform', () => {
   it('answers the launcher with the check and with completed', async () => {
@@ -91,5 +110,95 @@ describe('Android platform', () => {
     pressBack();
     await Promise.resolve();
     expect(calls).toContain('exitApp');
+  });
+});
+
+describe('native download', () => {
+  const url = 'https://orvane.example/app/orvane/api.php?action=getAppData';
+
+  it.each([200, 204, 304, 404, 500])('hands over status %i with the content type', async (status) => {
+    const { plugins } = fakePlugins(async () => ({ status, contentType: 'application/json', body: '' }));
+    const response = await createNativeHttp(plugins.download).get(url, { timeoutMs: 30_000 });
+    expect(response).toEqual({ status, contentType: 'application/json', body: new Uint8Array() });
+    expect(plugins.download.get).toHaveBeenCalledWith({ url, connectTimeout: 30_000, readTimeout: 30_000 });
+  });
+
+  // Bytes past 0x7f are what a text bridge would have changed; the charset rules need them as sent.
+  it.each([
+    { contentType: 'application/json', bytes: utf8('{"t":"مكة"}'), text: '{"t":"مكة"}' },
+    { contentType: 'application/json; charset=UTF-8', bytes: utf8('"Ünïcode"'), text: '"Ünïcode"' },
+    { contentType: 'application/json; charset=iso-8859-1', bytes: [0x22, 0xe9, 0xff, 0x22], text: '"éÿ"' },
+    { contentType: 'text/plain; charset=latin1', bytes: [0x22, 0x80, 0x22], text: '"\u0080"' },
+    { contentType: undefined, bytes: [0x22, 0xc3, 0xa9, 0x22], text: '"Ã©"' },
+    { contentType: 'text/plain; charset=us-ascii', bytes: [0x22, 0x80, 0x22], text: TypeError },
+    { contentType: 'application/json', bytes: [0x22, 0xff, 0x22], text: TypeError },
+  ])('gives the raw bytes of $contentType for the charset rules', async ({ contentType, bytes, text }) => {
+    const { plugins } = fakePlugins(async () => ({ status: 200, contentType, body: base64(bytes) }));
+    const response = await createNativeHttp(plugins.download).get(url);
+    expect([...response.body]).toEqual(bytes);
+    expect(response.contentType).toBe(contentType ?? null);
+    const decode = () => decodeBody(response.body, response.contentType);
+    if (text === TypeError) expect(decode).toThrow(TypeError);
+    else expect(decode()).toBe(text);
+  });
+
+  it('gives up on a request that has not answered within its limit', async () => {
+    vi.useFakeTimers();
+    const { plugins } = fakePlugins(() => new Promise(() => {}));
+    let outcome: unknown;
+    createNativeHttp(plugins.download)
+      .get(url, { timeoutMs: 30_000 })
+      .catch((error) => (outcome = error));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new Error('No answer within 30 s'));
+  });
+
+  it('fails as the native call fails', async () => {
+    const failure = new Error('java.net.UnknownHostException: Unable to resolve host "orvane.example"');
+    const { plugins } = fakePlugins(async () => Promise.reject(failure));
+    await expect(createNativeHttp(plugins.download).get(url, { timeoutMs: 30_000 })).rejects.toBe(failure);
+  });
+
+  describe('on the splash screen', () => {
+    // The splash loads the home page's code while it downloads; have it ready before the clock is faked.
+    beforeAll(async () => {
+      await import('../page_home.tsx');
+    });
+
+    function startSplash(answer: () => Promise<Download>) {
+      vi.useFakeTimers();
+      const { plugins } = fakePlugins(answer);
+      render(
+        <PlatformProvider platform={createAndroidPlatform(plugins, () => document.body)}>
+          <Navigator initialPage={<SplashScreen />} observer={new RouteObserver()} />
+        </PlatformProvider>,
+      );
+    }
+
+    it('stores the document and opens the home page', async () => {
+      AppData.instance.document = {};
+      startSplash(async () => ({
+        status: 200,
+        contentType: 'application/json; charset=iso-8859-1',
+        body: base64([...utf8('{"name":"'), 0xe9, ...utf8('"}')]),
+      }));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(screen.getByText('Makkah ORVANE Hajj Guide')).toBeInTheDocument();
+      expect(AppData.instance.document).toEqual({ name: 'é' });
+    });
+
+    it('writes the console line for a status other than 200 and offers to try again', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      startSplash(async () => ({
+        status: 404,
+        contentType: 'text/html',
+        body: base64(utf8('<h1>Not found</h1>')),
+      }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+      expect(log).toHaveBeenCalledWith('Error fetching API data: 404');
+    });
   });
 });

@@ -1,11 +1,20 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
-import { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
+import { registerPlugin, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { StatusBar, type StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Toast, type ToastPlugin } from '@capacitor/toast';
 import { argbToCss } from '../lib/argb.ts';
-import { browserSystemUi, createColumnScreen, createFetchHttp } from './browser.ts';
-import type { Platform, SystemUi } from './types.ts';
+import { browserSystemUi, createColumnScreen, noAnswerWithin } from './browser.ts';
+import type { Http, Platform, SystemUi } from './types.ts';
+
+/** The app's own native GET (AppDataDownloadPlugin.java); the body comes as base64. */
+export interface AppDataDownloadPlugin {
+  get(options: {
+    url: string;
+    connectTimeout?: number;
+    readTimeout?: number;
+  }): Promise<{ status: number; contentType?: string; body: string }>;
+}
 
 /** The Capacitor plugins the app uses; tests pass fakes. */
 export interface AndroidPlugins {
@@ -13,12 +22,48 @@ export interface AndroidPlugins {
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
   systemBars: Pick<typeof SystemBars, 'setStyle'>;
+  download: AppDataDownloadPlugin;
   toast: Pick<ToastPlugin, 'show'>;
   initializeFirebase: Platform['firebase']['initializeApp'];
 }
 
 // Plugin calls answer asynchronously; a refusal there must not break the screen that asked.
 const quietly = (promise: Promise<unknown>) => void promise.catch((error) => console.error(error));
+
+function bytesFromBase64(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The download made natively: the page's origin is https://localhost, so a fetch would need the
+ * organisation's server to send CORS headers. The native limits end a stalled connection; the
+ * timer bounds the whole request, which a slow trickle of bytes would otherwise stretch.
+ */
+export function createNativeHttp(download: AppDataDownloadPlugin): Http {
+  return {
+    async get(url, options) {
+      const timeoutMs = options?.timeoutMs;
+      const request = download.get({ url, connectTimeout: timeoutMs, readTimeout: timeoutMs });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_resolve, reject) => {
+        if (timeoutMs !== undefined) timer = setTimeout(() => reject(noAnswerWithin(timeoutMs)), timeoutMs);
+      });
+      try {
+        const response = await Promise.race([request, timeout]);
+        return {
+          status: response.status,
+          contentType: response.contentType ?? null,
+          body: bytesFromBase64(response.body),
+        };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
 
 function androidSystemUi(plugins: AndroidPlugins): SystemUi {
   return {
@@ -66,7 +111,7 @@ export function createAndroidPlatform(plugins: AndroidPlugins, column: () => HTM
     // lock); the plugin's portrait lock would rule out upside-down.
     orientation: { lockPortrait: async () => {} },
     firebase: { initializeApp: plugins.initializeFirebase },
-    http: createFetchHttp(),
+    http: createNativeHttp(plugins.download),
     backButton: {
       listen(onBack) {
         const handle = plugins.app.addListener('backButton', () => onBack());
@@ -94,6 +139,7 @@ export function createCapacitorPlatform(
       appLauncher: AppLauncher,
       statusBar: StatusBar,
       systemBars: SystemBars,
+      download: registerPlugin<AppDataDownloadPlugin>('AppDataDownload'),
       toast: Toast,
       initializeFirebase,
     },

@@ -55,6 +55,9 @@ export const browserSystemUi: SystemUi = {
   },
 };
 
+/** How a request that has not answered in time fails, on every platform. */
+export const noAnswerWithin = (timeoutMs: number) => new Error(`No answer within ${timeoutMs / 1000} s`);
+
 export function createFetchHttp(fetchImpl: typeof fetch = fetch): Http {
   return {
     async get(url, options) {
@@ -63,10 +66,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = fetch): Http {
       const timer =
         timeoutMs === undefined
           ? undefined
-          : setTimeout(
-              () => controller.abort(new Error(`No answer within ${timeoutMs / 1000} s`)),
-              timeoutMs,
-            );
+          : setTimeout(() => controller.abort(noAnswerWithin(timeoutMs)), timeoutMs);
       try {
         const response = await fetchImpl(url, { signal: controller.signal, cache: 'no-store' });
         const body = new Uint8Array(await response.arrayBuffer());
