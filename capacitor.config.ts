@@ -13,7 +13,10 @@ const config: CapacitorConfig = {
   },
   server: { errorPath: 'webview-update.html' },
   plugins: {
-    StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: true },
+    // Dark icons on both bars from the start, in dark mode too: the start-up bars are white. With
+    // viewport-fit=cover assumed from the start, a WebView 140+ lets the page reach under the bars
+    // without a first layout that it pads.
+    SystemBars: { style: 'LIGHT', initialViewportFitValueHint: 'cover' },
   },
 };
 

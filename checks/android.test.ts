@@ -91,16 +91,16 @@ describe('Android WebView', () => {
     expect(mainActivity).toContain('setMinimumLogicalFontSize(1)');
   });
 
-  it.each([{ file: 'AppDataDownloadPlugin', name: 'AppDataDownload', methods: ['get'] }])(
-    'has the $name plugin that the page calls, registered',
-    ({ file, name, methods }) => {
-      const page = read(process.cwd(), 'src', 'platform', 'android.ts');
-      expect(page).toContain(`registerPlugin<${file}>('${name}')`);
-      const source = read(javaDir, `${file}.java`);
-      expect(source).toContain(`@CapacitorPlugin(name = "${name}")`);
-      for (const method of methods)
-        expect(source).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall`));
-      expect(mainActivity).toContain(`registerPlugin(${file}.class)`);
-    },
-  );
+  it.each([
+    { file: 'AppDataDownloadPlugin', name: 'AppDataDownload', methods: ['get'] },
+    { file: 'StatusBarBandPlugin', name: 'StatusBarBand', methods: ['setColor'] },
+  ])('has the $name plugin that the page calls, registered', ({ file, name, methods }) => {
+    const page = read(process.cwd(), 'src', 'platform', 'android.ts');
+    expect(page).toContain(`registerPlugin<${file}>('${name}')`);
+    const source = read(javaDir, `${file}.java`);
+    expect(source).toContain(`@CapacitorPlugin(name = "${name}")`);
+    for (const method of methods)
+      expect(source).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall`));
+    expect(mainActivity).toContain(`registerPlugin(${file}.class)`);
+  });
 });

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../AppData.ts';
+import { brandGreen, flightNavy } from '../colors.ts';
 import { decodeBody } from '../lib/charset.ts';
 import { SplashScreen } from '../page_splash.tsx';
 import { Navigator, RouteObserver, useNavigator } from '../ui/navigator.tsx';
@@ -39,11 +40,8 @@ function fakePlugins(answer: () => Promise<Download> = async () => ({ status: 20
       canOpenUrl: vi.fn(async ({ url }: { url: string }) => ({ value: url.startsWith('tel:') })),
       openUrl: vi.fn(async ({ url }: { url: string }) => ({ completed: !url.startsWith('geo:') })),
     },
-    statusBar: {
-      setStyle: vi.fn(async ({ style }) => void calls.push(`style ${style}`)),
-      setBackgroundColor: vi.fn(async ({ color }) => void calls.push(`background ${color}`)),
-    },
     systemBars: { setStyle: vi.fn(async ({ bar, style }) => void calls.push(`${bar} ${style}`)) },
+    statusBarBand: { setColor: vi.fn(async ({ color }) => void calls.push(`band ${color}`)) },
     download: { get: vi.fn(answer) },
     toast: { show: vi.fn(async () => {}) },
     initializeFirebase: vi.fn(async () => {}),
@@ -80,18 +78,6 @@ describe('Android platform', () => {
     });
   });
 
-  it('sets the icon style through the plugins and the colour through the strip and the plugin', async () => {
-    const { plugins, calls } = fakePlugins();
-    createAndroidPlatform(plugins, () => document.body).systemUi.setStyle({
-      statusBarColor: 0xff022885,
-      statusBarLightIcons: true,
-      navigationBarLightIcons: false,
-    });
-    await Promise.resolve();
-    expect(calls).toEqual(['background #022885', 'style DARK', 'NavigationBar LIGHT']);
-    expect(document.documentElement.style.getPropertyValue('--status-bar-color')).toBe('#022885');
-  });
-
   it('pops the top page on the back button, and leaves the app on the bottom page', async () => {
     const { plugins, calls, pressBack, backListeners } = fakePlugins();
     const platform = createAndroidPlatform(plugins, () => document.body);
@@ -110,6 +96,46 @@ describe('Android platform', () => {
     pressBack();
     await Promise.resolve();
     expect(calls).toContain('exitApp');
+  });
+});
+
+describe('Android system bars', () => {
+  it.each([
+    { name: 'white', color: 0xffffffff, css: '#ffffff', icons: 'LIGHT' },
+    { name: 'brand green', color: brandGreen, css: '#0b754a', icons: 'DARK' },
+    { name: 'flight navy', color: flightNavy, css: '#022885', icons: 'DARK' },
+    { name: 'the delayed yellow', color: 0xfff1c40f, css: '#f1c40f', icons: 'LIGHT' },
+  ])(
+    'paints $name under the status bar, page strip and native band, with icons that read on it',
+    async ({ color, css, icons }) => {
+      const { plugins, calls } = fakePlugins();
+      createAndroidPlatform(plugins, () => document.body).systemUi.setStyle({ statusBarColor: color });
+      await Promise.resolve();
+      // SystemBars style LIGHT means dark icons, DARK light ones.
+      expect(calls).toEqual([`band ${css}`, `StatusBar ${icons}`]);
+      expect(document.documentElement.style.getPropertyValue('--status-bar-color')).toBe(css);
+    },
+  );
+
+  it('picks the icons by the colour that shows, not by the icons asked for', async () => {
+    const { plugins, calls } = fakePlugins();
+    createAndroidPlatform(plugins, () => document.body).systemUi.setStyle({
+      statusBarColor: 0xffffffff,
+      statusBarLightIcons: true,
+    });
+    await Promise.resolve();
+    expect(calls).toContain('StatusBar LIGHT');
+  });
+
+  it('keeps the navigation bar white with dark icons, under the page too', async () => {
+    const { plugins, calls } = fakePlugins();
+    createAndroidPlatform(plugins, () => document.body).systemUi.setStyle({
+      navigationBarColor: 0xffffffff,
+      navigationBarLightIcons: false,
+    });
+    await Promise.resolve();
+    expect(calls).toEqual(['NavigationBar LIGHT']);
+    expect(document.documentElement.style.getPropertyValue('--navigation-bar-color')).toBe('#ffffff');
   });
 });
 

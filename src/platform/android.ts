@@ -1,9 +1,8 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { registerPlugin, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
-import { StatusBar, type StatusBarPlugin, Style } from '@capacitor/status-bar';
 import { Toast, type ToastPlugin } from '@capacitor/toast';
-import { argbToCss } from '../lib/argb.ts';
+import { argbToCss, prefersLightContent } from '../lib/argb.ts';
 import { browserSystemUi, createColumnScreen, noAnswerWithin } from './browser.ts';
 import type { Http, Platform, SystemUi } from './types.ts';
 
@@ -16,12 +15,17 @@ export interface AppDataDownloadPlugin {
   }): Promise<{ status: number; contentType?: string; body: string }>;
 }
 
+/** Paints the band under the status bar where the page cannot reach (StatusBarBandPlugin.java). */
+export interface StatusBarBandPlugin {
+  setColor(options: { color: string }): Promise<void>;
+}
+
 /** The Capacitor plugins the app uses; tests pass fakes. */
 export interface AndroidPlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
-  statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
   systemBars: Pick<typeof SystemBars, 'setStyle'>;
+  statusBarBand: StatusBarBandPlugin;
   download: AppDataDownloadPlugin;
   toast: Pick<ToastPlugin, 'show'>;
   initializeFirebase: Platform['firebase']['initializeApp'];
@@ -65,28 +69,44 @@ export function createNativeHttp(download: AppDataDownloadPlugin): Http {
   };
 }
 
+/** Light icons where white reads better on the colour under them. */
+const iconStyle = (argb: number) =>
+  prefersLightContent(argb) ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
+
+/**
+ * The colour under the status bar is the page's strip where the page reaches under the bar
+ * (WebView 140 and newer) and the native band where Capacitor pads the window instead (older
+ * WebViews); the bar's own colour does nothing on Android 15+. So the colour asked for is the one
+ * that shows on every version, and the icons are picked by it. The navigation bar is white: the
+ * window's colour natively, and the page's bottom strip where the page reaches under the bar.
+ * SystemBars sets both bars' icons, so that its own restyling after a configuration change (it
+ * re-applies the last style it set) keeps them.
+ */
 function androidSystemUi(plugins: AndroidPlugins): SystemUi {
   return {
     setStyle(style) {
-      // The colour: the strip that the page paints under the see-through bar, and the plugin's
-      // background colour where Android still honours it (14 and older).
-      browserSystemUi.setStyle(style);
       if (style.statusBarColor !== undefined) {
-        quietly(plugins.statusBar.setBackgroundColor({ color: argbToCss(style.statusBarColor) }));
-      }
-      // Style Dark means light icons, for a dark bar.
-      if (style.statusBarLightIcons !== undefined) {
-        quietly(plugins.statusBar.setStyle({ style: style.statusBarLightIcons ? Style.Dark : Style.Light }));
-      }
-      if (style.navigationBarLightIcons !== undefined) {
+        browserSystemUi.setStyle({ statusBarColor: style.statusBarColor });
+        quietly(plugins.statusBarBand.setColor({ color: argbToCss(style.statusBarColor) }));
         quietly(
           plugins.systemBars.setStyle({
-            bar: SystemBarType.NavigationBar,
-            style: style.navigationBarLightIcons ? SystemBarsStyle.Dark : SystemBarsStyle.Light,
+            bar: SystemBarType.StatusBar,
+            style: iconStyle(style.statusBarColor),
           }),
         );
       }
-      // The navigation bar's colour is the window background, white, set natively.
+      if (style.navigationBarColor !== undefined) {
+        document.documentElement.style.setProperty(
+          '--navigation-bar-color',
+          argbToCss(style.navigationBarColor),
+        );
+        quietly(
+          plugins.systemBars.setStyle({
+            bar: SystemBarType.NavigationBar,
+            style: iconStyle(style.navigationBarColor),
+          }),
+        );
+      }
     },
   };
 }
@@ -133,12 +153,14 @@ export function createCapacitorPlatform(
   column: () => HTMLElement,
   initializeFirebase: Platform['firebase']['initializeApp'],
 ): Platform {
+  // Android-only layout in theme.css: the bars span the whole window on tablets.
+  document.documentElement.dataset.platform = 'android';
   return createAndroidPlatform(
     {
       app: App,
       appLauncher: AppLauncher,
-      statusBar: StatusBar,
       systemBars: SystemBars,
+      statusBarBand: registerPlugin<StatusBarBandPlugin>('StatusBarBand'),
       download: registerPlugin<AppDataDownloadPlugin>('AppDataDownload'),
       toast: Toast,
       initializeFirebase,

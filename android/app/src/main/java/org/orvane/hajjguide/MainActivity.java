@@ -13,6 +13,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugins, registered before the bridge is built.
         registerPlugin(AppDataDownloadPlugin.class);
+        registerPlugin(StatusBarBandPlugin.class);
         super.onCreate(savedInstanceState);
         // The page draws its own strip under a see-through status bar (white at start); the
         // navigation bar stays white. Both with dark icons.
