@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
+import { androidWebAssets, releaseCheckFile, unrecordedAssets } from '../scripts/android-assets.ts';
 import { browserTargets } from '../vite.config.ts';
 
 const app = join(process.cwd(), 'android', 'app');
@@ -102,5 +103,19 @@ describe('Android WebView', () => {
     for (const method of methods)
       expect(source).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall`));
     expect(mainActivity).toContain(`registerPlugin(${file}.class)`);
+  });
+});
+
+describe('Android release', () => {
+  it('holds no test build (npm test syncs a temporary copy; npm run android records what it copies)', () => {
+    expect(unrecordedAssets(join(process.cwd(), androidWebAssets))).toEqual([]);
+  });
+
+  it('refuses a release build of web assets that npm run android did not record as fit', () => {
+    const gradle = read(app, 'build.gradle');
+    expect(gradle).toContain(`new File(releaseWebAssets, '${releaseCheckFile}')`);
+    expect(gradle).toContain(
+      "tasks.matching { it.name == 'preReleaseBuild' }.configureEach { dependsOn verifyReleaseWebAssets }",
+    );
   });
 });
