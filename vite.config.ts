@@ -3,14 +3,16 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { paletteCss } from './src/colors.ts';
 import { checkSettings } from './src/config.ts';
 
+/** The settings a build of `mode` gets: the mode's .env files, overridden by the environment. */
+export const buildSettings = (mode: string) => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+
 // A build must carry real deployment settings; the development defaults never reach a release.
 function requireSettings(mode: string): Plugin {
   return {
     name: 'require-settings',
     apply: 'build',
     config() {
-      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-      const problems = checkSettings(env);
+      const problems = checkSettings(buildSettings(mode));
       if (problems.length > 0) {
         throw new Error(`Build settings are not usable:\n  ${problems.join('\n  ')}`);
       }
@@ -52,8 +54,7 @@ function securityPolicy(mode: string): Plugin {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml() {
-      const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-      const origin = new URL(String(env.VITE_APP_DATA_ORIGIN)).origin;
+      const origin = new URL(String(buildSettings(mode).VITE_APP_DATA_ORIGIN)).origin;
       return [
         {
           tag: 'meta',

@@ -46,10 +46,7 @@ function documentText(count: number): string {
   return `{"location": [\n${records.join(',\n')}\n]}`;
 }
 
-const integer = z
-  .bigint()
-  .refine((value) => value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER))
-  .transform(Number);
+const integer = z.bigint().refine((value) => value >= -(2n ** 63n) && value < 2n ** 63n);
 const text = z.string();
 const subtitle = text
   .nullish()
@@ -57,7 +54,7 @@ const subtitle = text
 const referenceSchema = z.array(
   z.object({
     id: integer.nullish(),
-    order_index: integer.nullish().transform((value) => value ?? 0),
+    order_index: integer.nullish().transform((value) => value ?? 0n),
     type: text.nullish(),
     category: text.nullish().transform((value) => value ?? ''),
     title: text.nullish().transform((value) => value ?? ''),

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, homeHeading, openHome, test } from './fixtures.ts';
+import { expect, homeHeading, openHome, settle, test } from './fixtures.ts';
 
 // The location screen on the production build, with the sample document or, where a test needs
 // other records, a document of its own served in place of the download.
@@ -59,6 +59,23 @@ test('the system back action returns home', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Bus Stand Locations' })).toHaveCount(0);
 });
 
+test("the browser's forward button after the back arrow is no back action; back on home still leaves", async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Bus Stops' }).click();
+  await expect(page.getByRole('heading', { name: 'Bus Stand Locations' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(homeHeading(page)).toBeVisible();
+  await page.goForward();
+  // The step forward is undone: home stays, in the app.
+  await expect.poll(() => page.evaluate(() => history.state)).toEqual({ orvanePosition: 1 });
+  await expect(homeHeading(page)).toBeVisible();
+  expect(page.url()).not.toBe('about:blank');
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
 test('grid: three columns of square tiles 12 apart, title 12 and number 26 bold in brand green', async ({
   page,
 }) => {
@@ -93,15 +110,103 @@ test('grid: three columns of square tiles 12 apart, title 12 and number 26 bold 
   expect(looks).toEqual(['12px', '26px', '700', 'rgb(11, 117, 74)']);
 });
 
-for (const [width, size] of [
-  [360, '14px'],
-  [359, '11px'],
-] as const) {
-  test.describe(`list at ${width} px wide`, () => {
+const longNumbers = ['Block 1234', '1234567', 'Tower 12 Annexe 3', '123456789012345', '7'];
+
+for (const width of [360, 359]) {
+  test.describe(`grid at ${width} px wide`, () => {
     test.use({ viewport: { width, height: 800 } });
 
+    test('tile numbers of any length are shown whole, and every tile stays square', async ({ page }) => {
+      await openHome(page, {
+        location: longNumbers.map((subtitle, i) => ({
+          order_index: i,
+          category: 'mina',
+          title: i === 2 ? 'Mina Camp with a name long enough for three lines' : `Mina Camp ${i}`,
+          subtitle,
+          url: 'geo:21.41,39.89',
+        })),
+      });
+      await page.getByRole('button', { name: 'Mina', exact: true }).click();
+      await expect(tiles(page)).toHaveCount(longNumbers.length);
+      await settle(page);
+      await page.screenshot({ path: test.info().outputPath(`long-numbers-${width}.png`) });
+      const shown = await tiles(page).evaluateAll((elements) =>
+        elements.map((tile) => {
+          const number = tile.lastElementChild as HTMLElement;
+          const box = tile.getBoundingClientRect();
+          const inner = number.getBoundingClientRect();
+          return {
+            text: number.textContent,
+            square: Math.abs(box.width - box.height) < 0.5,
+            inside: inner.left >= box.left && inner.right <= box.right && inner.bottom <= box.bottom,
+            whole:
+              number.scrollWidth <= number.clientWidth + 1 && number.scrollHeight <= number.clientHeight + 1,
+            size: Number.parseFloat(getComputedStyle(number).fontSize),
+          };
+        }),
+      );
+      expect(shown.map(({ text, square, inside, whole }) => ({ text, square, inside, whole }))).toEqual(
+        [...longNumbers.slice(0, 4), '007'].map((text) => ({
+          text,
+          square: true,
+          inside: true,
+          whole: true,
+        })),
+      );
+      // Short numbers keep the full size; only what does not fit is made smaller.
+      expect(shown.at(-1)?.size).toBe(26);
+      expect(shown[0]?.size).toBe(26);
+      expect(shown[3]?.size).toBeLessThan(26);
+    });
+  });
+}
+
+test('the search box keeps its thin light-grey border while the field has focus, on every location page', async ({
+  page,
+}) => {
+  await openHome(page);
+  for (const control of [
+    'Search Any Building',
+    'Aziziyah',
+    'Mina',
+    'Arafat',
+    'Branch Offices',
+    'Hospitals',
+    'Bus Stops',
+  ]) {
+    await page.getByRole('button', { name: control, exact: true }).click();
+    await searchField(page).click();
+    await expect(searchField(page)).toBeFocused();
+    const border = await searchField(page).evaluate((field) => {
+      const style = getComputedStyle(field.parentElement as Element);
+      return [style.borderTopWidth, style.borderTopColor, style.borderLeftColor];
+    });
+    expect(border, control).toEqual(['1px', 'rgb(224, 224, 224)', 'rgb(224, 224, 224)']);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(homeHeading(page)).toBeVisible();
+  }
+});
+
+// A column 359.6 wide is narrower than 360, and so a small screen, though it rounds to 360.
+for (const [width, column, size] of [
+  [360, undefined, '14px'],
+  [359, undefined, '11px'],
+  [360, 359.6, '11px'],
+] as const) {
+  test.describe(`list at ${width} px wide${column ? `, in a column ${column} wide` : ''}`, () => {
+    test.use({ viewport: { width, height: 800 } });
+    /** The home page, in a column narrowed to `column` where one is given. */
+    async function openNarrowed(page: Page, served?: unknown) {
+      await openHome(page, served);
+      if (column)
+        await page.evaluate((column) => {
+          (document.getElementById('root') as HTMLElement).style.maxWidth = `${column}px`;
+          window.dispatchEvent(new Event('resize'));
+        }, column);
+    }
+
     test(`rows 12 apart with a 20 px pin and titles of ${size}; text keyboard`, async ({ page }) => {
-      await openHome(page);
+      await openNarrowed(page);
       await page.getByRole('button', { name: 'Hospitals' }).click();
       await expect(page.getByRole('heading', { name: 'Hospital Locations' })).toBeVisible();
       await expect(searchField(page)).toHaveAttribute('inputmode', 'text');
@@ -128,6 +233,33 @@ for (const [width, size] of [
         expect(row.pin[0]).toBeCloseTo(20, 2);
         expect(row.pin[1]).toBeCloseTo(20, 2);
         expect(row.title).toBe(size);
+      }
+    });
+
+    test('rows stay exactly 12 apart after a title that wraps', async ({ page }) => {
+      const titles = [
+        'Short',
+        'King Abdullah Medical City Emergency Department, Gate 4 entrance beside the car park',
+        'Another',
+        'Al Noor Specialist Hospital outpatients, across the road from Jamarat Bridge',
+        'Last',
+      ];
+      await openNarrowed(page, {
+        location: titles.map((title, i) => ({ order_index: i, category: 'hospital', title, url: 'geo:1,2' })),
+      });
+      await page.getByRole('button', { name: 'Hospitals' }).click();
+      await expect(rows(page)).toHaveCount(titles.length);
+      await settle(page);
+      const boxes = await rows(page).evaluateAll((elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom, height: box.height };
+        }),
+      );
+      // The long titles wrap, to rows of a height that is no whole number of pixels.
+      expect(boxes[1]?.height).toBeGreaterThan((boxes[0]?.height ?? 0) + 5);
+      for (let i = 1; i < boxes.length; i++) {
+        expect(boxes[i].top - boxes[i - 1].bottom).toBeCloseTo(12, 2);
       }
     });
   });
@@ -162,40 +294,46 @@ test('a long list draws only the rows in view and the rest as they scroll in', a
   await expect(rows(page).first()).toHaveText('Office 29');
 });
 
-test('a javascript: link is never opened: the toast shows and the error names the link', async ({
-  page,
-  openedLinks,
-}) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await openHome(page, {
-    location: [
-      {
-        order_index: 1,
-        category: 'mina',
-        title: 'Trap',
-        subtitle: '1',
-        url: 'javascript:alert(document.domain)',
-      },
-      { order_index: 2, category: 'mina', title: 'Camp', subtitle: '2', url: 'geo:21.41,39.89' },
-    ],
-  });
-  let dialogs = 0;
-  page.on('dialog', (dialog) => {
-    dialogs++;
-    void dialog.dismiss();
-  });
-  await page.getByRole('button', { name: 'Mina', exact: true }).click();
-  await page.getByRole('button', { name: 'Trap 001' }).click();
-  await expect(page.getByRole('status').filter({ hasText: toastText })).toBeVisible();
-  await expect.poll(() => errors).toEqual(['Could not launch javascript:alert(document.domain)']);
-  expect(await openedLinks.list()).toEqual([]);
-  expect(dialogs).toBe(0);
+for (const [kind, url] of [
+  ['a javascript: link', 'javascript:alert(document.domain)'],
+  ['an empty link', ''],
+  ['a link without a scheme', 'maps.google.com/?q=21.41,39.89'],
+] as const) {
+  test(`${kind} is never opened: the toast shows and the error names the link`, async ({
+    page,
+    openedLinks,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openHome(page, {
+      location: [
+        {
+          order_index: 1,
+          category: 'mina',
+          title: 'Trap',
+          subtitle: '1',
+          url,
+        },
+        { order_index: 2, category: 'mina', title: 'Camp', subtitle: '2', url: 'geo:21.41,39.89' },
+      ],
+    });
+    let dialogs = 0;
+    page.on('dialog', (dialog) => {
+      dialogs++;
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: 'Mina', exact: true }).click();
+    await page.getByRole('button', { name: 'Trap 001' }).click();
+    await expect(page.getByRole('status').filter({ hasText: toastText })).toBeVisible();
+    await expect.poll(() => errors).toEqual([`Could not launch ${url}`]);
+    expect(await openedLinks.list()).toEqual([]);
+    expect(dialogs).toBe(0);
 
-  // The page is still usable.
-  await page.getByRole('button', { name: 'Camp 002' }).click();
-  await expect.poll(() => openedLinks.list()).toEqual(['geo:21.41,39.89']);
-});
+    // The page is still usable.
+    await page.getByRole('button', { name: 'Camp 002' }).click();
+    await expect.poll(() => openedLinks.list()).toEqual(['geo:21.41,39.89']);
+  });
+}
 
 test('a malformed document: the title bar and what is wrong, typing works, back returns home', async ({
   page,

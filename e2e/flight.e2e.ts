@@ -142,8 +142,76 @@ for (const width of [360, 359]) {
       const [busBox] = await edges(busText.locator('..'));
       expect(busBox?.right).toBeLessThanOrEqual(width - 15 - 1 - 15 + 0.5);
     });
+
+    test('empty texts keep their lines: every group box as high as the others, lines level across a row', async ({
+      page,
+    }) => {
+      const groups = [
+        { title: '', description: '' },
+        { title: 'Men', description: '142' },
+        { title: '', description: '7' },
+        { title: 'Women', description: '' },
+        {},
+      ];
+      await serveDocument(
+        page,
+        JSON.stringify({ flight: [{ flight_name: 'Empty groups', passengers: groups }] }),
+      );
+      await openFlights(page);
+      await card(page, 'Empty groups').screenshot({
+        path: test.info().outputPath(`empty-groups-${width}.png`),
+      });
+      const boxes = card(page, 'Empty groups').getByRole('listitem');
+      const measured = await boxes.evaluateAll((items) =>
+        items.map((item) => ({
+          height: item.getBoundingClientRect().height,
+          lines: Array.from(item.children, (line) => {
+            const rect = line.getBoundingClientRect();
+            return { top: rect.top - item.getBoundingClientRect().top, height: rect.height };
+          }),
+        })),
+      );
+      const [full] = measured;
+      // Padding 8, title 12.5, rule band 12, count 22.5, "Pilgrims" 12.5, padding 8.
+      expect(full?.height).toBeCloseTo(75.5, 1);
+      for (const group of measured) expect(group).toEqual(full);
+    });
   });
 }
+
+test.describe('with page slides', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('popped within its first frame, the page leaves the home page green', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' })).toBeVisible();
+    await expect.poll(() => themeColor(page)).toBe('#0b754a');
+    // Open the page and take its back arrow in one task, before any frame is drawn.
+    const framesBetween = await page.evaluate(async () => {
+      let frames = 0;
+      const counting = requestAnimationFrame(() => frames++);
+      const flights = Array.from(document.querySelectorAll('button')).find(
+        (button) => button.textContent === 'Flight Status',
+      );
+      flights?.click();
+      // React renders the push, and then the pop, in a microtask of its own.
+      await Promise.resolve();
+      const back = Array.from(document.querySelectorAll<HTMLButtonElement>('button[aria-label="Back"]')).at(
+        -1,
+      );
+      back?.click();
+      await Promise.resolve();
+      cancelAnimationFrame(counting);
+      return { frames, opened: back !== undefined };
+    });
+    expect(framesBetween).toEqual({ frames: 0, opened: true });
+    await expect(page.getByRole('heading', { name: 'Flight Status' })).toHaveCount(0);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await themeColor(page)).toBe('#0b754a');
+  });
+});
 
 test('the page: navy bars, grey body, cards 15 apart in one scroll, back to a green home', async ({
   page,

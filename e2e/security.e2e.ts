@@ -1,10 +1,29 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadEnv } from 'vite';
+import { developmentDefaults } from '../src/config.ts';
 import { appDataUrl, expect, test } from './fixtures.ts';
 
 test('the built page carries no inline script', () => {
   const html = readFileSync(join(process.env.E2E_DIST ?? 'dist', 'index.html'), 'utf8');
   for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) expect(tag).toMatch(/\bsrc="/);
+});
+
+test('the built scripts carry none of the development defaults of the settings', () => {
+  const assets = join(process.env.E2E_DIST ?? 'dist', 'assets');
+  const scripts = readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(assets, name), 'utf8'));
+  // Where the test build's own setting is the same text, its presence says nothing.
+  const built = { ...loadEnv('e2e', process.cwd(), 'VITE_'), ...process.env };
+  const checked = Object.entries(developmentDefaults).filter(([name, value]) => built[name] !== value);
+  expect(checked.map(([name]) => name)).toContain('VITE_FIREBASE_API_KEY');
+  for (const [name, value] of checked) {
+    expect(
+      scripts.some((script) => script.includes(value)),
+      name,
+    ).toBe(false);
+  }
 });
 
 test('the page may talk to the app-data service only, and runs no injected inline script', async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appDataRoute, appDataUrl, expect, test } from './fixtures.ts';
+import { appDataRoute, appDataUrl, expect, homeHeading, serveDocument, test } from './fixtures.ts';
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
@@ -33,4 +33,85 @@ test('a failed start says so, and "Try again" loads the data', async ({ page }) 
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('Makkah ORVANE Hajj Guide')).toBeVisible();
   expect(calls).toBe(2);
+});
+
+test('the home page slides in over the splash, which stays drawn beneath it until the slide ends', async ({
+  page,
+}) => {
+  // The page's clock stands still, so the splash's second and the slide's end wait for the test.
+  const start = Date.UTC(2026, 4, 20, 6, 0, 0);
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 10_000);
+  const answered = page.waitForResponse(appDataUrl);
+  await page.goto('/');
+  await answered;
+  const splashText = page.getByText('Hajj Guide App');
+  // Steps well below the slide's 300 ms, until the home page has begun to slide in.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return page.locator('[data-entering]').count();
+      },
+      { intervals: [20], timeout: 10_000 },
+    )
+    .toBe(1);
+  // Hold the slide at its start: the home page is still off to the right.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      animation.pause();
+      animation.currentTime = 0;
+    }
+  });
+  await expect(splashText).toBeVisible();
+  await expect(page.getByText('Makkah ORVANE', { exact: true })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('slide-start.png') });
+  // Drawn, not only present: where its name is, the screen differs from a blank stretch of the same size.
+  const name = await page.getByText('Makkah ORVANE', { exact: true }).boundingBox();
+  if (!name) throw new Error('the splash name is not laid out');
+  const named = await page.screenshot({ clip: name });
+  const blank = await page.screenshot({ clip: { ...name, x: 0, y: 0 } });
+  expect(named.equals(blank)).toBe(false);
+
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.play();
+  });
+  await page.clock.runFor(400);
+  await expect(splashText).toHaveCount(0);
+  await expect(page.getByText('Makkah ORVANE Hajj Guide')).toBeVisible();
+});
+
+test('a document named csUTF8 is read as UTF-8, and 64-bit integers empty no screen', async ({ page }) => {
+  // Written as text: the integers are beyond what a JS number holds exactly.
+  await serveDocument(
+    page,
+    `{
+      "location": [{"id": 9007199254740993, "order_index": 9223372036854775807, "category": "mina",
+                    "title": "Mina Café", "subtitle": "3", "url": "geo:21.41,39.89"},
+                   {"id": -9223372036854775808, "order_index": 9223372036854775806, "category": "mina",
+                    "title": "Mina Camp 1", "subtitle": "1", "url": "geo:21.41,39.89"}],
+      "flight": [{"id": 1234567890123456789, "flight_name": "Group A", "status_code": 9223372036854775807,
+                  "bus_code": 9007199254740993, "passengers": [{"id": 9223372036854775807, "title": "Men"}]}],
+      "number": [{"id": 9223372036854775807, "category": "helpline", "title": "Café Desk",
+                  "number": "+966 55 010 1000", "whatsapp": ""}]
+    }`,
+    'application/json; charset=csUTF8',
+  );
+  await page.goto('/');
+  await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
+
+  await page.getByRole('button', { name: 'Helpline Number' }).click();
+  await expect(page.getByText('Café Desk')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // The two order indexes differ by one, past where a JS number can tell them apart.
+  await page.getByRole('button', { name: 'Mina', exact: true }).click();
+  await expect(page.getByRole('list').getByRole('button')).toHaveText([
+    /Mina Camp 1\s*001/,
+    /Mina Café\s*003/,
+  ]);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Flight Status' }).click();
+  await expect(page.getByRole('article', { name: 'Group A' }).getByText('Unknown Status')).toBeVisible();
 });

@@ -12,7 +12,7 @@ export const androidWebAssets = join('android', 'app', 'src', 'main', 'assets', 
 
 export const releaseCheckFile = 'release-check.json';
 
-export interface ReleaseCheck {
+interface ReleaseCheck {
   /** SHA-256 of index.html, in hex. */
   index: string;
   /** Why these assets may not be released (empty: they may). */

@@ -4,8 +4,8 @@
 
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { loadEnv } from 'vite';
 import { releaseProblems } from '../src/config.ts';
+import { buildSettings } from '../vite.config.ts';
 import { androidWebAssets, writeReleaseCheck } from './android-assets.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -18,8 +18,9 @@ const run = (script: string, ...args: string[]) =>
     stdio: 'inherit',
   });
 
-// The settings the build reads, as vite.config.ts reads them.
-const problems = releaseProblems({ ...loadEnv(mode, root, 'VITE_'), ...process.env });
+// The settings of the build, read as vite.config.ts reads them, from the .env files of the root.
+process.chdir(root);
+const problems = releaseProblems(buildSettings(mode));
 
 run('vite/bin/vite.js', 'build', '--mode', mode);
 run('@capacitor/cli/bin/capacitor', 'sync', 'android');

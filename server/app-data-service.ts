@@ -6,7 +6,7 @@ import { basename, dirname } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { checkDocumentBytes } from './check.ts';
 
-export const appDataPath = '/app/orvane/api.php';
+const appDataPath = '/app/orvane/api.php';
 
 export interface ServiceOptions {
   /** The app-data document to serve. */

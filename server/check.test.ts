@@ -101,6 +101,20 @@ describe('checkDocumentBytes', () => {
     ]);
   });
 
+  it('takes every integer of the 64-bit range and refuses one past it, as the app does', () => {
+    const text = (id: string) => `{
+      "location": [{"id": 9007199254740993, "order_index": -9223372036854775808, "category": "mina"}],
+      "flight": [{"id": 1, "status_code": 9223372036854775807, "bus_code": 0}],
+      "number": [{"id": ${id}, "category": "app", "title": "App", "number": "1", "whatsapp": ""}]
+    }`;
+    expect(checkDocumentBytes(bytes(text('9223372036854775807'))).ok).toBe(true);
+    const refused = checkDocumentBytes(bytes(text('9223372036854775808')));
+    expect(refused.ok).toBe(false);
+    expect(refused.lines[0]).toBe(
+      'number[0].id: expected an integer from -9223372036854775808 to 9223372036854775807, found 9223372036854775808',
+    );
+  });
+
   it('reports lists that are not arrays, and a null list as none', () => {
     const result = checkDocumentBytes(bytes('{"location": {}, "flight": "none", "number": null}'));
     expect(result).toEqual({

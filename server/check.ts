@@ -144,7 +144,7 @@ export function checkDocumentBytes(bytes: Uint8Array): CheckResult {
 }
 
 /** Checks a decoded document: every bad record of the three lists, then what each screen will show. */
-export function checkDocument(document: JsonObject): CheckResult {
+function checkDocument(document: JsonObject): CheckResult {
   const locations = checkList(document, 'location', ModelLocation.fromJson);
   const flights = checkList(document, 'flight', ModelFlight.fromJson);
   const numbers = checkList(document, 'number', ModelNumber.fromJson);

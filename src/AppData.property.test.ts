@@ -14,7 +14,8 @@ afterEach(() => {
 });
 
 // Any JSON value as the decoder delivers it: integer literals as bigint, other numbers as text.
-const integer = fc.oneof(fc.bigInt({ min: -(2n ** 60n), max: 2n ** 60n }), fc.bigInt({ min: -5n, max: 5n }));
+// Integers reach past the 64-bit range on both sides, so some are refused.
+const integer = fc.oneof(fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }), fc.bigInt({ min: -5n, max: 5n }));
 const otherNumber = fc.oneof(
   fc.constantFrom('2.0', '3e0', '-0.5', '1E2', '21.42251'),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => `${n}`),
@@ -40,7 +41,14 @@ const text = fc.oneof(
   fc.constantFrom('', ' ', 'a', 'A', '5', '05', '7\n', 'mina', 'app'),
   fc.string({ maxLength: 5 }),
 );
-const safeInteger = fc.integer({ min: -20, max: 20 }).map(BigInt);
+// Small integers that collide, and neighbours at the ends of the 64-bit range and past 2^53.
+const goodInteger = fc.oneof(
+  { weight: 4, arbitrary: fc.integer({ min: -20, max: 20 }).map(BigInt) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(-(2n ** 63n), 2n ** 63n - 1n, 2n ** 63n - 2n, 2n ** 53n, 2n ** 53n + 1n),
+  },
+);
 // Mostly `good`, now and then any value at all: enough faults to fail some lists, not all of them.
 function mostly(good: fc.Arbitrary<JsonValue>, weight: number): fc.Arbitrary<JsonValue> {
   return fc.oneof({ weight, arbitrary: good }, { weight: 1, arbitrary: anyValue });
@@ -55,8 +63,8 @@ function shaped(keys: Record<string, fc.Arbitrary<JsonValue>>): fc.Arbitrary<Jso
 }
 const locationCategory = fc.constantFrom('aziziyah', 'mina', 'Mina', 'bus', '');
 const location = shaped({
-  id: safeInteger,
-  order_index: safeInteger,
+  id: goodInteger,
+  order_index: goodInteger,
   type: text,
   category: locationCategory,
   title: text,
@@ -66,10 +74,10 @@ const location = shaped({
   lat: anyValue,
   long: anyValue,
 });
-const passenger = shaped({ id: safeInteger, title: text, description: text });
+const passenger = shaped({ id: goodInteger, title: text, description: text });
 const flight = shaped({
   passengers: fc.array(mostly(passenger, 40), { maxLength: 5 }),
-  id: safeInteger,
+  id: goodInteger,
   flight_date: text,
   flight_name: text,
   flight_code: text,
@@ -78,14 +86,14 @@ const flight = shaped({
   to_time: text,
   to_airport: text,
   status: text,
-  status_code: safeInteger,
-  bus_code: safeInteger,
+  status_code: goodInteger,
+  bus_code: goodInteger,
   bus_status: text,
 });
 const numberCategory = fc.constantFrom('helpline', 'app', 'App');
 const number = fc.record(
   {
-    id: mostly(safeInteger, 80),
+    id: mostly(goodInteger, 80),
     category: mostly(numberCategory, 80),
     title: mostly(text, 80),
     number: mostly(text, 80),
@@ -145,7 +153,7 @@ function check<T>(query: () => T[], want: Expected<T>, select: (all: T[]) => T[]
   }
   // Equal order indexes may come in any order: compare as sorted multisets, then check the order.
   const orderOf = (record: T) => (record as ModelLocation).orderIndex;
-  const key = (record: T) => JSON.stringify(record);
+  const key = (record: T) => stringify(record) as string;
   expect(got.map(key).sort()).toEqual(all.map(key).sort());
   for (let i = 1; i < got.length; i++) expect(orderOf(got[i - 1])).toBeLessThanOrEqual(orderOf(got[i]));
 }

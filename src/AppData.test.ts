@@ -1,5 +1,6 @@
+import { stringify } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppData } from './AppData.ts';
+import { AppData, query } from './AppData.ts';
 import { DocumentError, parseJson } from './json.ts';
 import type { ModelLocation } from './ModelLocation.ts';
 import { loadDocument } from './testing/document.ts';
@@ -30,11 +31,25 @@ const queries = {
 };
 const allQueries = [...queries.location, ...queries.flight, ...queries.number];
 
-const location = (fields: Record<string, unknown>) => JSON.stringify({ category: 'aziziyah', ...fields });
+// Bigints are written as integer literals, digit for digit.
+const location = (fields: Record<string, unknown>) =>
+  stringify({ category: 'aziziyah', ...fields }) as string;
 
 describe('AppData lists', () => {
   it('is one shared store', () => {
     expect(AppData.instance).toBe(appData);
+  });
+
+  it('query answers a malformed document with its error, and throws any other error', () => {
+    loadDocument('{"number": 5}');
+    const result = query(() => appData.getNumberList());
+    expect(result).toEqual({ ok: false, error: documentError('number: expected an array, found 5') });
+    expect(query(() => appData.getFlightList())).toEqual({ ok: true, value: [] });
+    expect(() =>
+      query(() => {
+        throw new TypeError('a fault');
+      }),
+    ).toThrow('a fault');
   });
 
   it.each([
@@ -133,30 +148,51 @@ describe('AppData lists', () => {
 describe('location queries', () => {
   const orders = (list: ModelLocation[]) => list.map((record) => record.orderIndex);
 
-  it('sorts ascending by order index, a missing or null one counting as 0', () => {
+  it('sorts ascending by order index, exactly over the 64-bit range, a missing or null one counting as 0', () => {
+    const max = 2n ** 63n - 1n;
+    const min = -(2n ** 63n);
+    // 2^53 and 2^53 + 1, like 2^63 - 2 and 2^63 - 1, are one and the same JS number.
+    const past = 2n ** 53n;
     loadDocument(`{"location": [
-      ${location({ order_index: 5, title: 'five' })},
+      ${location({ order_index: 5n, title: 'five' })},
       ${location({ title: 'missing' })},
-      ${location({ order_index: -3, title: 'minus three' })},
+      ${location({ order_index: -3n, title: 'minus three' })},
       ${location({ order_index: null, title: 'null' })},
-      ${location({ order_index: 2, category: 'mina', title: 'two' })},
-      ${location({ order_index: -10, category: 'mina', title: 'minus ten' })},
-      ${location({ order_index: 9007199254740991, title: 'largest' })},
-      ${location({ order_index: -9007199254740991, title: 'smallest' })}
+      ${location({ order_index: 2n, category: 'mina', title: 'two' })},
+      ${location({ order_index: -10n, category: 'mina', title: 'minus ten' })},
+      ${location({ order_index: max, title: 'largest' })},
+      ${location({ order_index: past + 1n, title: 'past 1' })},
+      ${location({ order_index: max - 1n, title: 'below largest' })},
+      ${location({ order_index: past, title: 'past 0' })},
+      ${location({ order_index: min + 1n, title: 'above smallest' })},
+      ${location({ order_index: min, title: 'smallest' })}
     ]}`);
     const all = appData.getLocationList();
-    expect(orders(all)).toEqual([-9007199254740991, -10, -3, 0, 0, 2, 5, 9007199254740991]);
+    expect(orders(all)).toEqual([min, min + 1n, -10n, -3n, 0n, 0n, 2n, 5n, past, past + 1n, max - 1n, max]);
     expect(
       all
-        .slice(3, 5)
+        .slice(4, 6)
         .map((record) => record.title)
         .sort(),
     ).toEqual(['missing', 'null']);
     expect(orders(appData.getLocationListCategory('aziziyah'))).toEqual([
-      -9007199254740991, -3, 0, 0, 5, 9007199254740991,
+      min,
+      min + 1n,
+      -3n,
+      0n,
+      0n,
+      5n,
+      past,
+      past + 1n,
+      max - 1n,
+      max,
     ]);
-    expect(orders(appData.getLocationListCategory('mina'))).toEqual([-10, 2]);
-    expect(orders(appData.getLocationListSearch('aziziyah', 'I'))).toEqual([-3, 0, 5]);
+    expect(orders(appData.getLocationListCategory('mina'))).toEqual([-10n, 2n]);
+    expect(orders(appData.getLocationListSearch('aziziyah', 'I'))).toEqual([-3n, 0n, 5n]);
+    expect(appData.getLocationListSearch('aziziyah', 'past').map((record) => record.title)).toEqual([
+      'past 0',
+      'past 1',
+    ]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { brandGreen } from './colors.ts';
 import { config } from './config.ts';
-import { type JsonObject, readObjects } from './json.ts';
+import { DocumentError, type JsonObject, readObjects } from './json.ts';
 import { ModelFlight } from './ModelFlight.ts';
 import { ModelLocation } from './ModelLocation.ts';
 import { ModelNumber } from './ModelNumber.ts';
@@ -14,8 +14,10 @@ const aboutText =
   'pilgrimage.\n\n' +
   'A simple, reliable, and community-driven tool to make your Hajj experience safer, smoother, and stress-free.';
 
+// Order indexes are bigints: compared exactly over the whole 64-bit range.
 function byOrderIndex(a: ModelLocation, b: ModelLocation): number {
-  return a.orderIndex - b.orderIndex;
+  if (a.orderIndex < b.orderIndex) return -1;
+  return a.orderIndex > b.orderIndex ? 1 : 0;
 }
 
 // True when the lower-cased title, subtitle or description contains `needle` (already lower-case).
@@ -43,6 +45,21 @@ function deepFreeze<T>(value: T): T {
     for (const child of Object.values(value)) deepFreeze(child);
   }
   return value;
+}
+
+export type QueryResult<T> = { ok: true; value: T } | { ok: false; error: DocumentError };
+
+/**
+ * Runs a query of the store the way every screen does. A malformed document answers with its
+ * error, for the screen to show in place of its list; any other error is a fault and is thrown.
+ */
+export function query<T>(run: () => T): QueryResult<T> {
+  try {
+    return { ok: true, value: run() };
+  } catch (error) {
+    if (error instanceof DocumentError) return { ok: false, error };
+    throw error;
+  }
 }
 
 /** The one shared store: the downloaded document and the few fixed values several screens share. */

@@ -7,7 +7,7 @@ const documentError = (message: string) => expect.objectContaining({ constructor
 const flightFrom = (text: string) => ModelFlight.fromJson(parseJson(text) as JsonObject);
 const passengerFrom = (text: string) => ModelPassenger.fromJson(parseJson(text) as JsonObject);
 const emptyFlight = {
-  statusCode: 0,
+  statusCode: 0n,
   flightName: '',
   flightCode: '',
   fromTime: '',
@@ -29,7 +29,7 @@ describe('ModelFlight.fromJson', () => {
     }`);
     // The status text says "Delayed", the code 4; only the code is kept.
     expect(flight).toEqual({
-      statusCode: 4,
+      statusCode: 4n,
       flightName: 'Group A - Return',
       flightCode: 'OV 3102',
       fromTime: '10 Jun, 14:05',
@@ -48,6 +48,14 @@ describe('ModelFlight.fromJson', () => {
   });
 
   it.each([
+    ['9223372036854775807', 2n ** 63n - 1n],
+    ['-9223372036854775808', -(2n ** 63n)],
+    ['9007199254740993', 2n ** 53n + 1n],
+  ])('keeps the status code %s exactly', (written, code) => {
+    expect(flightFrom(`{"status_code": ${written}}`).statusCode).toBe(code);
+  });
+
+  it.each([
     ['no keys', '{}'],
     [
       'null everywhere',
@@ -55,12 +63,24 @@ describe('ModelFlight.fromJson', () => {
     ],
     ['an empty passenger list', '{"passengers": []}'],
     ['unknown keys', '{"statusCode": 3, "gate": 12, "toString": "x"}'],
+    [
+      'ids and a bus code at the ends of the 64-bit range',
+      '{"id": 9223372036854775807, "bus_code": -9223372036854775808, "status_code": null}',
+    ],
   ])('gives the defaults for %s', (_, text) => {
     expect(flightFrom(text)).toEqual(emptyFlight);
   });
 
   it.each([
     ['{"status_code": 3.0}', 'status_code: expected an integer, found 3.0'],
+    [
+      '{"status_code": 9223372036854775808}',
+      'status_code: expected an integer from -9223372036854775808 to 9223372036854775807, found 9223372036854775808',
+    ],
+    [
+      '{"bus_code": -9223372036854775809}',
+      'bus_code: expected an integer from -9223372036854775808 to 9223372036854775807, found -9223372036854775809',
+    ],
     ['{"status_code": "3"}', 'status_code: expected an integer, found "3"'],
     ['{"status_code": true}', 'status_code: expected an integer, found true'],
     ['{"id": "1"}', 'id: expected an integer, found "1"'],
@@ -105,12 +125,17 @@ describe('ModelPassenger.fromJson', () => {
     ['{}', { title: '', description: '' }],
     ['{"id": null, "title": null, "description": null}', { title: '', description: '' }],
     ['{"id": 4, "title": "Elderly", "description": "36"}', { title: 'Elderly', description: '36' }],
+    ['{"id": 1234567890123456789, "title": "Men"}', { title: 'Men', description: '' }],
   ])('reads %s', (text, expected) => {
     expect(passengerFrom(text)).toEqual(expected);
   });
 
   it.each([
     ['{"id": 4.0}', 'id: expected an integer, found 4.0'],
+    [
+      '{"id": 12345678901234567890}',
+      'id: expected an integer from -9223372036854775808 to 9223372036854775807, found 12345678901234567890',
+    ],
     ['{"title": []}', 'title: expected a string, found []'],
     ['{"description": 36}', 'description: expected a string, found 36'],
   ])('%s fails', (text, message) => {

@@ -4,7 +4,7 @@ import { ModelPassenger } from './ModelPassenger.ts';
 /** One flight of the pilgrims: route, times, status code, bus arrangement and passenger groups. */
 export class ModelFlight {
   /** Decides the status text and colour; the document's "status" text is never shown. */
-  readonly statusCode: number;
+  readonly statusCode: bigint;
   readonly flightName: string;
   readonly flightCode: string;
   readonly fromTime: string;
@@ -16,7 +16,7 @@ export class ModelFlight {
   readonly passengers: readonly ModelPassenger[];
 
   constructor(
-    statusCode: number,
+    statusCode: bigint,
     flightName: string,
     flightCode: string,
     fromTime: string,
@@ -40,7 +40,7 @@ export class ModelFlight {
 
   static fromJson(json: JsonObject): ModelFlight {
     const passengers = readObjects(json, 'passengers', ModelPassenger.fromJson, []);
-    readInteger(json, 'id', 0);
+    readInteger(json, 'id', 0n);
     readText(json, 'flight_date', '');
     const flightName = readText(json, 'flight_name', '');
     const flightCode = readText(json, 'flight_code', '');
@@ -49,8 +49,8 @@ export class ModelFlight {
     const toTime = readText(json, 'to_time', '');
     const toAirport = readText(json, 'to_airport', '');
     readText(json, 'status', '');
-    const statusCode = readInteger(json, 'status_code', 0);
-    readInteger(json, 'bus_code', 0);
+    const statusCode = readInteger(json, 'status_code', 0n);
+    readInteger(json, 'bus_code', 0n);
     const busStatus = readText(json, 'bus_status', '');
     return new ModelFlight(
       statusCode,

@@ -4,7 +4,7 @@ import { ModelLocation } from './ModelLocation.ts';
 
 const documentError = (message: string) => expect.objectContaining({ constructor: DocumentError, message });
 const fromText = (text: string) => ModelLocation.fromJson(parseJson(text) as JsonObject);
-const empty = { orderIndex: 0, category: '', title: '', subtitle: '', description: '', url: '' };
+const empty = { orderIndex: 0n, category: '', title: '', subtitle: '', description: '', url: '' };
 
 describe('ModelLocation.fromJson', () => {
   it('stores every key in its own field', () => {
@@ -14,7 +14,7 @@ describe('ModelLocation.fromJson', () => {
       "lat": 21.41, "long": 39.89
     }`);
     expect(record).toEqual({
-      orderIndex: -4,
+      orderIndex: -4n,
       category: 'mina',
       title: 'Mina Camp 9',
       subtitle: '009',
@@ -34,6 +34,8 @@ describe('ModelLocation.fromJson', () => {
     ['lat as text and long null', '{"lat": "21.4", "long": null}'],
     ['lat and long of any type', '{"lat": {"deg": 21}, "long": [39, 89]}'],
     ['unknown keys', '{"toString": 1, "__proto__": 2, "orderIndex": 3, "name": "x"}'],
+    ['an id at either end of the 64-bit range', '{"id": 9223372036854775807}'],
+    ['an id at the other end', '{"id": -9223372036854775808}'],
   ])('gives the defaults for %s', (_, text) => {
     expect(fromText(text)).toEqual(empty);
   });
@@ -45,6 +47,14 @@ describe('ModelLocation.fromJson', () => {
     ['{"order_index": false}', 'order_index: expected an integer, found false'],
     ['{"id": "7"}', 'id: expected an integer, found "7"'],
     ['{"id": 7.5}', 'id: expected an integer, found 7.5'],
+    [
+      '{"id": 9223372036854775808}',
+      'id: expected an integer from -9223372036854775808 to 9223372036854775807, found 9223372036854775808',
+    ],
+    [
+      '{"order_index": -9223372036854775809}',
+      'order_index: expected an integer from -9223372036854775808 to 9223372036854775807, found -9223372036854775809',
+    ],
     ['{"type": 1}', 'type: expected a string, found 1'],
     ['{"category": ["mina"]}', 'category: expected a string, found ["mina"]'],
     ['{"title": {"en": "Camp"}}', 'title: expected a string, found {"en":"Camp"}'],

@@ -17,7 +17,7 @@ function normaliseSubtitle(subtitle: string): string {
 
 /** One place to find: an accommodation building, a bus stand, a hospital or a branch office. */
 export class ModelLocation {
-  readonly orderIndex: number;
+  readonly orderIndex: bigint;
   readonly category: string;
   readonly title: string;
   readonly subtitle: string;
@@ -27,7 +27,7 @@ export class ModelLocation {
   readonly url: string;
 
   constructor(
-    orderIndex: number,
+    orderIndex: bigint,
     category: string,
     title: string,
     subtitle: string,
@@ -44,8 +44,8 @@ export class ModelLocation {
   }
 
   static fromJson(json: JsonObject): ModelLocation {
-    readInteger(json, 'id', 0);
-    const orderIndex = readInteger(json, 'order_index', 0);
+    readInteger(json, 'id', 0n);
+    const orderIndex = readInteger(json, 'order_index', 0n);
     readText(json, 'type', '');
     const category = readText(json, 'category', '');
     const title = readText(json, 'title', '');

@@ -30,6 +30,11 @@ describe('ModelNumber.fromJson', () => {
     expect(Object.keys(record)).toEqual(['category', 'title', 'number', 'whatsapp']);
   });
 
+  // The id is any 64-bit integer, although it is never stored.
+  it.each(['9223372036854775807', '-9223372036854775808', '9007199254740993'])('accepts the id %s', (id) => {
+    expect(fromText(withValue('id', id))).toEqual(fromText(JSON.stringify(good)));
+  });
+
   it.each(Object.keys(good) as (keyof typeof good)[])('needs the key "%s": missing or null fails', (key) => {
     const expected = key === 'id' ? 'an integer' : 'a string';
     const { [key]: _, ...without } = good;
@@ -44,6 +49,11 @@ describe('ModelNumber.fromJson', () => {
   it.each([
     ['id', '"7"', 'id: expected an integer, found "7"'],
     ['id', '7.0', 'id: expected an integer, found 7.0'],
+    [
+      'id',
+      '9223372036854775808',
+      'id: expected an integer from -9223372036854775808 to 9223372036854775807, found 9223372036854775808',
+    ],
     ['category', '1', 'category: expected a string, found 1'],
     ['title', '["Help"]', 'title: expected a string, found ["Help"]'],
     ['number', '966550101000', 'number: expected a string, found 966550101000'],

@@ -13,7 +13,7 @@ export class ModelPassenger {
   }
 
   static fromJson(json: JsonObject): ModelPassenger {
-    readInteger(json, 'id', 0);
+    readInteger(json, 'id', 0n);
     const title = readText(json, 'title', '');
     const description = readText(json, 'description', '');
     return new ModelPassenger(title, description);

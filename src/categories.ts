@@ -76,7 +76,7 @@ const byKey = new Map<string, LocationCategory | NumberCategory>(
 );
 
 /** The category whose key is exactly `key`, of either table. */
-export function categoryOf(key: string): LocationCategory | NumberCategory | undefined {
+function categoryOf(key: string): LocationCategory | NumberCategory | undefined {
   return byKey.get(key);
 }
 

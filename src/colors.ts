@@ -6,7 +6,7 @@ import { argbToCss } from './lib/argb.ts';
 
 export const brandGreen = 0xff0b754a;
 /** Behind the home page's header panel and its organiser strip. */
-export const darkGreen = 0xff055134;
+const darkGreen = 0xff055134;
 export const busBlue = 0xff1a3db3;
 export const hospitalPurple = 0xff9c27b0;
 /** The flight status screen's colour: its bar, its times and icons, and the home chip that opens it. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { checkSettings, developmentDefaults, releaseProblems, settingNames } from './config.ts';
+import { checkSettings, developmentDefaults, releaseProblems } from './config.ts';
 
 const valid = {
   ...developmentDefaults,
@@ -76,7 +76,7 @@ describe('releaseProblems', () => {
   });
 
   it('refuses the development defaults and the end-to-end settings', () => {
-    expect(releaseProblems(developmentDefaults)).toHaveLength(settingNames.length - 1);
+    expect(releaseProblems(developmentDefaults)).toHaveLength(Object.keys(developmentDefaults).length - 1);
     const e2e = Object.fromEntries(
       readFileSync('.env.e2e', 'utf8')
         .split('\n')

@@ -45,7 +45,7 @@ const rules: Record<SettingName, Rule> = {
   },
 };
 
-export const settingNames = Object.keys(rules) as SettingName[];
+const settingNames = Object.keys(rules) as SettingName[];
 
 /** Values used by `npm start`, unit tests and the dev server; never by a build. */
 export const developmentDefaults: Record<SettingName, string> = {
@@ -132,7 +132,9 @@ function read(name: SettingName): string {
   // import.meta.env is absent when this module runs under plain Node (the validator, the service).
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
   const value = env?.[name];
-  return (value || developmentDefaults[name]).replace(/\/$/, '');
+  // A build has every setting (vite.config.ts checks), so the defaults stay out of its bundle.
+  const fallback = import.meta.env?.PROD ? '' : developmentDefaults[name];
+  return (value || fallback).replace(/\/$/, '');
 }
 
 export const config = {

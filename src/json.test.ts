@@ -69,35 +69,36 @@ function problemOf(read: () => unknown): string {
 }
 
 describe('readInteger', () => {
+  // Integer fields are 64-bit signed: every literal from -2^63 to 2^63-1, exactly.
   it.each([
-    ['{"n": 3}', 3],
-    ['{"n": -0}', 0],
-    ['{"n": 9007199254740991}', Number.MAX_SAFE_INTEGER],
-    ['{"n": -9007199254740991}', Number.MIN_SAFE_INTEGER],
-    ['{}', 7],
-    ['{"n": null}', 7],
-  ])('%s gives %d (fallback 7)', (text, expected) => {
-    expect(readInteger(object(text), 'n', 7)).toBe(expected);
+    ['{"n": 3}', 3n],
+    ['{"n": -0}', 0n],
+    ['{"n": 9007199254740993}', 2n ** 53n + 1n],
+    ['{"n": -9007199254740993}', -(2n ** 53n) - 1n],
+    ['{"n": 1234567890123456789}', 1234567890123456789n],
+    ['{"n": 9223372036854775807}', 2n ** 63n - 1n],
+    ['{"n": -9223372036854775808}', -(2n ** 63n)],
+    ['{}', 7n],
+    ['{"n": null}', 7n],
+  ])('%s gives %s (fallback 7)', (text, expected) => {
+    expect(readInteger(object(text), 'n', 7n)).toBe(expected);
   });
 
+  const outOfRange = 'expected an integer from -9223372036854775808 to 9223372036854775807';
   it.each([
     ['{"n": 3.0}', 'n: expected an integer, found 3.0'],
     ['{"n": 3e0}', 'n: expected an integer, found 3e0'],
     ['{"n": 30E-1}', 'n: expected an integer, found 30E-1'],
+    ['{"n": 9223372036854775807.0}', 'n: expected an integer, found 9223372036854775807.0'],
     ['{"n": "3"}', 'n: expected an integer, found "3"'],
     ['{"n": true}', 'n: expected an integer, found true'],
     ['{"n": [3]}', 'n: expected an integer, found [3]'],
     ['{"n": {"v": 3}}', 'n: expected an integer, found {"v":3}'],
-    [
-      '{"n": 9007199254740992}',
-      'n: expected an integer from -9007199254740991 to 9007199254740991, found 9007199254740992',
-    ],
-    [
-      '{"n": -9007199254740992}',
-      'n: expected an integer from -9007199254740991 to 9007199254740991, found -9007199254740992',
-    ],
+    ['{"n": 9223372036854775808}', `n: ${outOfRange}, found 9223372036854775808`],
+    ['{"n": -9223372036854775809}', `n: ${outOfRange}, found -9223372036854775809`],
+    ['{"n": 18446744073709551616}', `n: ${outOfRange}, found 18446744073709551616`],
   ])('%s fails with a default too', (text, message) => {
-    expect(problemOf(() => readInteger(object(text), 'n', 0))).toBe(message);
+    expect(problemOf(() => readInteger(object(text), 'n', 0n))).toBe(message);
   });
 
   it.each([

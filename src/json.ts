@@ -102,19 +102,24 @@ export function valueAt(source: JsonObject, key: string): JsonValue | undefined 
 }
 
 const anInteger = 'an integer';
-const aSafeInteger = `an integer from ${Number.MIN_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}`;
+
+// Integer fields are 64-bit signed. The decoder yields a bigint for every integer literal however
+// long, so the range is checked here, once for every record; values stay bigints, which hold the
+// whole range exactly.
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+const anInt64 = `an integer from ${int64Min} to ${int64Max}`;
 
 /**
- * An integer literal under `key`. Missing or null gives `fallback`; without a fallback the key is
- * required. 3.0, 3e0 and "3" are not integers, and neither is one a JS number cannot hold exactly.
+ * A 64-bit signed integer literal under `key`. Missing or null gives `fallback`; without a
+ * fallback the key is required. 3.0, 3e0 and "3" are not integers, and neither is a literal
+ * outside -2^63 to 2^63-1.
  */
-export function readInteger(source: JsonObject, key: string, fallback?: number): number {
+export function readInteger(source: JsonObject, key: string, fallback?: bigint): bigint {
   const value = valueAt(source, key);
   if (typeof value === 'bigint') {
-    // Rounding is monotonic, so a bigint outside the safe range never rounds into it.
-    const integer = Number(value);
-    if (!Number.isSafeInteger(integer)) throw mismatch(key, aSafeInteger, value);
-    return integer;
+    if (value < int64Min || value > int64Max) throw mismatch(key, anInt64, value);
+    return value;
   }
   if (value === undefined || value === null) {
     if (fallback !== undefined) return fallback;

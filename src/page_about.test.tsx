@@ -87,7 +87,7 @@ describe('AboutPage', () => {
   ])('a tap on %s opens %s unchecked, in the default mode', async (target, url) => {
     const { fake } = renderPage(<AboutPage />);
     await userEvent.setup().click(screen.getByText((_, element) => isTarget(element, target)));
-    expect(fake.launches).toEqual([{ url, mode: undefined }]);
+    expect(fake.launches).toEqual([{ url }]);
     expect(fake.canLaunchChecks).toEqual([]);
   });
 
@@ -95,13 +95,13 @@ describe('AboutPage', () => {
     const { fake } = renderPage(<AboutPage />);
     const developer = screen.getByRole('button', { name: developerName });
     await userEvent.setup().click(developer.firstElementChild as HTMLElement);
-    expect(fake.launches).toEqual([{ url: AppData.instance.contactUrl, mode: undefined }]);
+    expect(fake.launches).toEqual([{ url: AppData.instance.contactUrl }]);
   });
 
   it('does not wait for the launcher: a launch that never answers leaves the page usable', async () => {
     const { platform, fake } = renderPage(<AboutPage />);
-    platform.launcher.launch = async (url, mode) => {
-      fake.launches.push({ url, mode });
+    platform.launcher.launch = async (url) => {
+      fake.launches.push({ url });
       return new Promise<boolean>(() => {});
     };
     const user = userEvent.setup();

@@ -61,8 +61,12 @@ function giveListRoom(viewport = 400, row = 50) {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('results') ? 360 : 0;
   });
+  // As in a browser, offsetHeight is rounded and the bounding box is not.
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('rowCell') ? row : 0;
+    return this.classList.contains('rowCell') ? Math.round(row) : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return new DOMRect(0, 0, 336, this.classList.contains('rowCell') ? row : 0);
   });
 }
 
@@ -266,37 +270,45 @@ describe('BuildingPage list', () => {
     expect(document.querySelector<HTMLElement>('.rowTitle')?.style.fontSize).toBe('11px');
   });
 
-  it('draws only the rows in view, and the others as they scroll in', async () => {
-    const many = Array.from({ length: 200 }, (_, i) => ({
-      order_index: i,
-      category: 'branch',
-      title: `Office ${i}`,
-      url: `https://maps.google.com/?q=${i}`,
-    }));
-    loadDocument(JSON.stringify({ location: many }));
-    giveListRoom(400, 50);
-    renderBuildings(branch);
+  // A row whose title wraps is rarely a whole number of pixels high.
+  it.each([50, 50.41, 37.63])(
+    'draws only the rows in view, %s px high and 12 apart, and the others as they scroll in',
+    async (row) => {
+      const many = Array.from({ length: 200 }, (_, i) => ({
+        order_index: i,
+        category: 'branch',
+        title: `Office ${i}`,
+        url: `https://maps.google.com/?q=${i}`,
+      }));
+      loadDocument(JSON.stringify({ location: many }));
+      giveListRoom(400, row);
+      renderBuildings(branch);
 
-    const drawn = () => screen.getAllByRole('listitem');
-    expect(drawn().length).toBeGreaterThan(5);
-    expect(drawn().length).toBeLessThan(20);
-    expect(drawn()[0]).toHaveTextContent('Office 0');
-    expect(drawn()[0]).toHaveAttribute('aria-setsize', '200');
-    // 50 px rows, each followed by 12 px.
-    expect(drawn()[1]).toHaveStyle({ transform: 'translateY(62px)' });
-    expect(document.querySelector('.list')).toHaveStyle({ height: `${200 * 62}px` });
+      const drawn = () => screen.getAllByRole('listitem');
+      expect(drawn().length).toBeGreaterThan(5);
+      expect(drawn().length).toBeLessThan(20);
+      expect(drawn()[0]).toHaveTextContent('Office 0');
+      expect(drawn()[0]).toHaveAttribute('aria-setsize', '200');
+      // Each row followed by exactly 12 px.
+      const step = row + 12;
+      const starts = drawn().map((cell) => Number(/translateY\((.*)px\)/.exec(cell.style.transform)?.[1]));
+      for (const [i, start] of starts.entries()) expect(start).toBeCloseTo(i * step, 9);
+      // Rows not drawn yet count at their estimate, 50 px.
+      const height = Number.parseFloat((document.querySelector('.list') as HTMLElement).style.height);
+      expect(height).toBeCloseTo(starts.length * step + (200 - starts.length) * 62, 1);
 
-    const scroller = document.querySelector('.results') as HTMLElement;
-    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 199 * 62 - 400 + 62 });
-    fireEvent.scroll(scroller);
-    await waitFor(() => expect(screen.getByText('Office 199')).toBeInTheDocument());
-    expect(screen.queryByText('Office 0')).toBeNull();
-    expect(drawn().length).toBeLessThan(20);
-  });
+      const scroller = document.querySelector('.results') as HTMLElement;
+      Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: height - 400 });
+      fireEvent.scroll(scroller);
+      await waitFor(() => expect(screen.getByText('Office 199')).toBeInTheDocument());
+      expect(screen.queryByText('Office 0')).toBeNull();
+      expect(drawn().length).toBeLessThan(20);
+    },
+  );
 });
 
 describe('openGoogleMaps', () => {
-  const at = (url: string) => new ModelLocation(1, 'mina', 'Mina Tower', '007', '', url);
+  const at = (url: string) => new ModelLocation(1n, 'mina', 'Mina Tower', '007', '', url);
 
   function recordingPlatform(answer: boolean) {
     const steps: string[] = [];
@@ -304,8 +316,8 @@ describe('openGoogleMaps', () => {
       toast: { show: (text: string) => steps.push(`toast ${text}`) },
       launcher: {
         canLaunch: async () => true,
-        launch: async (url: string, mode?: string) => {
-          steps.push(`launch ${url} ${mode}`);
+        launch: async (url: string) => {
+          steps.push(`launch ${url}`);
           return answer;
         },
       },
@@ -322,14 +334,14 @@ describe('openGoogleMaps', () => {
   ])('shows the toast, then launches %s exactly as written, outside the app', async (url) => {
     const { platform, steps } = recordingPlatform(true);
     await openGoogleMaps(at(url), platform);
-    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url} externalApplication`]);
+    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url}`]);
   });
 
   it('raises "Could not launch " with the link when the launcher says no, after the toast', async () => {
     const { platform, steps } = recordingPlatform(false);
     const url = 'https://maps.google.com/?q=21.41,39.89';
     await expect(openGoogleMaps(at(url), platform)).rejects.toThrow(new Error(`Could not launch ${url}`));
-    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url} externalApplication`]);
+    expect(steps).toEqual(['toast Opening location in Google Map', `launch ${url}`]);
   });
 
   it.each([
@@ -341,13 +353,18 @@ describe('openGoogleMaps', () => {
     'file:///etc/hosts',
     'data:text/html,<b>x</b>',
     'tel:+966500000000',
+    // Nothing without a scheme is launched either.
+    '',
+    'maps.google.com/?q=1,2',
+    '//maps.google.com/?q=1,2',
+    '?q=21.41,39.89',
   ])('never hands %j to the launcher, and says it could not launch it', async (url) => {
     const { platform, steps } = recordingPlatform(true);
     await expect(openGoogleMaps(at(url), platform)).rejects.toThrow(new Error(`Could not launch ${url}`));
     expect(steps).toEqual(['toast Opening location in Google Map']);
   });
 
-  it.each(['', 'maps.google.com/?q=1,2', 'https://exa mple.com/', 'http://[::1'])(
+  it.each(['https://exa mple.com/', 'http://[::1', 'geo://[bad'])(
     'raises an error naming %j when it does not parse, after the toast, launching nothing',
     async (url) => {
       const { platform, steps } = recordingPlatform(true);
@@ -362,9 +379,7 @@ describe('BuildingPage taps', () => {
     const { fake } = renderBuildings();
     await userEvent.click(screen.getByRole('button', { name: 'Mina Tower 007' }));
     expect(fake.toasts).toEqual(['Opening location in Google Map']);
-    await waitFor(() =>
-      expect(fake.launches).toEqual([{ url: 'geo:21.40,39.87', mode: 'externalApplication' }]),
-    );
+    await waitFor(() => expect(fake.launches).toEqual([{ url: 'geo:21.40,39.87' }]));
   });
 
   it('a row shows the toast and launches its exact link', async () => {
@@ -377,11 +392,7 @@ describe('BuildingPage taps', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'Bus Stand 1' }));
     expect(fake.toasts).toEqual(['Opening location in Google Map']);
-    await waitFor(() =>
-      expect(fake.launches).toEqual([
-        { url: 'https://maps.google.com/?q=21.42,39.87', mode: 'externalApplication' },
-      ]),
-    );
+    await waitFor(() => expect(fake.launches).toEqual([{ url: 'https://maps.google.com/?q=21.42,39.87' }]));
   });
 
   it('a link the launcher refuses goes unhandled as "Could not launch ", and the page stays usable', async () => {
@@ -397,15 +408,28 @@ describe('BuildingPage taps', () => {
     expect(shownTitles()).toEqual(['Mina Camp 42']);
   });
 
-  it('a javascript: link shows the toast, is never launched and goes unhandled as "Could not launch "', async () => {
-    const { fake } = renderBuildings(minaGrid);
-    const errors = await captureUnhandled(() =>
-      userEvent.click(screen.getByRole('button', { name: 'Mina Annexe 000' })),
-    );
-    expect(errors).toEqual([new Error('Could not launch javascript:alert(1)')]);
-    expect(fake.toasts).toEqual(['Opening location in Google Map']);
-    expect(fake.launches).toEqual([]);
-  });
+  it.each(['javascript:alert(1)', '', 'maps.google.com/?q=21.41,39.89'])(
+    'a link %j shows the toast, is never launched, goes unhandled as "Could not launch ", and the page stays usable',
+    async (url) => {
+      loadDocument(
+        JSON.stringify({
+          location: [
+            { order_index: 1, category: 'mina', title: 'Trap', subtitle: '1', url },
+            { order_index: 2, category: 'mina', title: 'Camp', subtitle: '2', url: 'geo:21.41,39.89' },
+          ],
+        }),
+      );
+      const { fake } = renderBuildings(minaGrid);
+      const errors = await captureUnhandled(() =>
+        userEvent.click(screen.getByRole('button', { name: 'Trap 001' })),
+      );
+      expect(errors).toEqual([new Error(`Could not launch ${url}`)]);
+      expect(fake.toasts).toEqual(['Opening location in Google Map']);
+      expect(fake.launches).toEqual([]);
+      await userEvent.click(screen.getByRole('button', { name: 'Camp 002' }));
+      await waitFor(() => expect(fake.launches).toEqual([{ url: 'geo:21.41,39.89' }]));
+    },
+  );
 });
 
 /** Stands in for the home page: opens the Mina grid. */

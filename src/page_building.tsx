@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import searchIcon from '../assets/images/ic_search.svg';
-import { AppData } from './AppData.ts';
+import { AppData, query } from './AppData.ts';
 import { getAppBarColor, getPageTitle, getSearchHint } from './categories.ts';
 import { brandGreen } from './colors.ts';
 import { argbToCss } from './lib/argb.ts';
@@ -29,7 +29,7 @@ const gap = 12;
 const rowEstimate = 50;
 
 /** The big number of a grid tile: whatever the subtitle holds, at least three characters. */
-export function tileNumber(subtitle: string): string {
+function tileNumber(subtitle: string): string {
   return subtitle.padStart(3, '0');
 }
 
@@ -38,9 +38,28 @@ export function tileNumber(subtitle: string): string {
 // treated like a link nothing can open.
 const mapSchemes = new Set(['https:', 'http:', 'geo:']);
 
+// Resolves references without a scheme, so that they parse as links do; none of them is launched.
+const relativeBase = 'https://relative.invalid/';
+
+/** The scheme of a link, lower-cased; '' for a reference without one (the empty link included). */
+function schemeOf(link: string): string {
+  try {
+    return new URL(link).protocol;
+  } catch {
+    // Not an absolute link. A relative reference still parses; anything else does not.
+  }
+  try {
+    new URL(link, relativeBase);
+  } catch (cause) {
+    throw new Error(`Invalid map link: ${link}`, { cause });
+  }
+  return '';
+}
+
 /**
  * Shows the toast, then hands the record's map link to another application. Rejects when the
- * link does not parse, is not a map or web link, or the launcher could not open it.
+ * link does not parse, or with "Could not launch " and the link when it is not a map or web link
+ * (an empty one or one without a scheme included) or the launcher could not open it.
  */
 export async function openGoogleMaps(
   location: ModelLocation,
@@ -48,44 +67,88 @@ export async function openGoogleMaps(
 ): Promise<void> {
   toast.show('Opening location in Google Map');
   const link = location.url;
-  let scheme: string;
-  try {
-    // The URL parser lower-cases the scheme.
-    scheme = new URL(link).protocol;
-  } catch (cause) {
-    throw new Error(`Invalid map link: ${link}`, { cause });
-  }
-  const opened = mapSchemes.has(scheme) && (await launcher.launch(link, 'externalApplication'));
+  const opened = mapSchemes.has(schemeOf(link)) && (await launcher.launch(link));
   if (!opened) throw new Error(`Could not launch ${link}`);
 }
 
-type Results = { ok: true; locations: ModelLocation[] } | { ok: false; error: unknown };
-
-// A malformed document makes every query throw; the page shows why instead of its results.
-function search(category: string, searchText: string): Results {
-  try {
-    return { ok: true, locations: AppData.instance.getLocationListSearch(category, searchText) };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
+const search = (category: string, searchText: string) =>
+  query(() => AppData.instance.getLocationListSearch(category, searchText));
 
 type Tap = (location: ModelLocation) => void;
 
-export function buildGridItem(location: ModelLocation, key: number, onTap: Tap): ReactNode {
+// The tile number shrinks in steps of 5 % of its size, down to 40 %; a word still too wide for
+// the tile then may break anywhere.
+const fitStepPercent = 5;
+const smallestFitPercent = 40;
+
+/**
+ * Whether the number's words fit its width and the tile's own content (not the row's height,
+ * which its neighbours share) is no taller than the tile is wide.
+ */
+function fits(number: HTMLElement, tile: HTMLElement): boolean {
+  // Both widths are rounded to whole pixels: allow the pixel that rounding may add.
+  if (number.scrollWidth > number.clientWidth + 1) return false;
+  const first = tile.firstElementChild ?? number;
+  const style = getComputedStyle(tile);
+  const frame = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'] as const;
+  const edges = frame.reduce((sum, side) => sum + (Number.parseFloat(style[side]) || 0), 0);
+  const content = number.getBoundingClientRect().bottom - first.getBoundingClientRect().top;
+  return content + edges <= tile.getBoundingClientRect().width + 0.5;
+}
+
+/**
+ * The big number of a tile, shown whole: at 26 px when it fits, otherwise only as much smaller as
+ * keeps the tile square with no word cut; it wraps between words. Fitted when created and again
+ * for a new tile width.
+ */
+function TileNumber({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const number = ref.current;
+    const tile = number?.parentElement;
+    if (!number || !tile) return;
+    let width = -1;
+    const refit = () => {
+      const now = tile.getBoundingClientRect().width;
+      if (now === width) return;
+      width = now;
+      number.style.removeProperty('--fit');
+      delete number.dataset.breakAnywhere;
+      for (
+        let percent = 100 - fitStepPercent;
+        percent >= smallestFitPercent && !fits(number, tile);
+        percent -= fitStepPercent
+      )
+        number.style.setProperty('--fit', String(percent / 100));
+      if (!fits(number, tile)) number.dataset.breakAnywhere = '';
+    };
+    refit();
+    // A new width (rotation, a resized window) may need another size; its own height does not.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(refit);
+    observer.observe(tile);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={ref} className={styles.tileNumber} style={{ color: argbToCss(AppData.instance.brandColor) }}>
+      {text}
+    </span>
+  );
+}
+
+function buildGridItem(location: ModelLocation, key: number, onTap: Tap): ReactNode {
   return (
     <li key={key} className={styles.tileCell}>
       <InkButton className={styles.tile} onClick={() => onTap(location)}>
         <span className={styles.tileTitle}>{location.title}</span>{' '}
-        <span className={styles.tileNumber} style={{ color: argbToCss(AppData.instance.brandColor) }}>
-          {tileNumber(location.subtitle)}
-        </span>
+        {/* The fit depends on both texts: a new title or number is a new element, fitted afresh. */}
+        <TileNumber key={`${location.title}\n${location.subtitle}`} text={tileNumber(location.subtitle)} />
       </InkButton>
     </li>
   );
 }
 
-export function buildListItem(location: ModelLocation, titleSize: number, onTap: Tap): ReactNode {
+function buildListItem(location: ModelLocation, titleSize: number, onTap: Tap): ReactNode {
   return (
     <InkButton className={styles.row} onClick={() => onTap(location)}>
       <LocationPinIcon size={20} color={argbToCss(brandGreen)} />
@@ -106,6 +169,12 @@ function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap:
   );
 }
 
+// The virtualizer rounds the heights it measures, which puts rows 12.4 or 11.6 apart after a
+// title that wraps; rows are placed by their exact heights instead.
+function exactHeight(row: Element, entry: ResizeObserverEntry | undefined): number {
+  return entry?.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height;
+}
+
 // Rows are drawn only as they scroll into view: a category may hold many records.
 function LocationList({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -114,6 +183,7 @@ function LocationList({ locations, onTap }: { locations: ModelLocation[]; onTap:
     count: locations.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowEstimate,
+    measureElement: exactHeight,
     gap,
     // Every row, the last one included, is followed by the gap.
     paddingEnd: gap,
@@ -161,8 +231,8 @@ export function BuildingPage({ autoFocusSearch, gridMode, category, label }: Bui
 
   let body: ReactNode;
   if (!results.ok) body = <QueryError error={results.error} />;
-  else if (gridMode) body = <LocationGrid locations={results.locations} onTap={onTap} />;
-  else body = <LocationList locations={results.locations} onTap={onTap} />;
+  else if (gridMode) body = <LocationGrid locations={results.value} onTap={onTap} />;
+  else body = <LocationList locations={results.value} onTap={onTap} />;
 
   return (
     <Scaffold title={title} barColor={getAppBarColor(category)}>

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,7 @@ import { HomePage } from './page_home.tsx';
 import { PlatformProvider } from './platform/context.tsx';
 import { loadDocument } from './testing/document.ts';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
-import { renderPage } from './testing/render.tsx';
+import { renderPage, withPageTransitions } from './testing/render.tsx';
 import { getRouteObserver, Navigator, RouteObserver } from './ui/navigator.tsx';
 
 const navyBar = { statusBarColor: 0xff022885, statusBarLightIcons: true };
@@ -43,7 +43,7 @@ afterEach(() => {
 
 function flight(fields: Partial<ModelFlight> & { groups?: [string, string][] } = {}) {
   const { groups = [], ...rest } = fields;
-  const base = { statusCode: 0, flightName: '', flightCode: '', fromTime: '', fromAirport: '' };
+  const base = { statusCode: 0n, flightName: '', flightCode: '', fromTime: '', fromAirport: '' };
   const more = { toTime: '', toAirport: '', busStatus: '', ...base, ...rest };
   return new ModelFlight(
     more.statusCode,
@@ -68,14 +68,17 @@ const badge = (card: HTMLElement) => card.querySelector<HTMLElement>('.status');
 
 describe('status table', () => {
   it.each([
-    [0, 'Scheduled', 0xff4a90e2],
-    [1, 'On Time', 0xff2ecc71],
-    [9, 'Diverted', 0xff9b59b6],
-    [10, 'Returned to Gate', 0xff95a5a6],
-    [11, 'Unknown Status', 0xff7f8c8d],
-    [-1, 'Unknown Status', 0xff7f8c8d],
-    [Number.MAX_SAFE_INTEGER, 'Unknown Status', 0xff7f8c8d],
-  ])('maps code %d to "%s" on %s', (code, text, color) => {
+    [0n, 'Scheduled', 0xff4a90e2],
+    [1n, 'On Time', 0xff2ecc71],
+    [9n, 'Diverted', 0xff9b59b6],
+    [10n, 'Returned to Gate', 0xff95a5a6],
+    [11n, 'Unknown Status', 0xff7f8c8d],
+    [-1n, 'Unknown Status', 0xff7f8c8d],
+    // Codes of the whole 64-bit range, past where a JS number would round.
+    [2n ** 53n + 1n, 'Unknown Status', 0xff7f8c8d],
+    [2n ** 63n - 1n, 'Unknown Status', 0xff7f8c8d],
+    [-(2n ** 63n), 'Unknown Status', 0xff7f8c8d],
+  ])('maps code %s to "%s" on %s', (code, text, color) => {
     expect(getStatusColor(code)).toBe(color);
     expect(getStatusText(code)).toBe(text);
   });
@@ -86,7 +89,9 @@ describe('status table', () => {
       {"flight_name": "B", "status": "Returned to Gate", "status_code": 10},
       {"flight_name": "C", "status": "Scheduled", "status_code": 11},
       {"flight_name": "D", "status": "Arrived", "status_code": -1},
-      {"flight_name": "E", "status": "Delayed", "status_code": 4}
+      {"flight_name": "E", "status": "Delayed", "status_code": 4},
+      {"flight_name": "F", "status": "On Time", "status_code": 9223372036854775807, "id": -9223372036854775808,
+       "bus_code": 9007199254740993, "passengers": [{"id": 1234567890123456789, "title": "Men"}]}
     ]}`);
     renderPage(<FlightStatusPage />);
     const shown = cards().map((card) => [
@@ -100,6 +105,7 @@ describe('status table', () => {
       ['C', 'Unknown Status', 'rgb(127, 140, 141)'],
       ['D', 'Unknown Status', 'rgb(127, 140, 141)'],
       ['E', 'Arrived', 'rgb(39, 174, 96)'],
+      ['F', 'Unknown Status', 'rgb(127, 140, 141)'],
     ]);
   });
 });
@@ -109,7 +115,7 @@ describe('flightChip', () => {
     const { container } = render(
       flightChip(
         flight({
-          statusCode: 6,
+          statusCode: 6n,
           flightName: 'Group A - Outbound',
           flightCode: 'OV 3101',
           fromTime: '28 May, 02:15',
@@ -318,6 +324,29 @@ describe('FlightStatusPage status bar', () => {
     expect(screen.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' })).toBeVisible();
     expect(fake.systemUiCalls).toEqual([brandGreenBar, navyBar, brandGreenBar]);
   });
+
+  it.each<[string, (fake: FakePlatform) => void]>([
+    ['the system back action', (fake) => act(() => fake.pressBack())],
+    ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+  ])(
+    'stays away from the home page when popped by %s within its first frame, while it slides out',
+    (_, leave) => {
+      withPageTransitions(() => {
+        loadDocument('{"flight": [{"flight_name": "Group A - Outbound"}]}');
+        const { fake } = renderPage(<HomePage />, { observer: getRouteObserver() });
+        fireEvent.click(screen.getByRole('button', { name: 'Flight Status' }));
+        expect(screen.getByRole('article', { name: 'Group A - Outbound' })).toBeInTheDocument();
+        leave(fake);
+        // Still drawn, sliding out, when its first frame comes.
+        expect(screen.getByRole('article', { hidden: true, name: 'Group A - Outbound' })).toBeInTheDocument();
+        runFrame();
+        act(() => vi.advanceTimersByTime(300));
+        runFrame();
+        expect(cards()).toHaveLength(0);
+        expect(fake.systemUiCalls).toEqual([brandGreenBar, brandGreenBar]);
+      });
+    },
+  );
 
   it.each<[string, Leave]>([
     ['the system back action', (fake) => act(() => fake.pressBack())],

@@ -1,10 +1,9 @@
 import { Fragment, type ReactNode, useEffect } from 'react';
 import busIcon from '../assets/images/ic_bus.svg';
 import planeIcon from '../assets/images/ic_plane.svg';
-import { AppData } from './AppData.ts';
+import { AppData, query } from './AppData.ts';
 import { flightCategory } from './categories.ts';
 import { flightBackground, flightNavy } from './colors.ts';
-import { DocumentError } from './json.ts';
 import { argbToCss } from './lib/argb.ts';
 import type { ModelFlight } from './ModelFlight.ts';
 import type { ModelPassenger } from './ModelPassenger.ts';
@@ -13,10 +12,11 @@ import { usePlatform } from './platform/context.tsx';
 import type { SystemUiStyle } from './platform/types.ts';
 import { SimpleDashedLine } from './SimpleDashedLine.tsx';
 import { TintedImage } from './ui/icons.tsx';
+import { useRoute } from './ui/navigator.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 
 /** The flight page's bar style; the home page puts its own back when the page is popped. */
-export const flightStatusBar: SystemUiStyle = { statusBarColor: flightNavy, statusBarLightIcons: true };
+const flightStatusBar: SystemUiStyle = { statusBarColor: flightNavy, statusBarLightIcons: true };
 
 interface StatusEntry {
   text: string;
@@ -41,17 +41,19 @@ const statusTable: readonly StatusEntry[] = [
 
 const unknownStatus: StatusEntry = { text: 'Unknown Status', color: 0xff7f8c8d };
 
-function statusEntry(statusCode: number): StatusEntry {
-  return (Number.isInteger(statusCode) && statusTable[statusCode]) || unknownStatus;
+// Any 64-bit code: compared as a bigint, so a huge code never rounds onto a row of the table.
+function statusEntry(statusCode: bigint): StatusEntry {
+  if (statusCode < 0n || statusCode >= BigInt(statusTable.length)) return unknownStatus;
+  return statusTable[Number(statusCode)] ?? unknownStatus;
 }
 
 /** The badge colour (ARGB) of a status code. */
-export function getStatusColor(statusCode: number): number {
+export function getStatusColor(statusCode: bigint): number {
   return statusEntry(statusCode).color;
 }
 
 /** The badge text of a status code. */
-export function getStatusText(statusCode: number): string {
+export function getStatusText(statusCode: bigint): string {
   return statusEntry(statusCode).text;
 }
 
@@ -126,27 +128,28 @@ export function flightChip(flight: ModelFlight) {
 /** Sets the navy status bar once, after the page's first frame; never restores it. */
 function useStatusBarAfterFirstFrame() {
   const { systemUi } = usePlatform();
+  const { leaving } = useRoute();
   useEffect(() => {
+    // Popped before its first frame (it may still be sliding out): the bar belongs to the page beneath.
+    if (leaving) return;
     const id = requestAnimationFrame(() => systemUi.setStyle(flightStatusBar));
-    // Gone before its first frame: the bar belongs to whoever is on top by then.
     return () => cancelAnimationFrame(id);
-  }, [systemUi]);
+  }, [systemUi, leaving]);
 }
 
 /** Every flight of the document as a card, in document order. */
 export function FlightStatusPage() {
   useStatusBarAfterFirstFrame();
 
-  let body: ReactNode;
-  try {
-    body = AppData.instance.getFlightList().map((flight, index) => (
+  const flights = query(() => AppData.instance.getFlightList());
+  const body: ReactNode = flights.ok ? (
+    flights.value.map((flight, index) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: flights carry no identity and the list never changes
       <Fragment key={index}>{flightChip(flight)}</Fragment>
-    ));
-  } catch (error) {
-    if (!(error instanceof DocumentError)) throw error;
-    body = <QueryError error={error} />;
-  }
+    ))
+  ) : (
+    <QueryError error={flights.error} />
+  );
 
   return (
     <Scaffold title={flightCategory.label} barColor={flightNavy} background={flightBackground}>

@@ -217,9 +217,7 @@ describe('HomePage controls', () => {
       const { fake } = renderHome();
       fake.launchAnswer = answer;
       await userEvent.click(screen.getByRole('button', { name: /Find Room by Passport Number/ }));
-      expect(fake.launches).toEqual([
-        { url: 'https://consulate.example.org/consulate/search.aspx', mode: 'externalApplication' },
-      ]);
+      expect(fake.launches).toEqual([{ url: 'https://consulate.example.org/consulate/search.aspx' }]);
       expect(fake.canLaunchChecks).toEqual([]);
       expect(fake.toasts).toEqual([]);
       expect(screen.queryByRole('status')).toBeNull();

@@ -120,12 +120,14 @@ const appSupport = numberCategory('app');
 
 const gridChips = locationCategories.filter((category) => category.gridMode);
 const branch = locationCategory('branch');
-const bus = locationCategory('bus');
-const hospital = locationCategory('hospital');
+// The two filled buttons, in the colours of the pages they open.
+const filledButtons = [
+  { category: locationCategory('bus'), picture: busIcon },
+  { category: locationCategory('hospital'), picture: hospitalIcon },
+];
 
-/** A pill-shaped outlined chip that opens the locations of its category (or the flights). */
-export function locationChip({ category, label }: { category: string; label: string }) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component under the screen's own lower-case name
+/** `locationChip`: a pill-shaped outlined chip that opens the locations of its category (or the flights). */
+function LocationChip({ category, label }: { category: string; label: string }) {
   const { navigator, sizes } = useBuildContext();
   const flight = category === flightCategory.key;
   const open = () => {
@@ -156,17 +158,8 @@ export function locationChip({ category, label }: { category: string; label: str
   );
 }
 
-/** A square tile that opens the contact numbers of its category. */
-export function serviceItem({
-  picture,
-  category,
-  label,
-}: {
-  picture: string;
-  category: string;
-  label: string;
-}) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component under the screen's own lower-case name
+/** `serviceItem`: a square tile that opens the contact numbers of its category. */
+function ServiceItem({ picture, category, label }: { picture: string; category: string; label: string }) {
   const { navigator, sizes } = useBuildContext();
   return (
     <InkButton
@@ -180,10 +173,6 @@ export function serviceItem({
     </InkButton>
   );
 }
-
-// JSX needs capitalised names for components; the lower-case names are the ones the screen is built from.
-const LocationChip = locationChip;
-const ServiceItem = serviceItem;
 
 function FlagBox({ controller }: { controller: AnimationController | null }) {
   const progress = useAnimationValue(controller);
@@ -306,7 +295,7 @@ export function HomePage() {
           className={styles.passport}
           inkColor={lightInk}
           style={{ fontSize: sizes.passportLabel }}
-          onClick={() => void launcher.launch(consulateSearchUrl, 'externalApplication')}
+          onClick={() => void launcher.launch(consulateSearchUrl)}
         >
           <span>Find Room by Passport Number</span>
           <ArrowCircleRightIcon size={20} color="#fff" />
@@ -327,24 +316,21 @@ export function HomePage() {
         </div>
 
         <div className={styles.pair}>
-          <InkButton
-            className={styles.filled}
-            inkColor={lightInk}
-            style={{ background: argbToCss(getAppBarColor(bus.key)), fontSize: sizes.busHospitalLabel }}
-            onClick={() => openBuildings(bus.key, bus.label, false)}
-          >
-            <TintedImage src={busIcon} size={17} color="#fff" />
-            <span>{bus.label}</span>
-          </InkButton>
-          <InkButton
-            className={styles.filled}
-            inkColor={lightInk}
-            style={{ background: argbToCss(getAppBarColor(hospital.key)), fontSize: sizes.busHospitalLabel }}
-            onClick={() => openBuildings(hospital.key, hospital.label, false)}
-          >
-            <TintedImage src={hospitalIcon} size={17} color="#fff" />
-            <span>{hospital.label}</span>
-          </InkButton>
+          {filledButtons.map(({ category, picture }) => (
+            <InkButton
+              key={category.key}
+              className={styles.filled}
+              inkColor={lightInk}
+              style={{
+                background: argbToCss(getAppBarColor(category.key)),
+                fontSize: sizes.busHospitalLabel,
+              }}
+              onClick={() => openBuildings(category.key, category.label, false)}
+            >
+              <TintedImage src={picture} size={17} color="#fff" />
+              <span>{category.label}</span>
+            </InkButton>
+          ))}
         </div>
 
         <InkButton

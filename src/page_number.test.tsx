@@ -149,12 +149,12 @@ describe('NumberPage actions', () => {
       await user.click(screen.getByRole('button', { name: 'Desk' }));
       await waitFor(() => expect(fake.launches).toHaveLength(1));
       expect(fake.canLaunchChecks).toEqual([text]);
-      expect(fake.launches).toEqual([{ url: text, mode: 'externalApplication' }]);
+      expect(fake.launches).toEqual([{ url: text }]);
 
       await user.click(screen.getByRole('button', { name: 'Call Desk' }));
       await waitFor(() => expect(fake.launches).toHaveLength(2));
       expect(fake.canLaunchChecks).toEqual([text, uri]);
-      expect(fake.launches[1]).toEqual({ url: uri, mode: 'externalApplication' });
+      expect(fake.launches[1]).toEqual({ url: uri });
     },
   );
 
@@ -169,7 +169,7 @@ describe('NumberPage actions', () => {
       loadDocument(`{"number": [${record(1, 'helpline', 'Desk', '1', whatsapp)}]}`);
       const { fake } = renderNumbers();
       await userEvent.setup().click(screen.getByRole('button', { name: 'WhatsApp Desk' }));
-      expect(fake.launches).toEqual([{ url: `${config.whatsappBase}${tail}`, mode: undefined }]);
+      expect(fake.launches).toEqual([{ url: `${config.whatsappBase}${tail}` }]);
       expect(fake.canLaunchChecks).toEqual([]);
     },
   );
@@ -240,7 +240,7 @@ describe('NumberPage actions', () => {
     const { platform, fake } = createFakePlatform();
     fake.launchAnswer = false;
     await expect(launchTel(platform.launcher, 'tel:1')).resolves.toBeUndefined();
-    expect(fake.launches).toEqual([{ url: 'tel:1', mode: 'externalApplication' }]);
+    expect(fake.launches).toEqual([{ url: 'tel:1' }]);
   });
 });
 

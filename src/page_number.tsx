@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import memberIcon from '../assets/images/ic_member_solid.svg';
 import whatsappIcon from '../assets/images/ic_whatsapp.svg';
-import { AppData } from './AppData.ts';
+import { AppData, query } from './AppData.ts';
 import { getAppBarColor } from './categories.ts';
 import { config } from './config.ts';
 import { argbToCss } from './lib/argb.ts';
@@ -26,7 +26,7 @@ const rowGap = 15;
 const estimatedRowSize = 48 + rowGap;
 
 /** The label on one line: every line break becomes one space. */
-export function titleFromLabel(label: string): string {
+function titleFromLabel(label: string): string {
   return label.replaceAll('\n', ' ');
 }
 
@@ -51,7 +51,7 @@ export function telUri(number: string): string {
  */
 export async function launchTel(launcher: Launcher, link: string): Promise<void> {
   if (!(await launcher.canLaunch(link))) throw new Error(`Could not launch ${link}`);
-  await launcher.launch(link, 'externalApplication');
+  await launcher.launch(link);
 }
 
 /**
@@ -138,19 +138,10 @@ function NumberList({ records }: { records: ModelNumber[] }) {
 
 /** The contact numbers of one category, each callable and, where it has one, reachable on WhatsApp. */
 export function NumberPage({ category, label }: NumberPageProps) {
-  let records: ModelNumber[];
-  try {
-    records = AppData.instance.getFilteredNumberList(category);
-  } catch (error) {
-    return (
-      <Scaffold title={titleFromLabel(label)} barColor={getAppBarColor(category)}>
-        <QueryError error={error} />
-      </Scaffold>
-    );
-  }
+  const records = query(() => AppData.instance.getFilteredNumberList(category));
   return (
     <Scaffold title={titleFromLabel(label)} barColor={getAppBarColor(category)}>
-      <NumberList records={records} />
+      {records.ok ? <NumberList records={records.value} /> : <QueryError error={records.error} />}
     </Scaffold>
   );
 }

@@ -13,7 +13,7 @@ const loadAfterDownload = () =>
 let afterDownload: ReturnType<typeof loadAfterDownload> | undefined;
 
 /** A request that has not answered by then counts as failed. */
-export const requestTimeoutMs = 30_000;
+const requestTimeoutMs = 30_000;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,8 +1,3 @@
 /// <reference types="vite/client" />
 
-declare module '*.module.css' {
-  const classes: Readonly<Record<string, string>>;
-  export default classes;
-}
-
 declare module 'virtual:palette.css';

@@ -7,14 +7,32 @@ describe('charsetFor', () => {
     ['Application/JSON', 'utf-8'],
     ['application/json; charset=utf-8', 'utf-8'],
     ['application/json; charset="UTF-8"', 'utf-8'],
-    ['text/plain; charset=utf8', 'utf-8'],
+    ['application/json; charset=csUTF8', 'utf-8'],
+    ['text/plain; charset="csutf8"', 'utf-8'],
     ['application/json; charset=latin1', 'iso-8859-1'],
     ['text/html; charset=ISO-8859-1', 'iso-8859-1'],
+    ['text/plain; charset=ISO_8859-1:1987', 'iso-8859-1'],
+    ['text/plain; charset=ISO_8859-1', 'iso-8859-1'],
+    ['text/plain; charset=iso-ir-100', 'iso-8859-1'],
     ['text/html; charset=l1', 'iso-8859-1'],
+    ['text/html; charset=IBM819', 'iso-8859-1'],
     ['text/html; charset=cp819', 'iso-8859-1'],
+    ['text/html; charset="csISOLatin1"', 'iso-8859-1'],
     ['application/json; charset=us-ascii', 'us-ascii'],
-    ['text/plain; charset=ascii', 'us-ascii'],
+    ['application/json; charset=ANSI_X3.4-1968', 'us-ascii'],
+    ['application/json; charset=ansi_x3.4-1986', 'us-ascii'],
+    ['application/json; charset=iso-ir-6', 'us-ascii'],
+    ['application/json; charset=ISO_646.irv:1991', 'us-ascii'],
+    ['application/json; charset=ISO646-US', 'us-ascii'],
+    ['application/json; charset=us', 'us-ascii'],
+    ['application/json; charset=IBM367', 'us-ascii'],
+    ['application/json; charset=cp367', 'us-ascii'],
+    ['application/json; charset="csASCII"', 'us-ascii'],
+    // Labels browsers know but the registry does not list are unknown: Latin-1.
+    ['text/plain; charset=utf8', 'iso-8859-1'],
+    ['text/plain; charset=ascii', 'iso-8859-1'],
     ['application/json; charset=shift_jis', 'iso-8859-1'],
+    ['application/json; charset=constructor', 'iso-8859-1'],
     ['text/plain', 'iso-8859-1'],
     ['text/json', 'iso-8859-1'],
     [null, 'iso-8859-1'],
@@ -25,6 +43,11 @@ describe('charsetFor', () => {
 
 describe('decodeBody', () => {
   const bytes = (...values: number[]) => new Uint8Array(values);
+
+  it('reads UTF-8 named by its alias csUTF8 as UTF-8, not as Latin-1', () => {
+    const body = new TextEncoder().encode('{"title": "Café Desk"}');
+    expect(decodeBody(body, 'application/json; charset=csUTF8')).toBe('{"title": "Café Desk"}');
+  });
 
   it('reads UTF-8 text, dropping a byte-order mark', () => {
     expect(decodeBody(bytes(0xef, 0xbb, 0xbf, 0x22, 0xd9, 0x85, 0x22), 'application/json')).toBe('"م"');

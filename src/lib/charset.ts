@@ -4,30 +4,39 @@
 
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
-const aliases: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  utf8: 'utf-8',
-  'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
-  'iso-ir-6': 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  'iso646-us': 'us-ascii',
-  us: 'us-ascii',
-  ibm367: 'us-ascii',
-  cp367: 'us-ascii',
-  csascii: 'us-ascii',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
+// Each set's name and aliases as the IANA character-set registry spells them; compared in lower
+// case. Names it does not list (utf8, ascii and the like) are unknown here and read as Latin-1.
+const registered: Record<Charset, readonly string[]> = {
+  'utf-8': ['UTF-8', 'csUTF8'],
+  'us-ascii': [
+    'US-ASCII',
+    'iso-ir-6',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    'ISO_646.irv:1991',
+    'ISO646-US',
+    'us',
+    'IBM367',
+    'cp367',
+    'csASCII',
+  ],
+  'iso-8859-1': [
+    'ISO_8859-1:1987',
+    'iso-ir-100',
+    'ISO_8859-1',
+    'ISO-8859-1',
+    'latin1',
+    'l1',
+    'IBM819',
+    'CP819',
+    'csISOLatin1',
+  ],
 };
+
+const aliases = new Map<string, Charset>();
+for (const [charset, names] of Object.entries(registered) as [Charset, readonly string[]][]) {
+  for (const name of names) aliases.set(name.toLowerCase(), charset);
+}
 
 interface MediaType {
   type: string;
@@ -55,7 +64,7 @@ export function charsetFor(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
   const { type, charset } = parseContentType(contentType);
   if (charset === undefined) return type === 'application/json' ? 'utf-8' : 'iso-8859-1';
-  return aliases[charset] ?? 'iso-8859-1';
+  return aliases.get(charset) ?? 'iso-8859-1';
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -64,7 +64,7 @@ describe('Android platform', () => {
     const { launcher } = createAndroidPlatform(plugins, () => document.body);
     expect(await launcher.canLaunch('tel:+966 12 345')).toBe(true);
     expect(await launcher.canLaunch('https://x.example')).toBe(false);
-    expect(await launcher.launch('https://maps.google.com/?q=1,2', 'externalApplication')).toBe(true);
+    expect(await launcher.launch('https://maps.google.com/?q=1,2')).toBe(true);
     expect(await launcher.launch('geo:21.4,39.8')).toBe(false);
   });
 

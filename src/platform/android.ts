@@ -16,7 +16,7 @@ export interface AppDataDownloadPlugin {
 }
 
 /** Paints the band under the status bar where the page cannot reach (StatusBarBandPlugin.java). */
-export interface StatusBarBandPlugin {
+interface StatusBarBandPlugin {
   setColor(options: { color: string }): Promise<void>;
 }
 

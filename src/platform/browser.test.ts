@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserLauncher, browserSystemUi, createFetchHttp, createHistoryBackButton } from './browser.ts';
+import {
+  browserLauncher,
+  browserSystemUi,
+  createColumnScreen,
+  createFetchHttp,
+  createHistoryBackButton,
+} from './browser.ts';
+import { isSmallScreen } from './context.tsx';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -9,9 +16,7 @@ afterEach(() => {
 describe('browser launcher', () => {
   it('opens every link in a new browsing context without an opener', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(await browserLauncher.launch('https://maps.google.com/?q=21.4,39.8', 'externalApplication')).toBe(
-      true,
-    );
+    expect(await browserLauncher.launch('https://maps.google.com/?q=21.4,39.8')).toBe(true);
     expect(open).toHaveBeenCalledWith(
       'https://maps.google.com/?q=21.4,39.8',
       '_blank',
@@ -28,6 +33,22 @@ describe('browser system UI', () => {
     expect(document.documentElement.style.getPropertyValue('--status-bar-color')).toBe('#0b754a');
     browserSystemUi.setStyle({ navigationBarColor: 0xffffffff });
     expect(meta()).toBe('#0b754a');
+  });
+});
+
+describe('column screen', () => {
+  it.each([
+    [359.6, true],
+    [359.99, true],
+    [360, false],
+    [412.5, false],
+  ])('a column %d wide, whatever clientWidth rounds it to, is small: %s', (width, small) => {
+    const column = document.createElement('div');
+    vi.spyOn(column, 'clientWidth', 'get').mockReturnValue(Math.round(width));
+    vi.spyOn(column, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, width, 800));
+    const measured = createColumnScreen(() => column).width();
+    expect(measured).toBe(width);
+    expect(isSmallScreen(measured)).toBe(small);
   });
 });
 
@@ -75,6 +96,32 @@ describe('history back button', () => {
     // The user pressed the browser's back button.
     history.back();
     await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('takes the forward button after the app popped a page for no back action, and steps back again', async () => {
+    const back = createHistoryBackButton();
+    const onBack = vi.fn();
+    const stop = back.listen(onBack);
+    const popstate = () =>
+      new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    back.pushed();
+    const underTop = history.state;
+    back.pushed();
+
+    // The title bar's back arrow, then the browser's forward button.
+    back.popped();
+    await popstate();
+    history.forward();
+    await popstate();
+    await popstate();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(history.state).toEqual(underTop);
+
+    // Back still pops the page beneath.
+    history.back();
+    await popstate();
     expect(onBack).toHaveBeenCalledTimes(1);
     stop();
   });

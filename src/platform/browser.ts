@@ -21,7 +21,7 @@ export const browserLauncher: Launcher = {
   },
 };
 
-export function createBrowserToaster(host: () => HTMLElement): Toaster {
+function createBrowserToaster(host: () => HTMLElement): Toaster {
   let current: HTMLElement | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   return {
@@ -78,33 +78,53 @@ export function createFetchHttp(fetchImpl: typeof fetch = fetch): Http {
   };
 }
 
+const positionKey = 'orvanePosition';
+
+/** The position in the tab's history that the app wrote into an entry's state, if any. */
+function positionOf(state: unknown): number | undefined {
+  const position = (state as Record<string, unknown> | null)?.[positionKey];
+  return typeof position === 'number' ? position : undefined;
+}
+
 /**
- * The browser's back button through history entries: one entry per pushed page. When the app pops
- * a page itself it steps history back too, and ignores the popstate that follows.
+ * The browser's back button through history entries: one entry per pushed page, each marked with
+ * its position in the tab's history. When the app pops a page itself it steps history back too,
+ * and ignores the popstate that follows. A step forward (the forward button after such a pop) is
+ * no back action: it is undone, so that history keeps matching the pages.
  */
 export function createHistoryBackButton(): BackButton {
   let ignoreNext = 0;
-  let depth = 0;
+  // A new page load is the last entry; a reload keeps its entry's state, and so its position.
+  let current = positionOf(history.state) ?? history.length - 1;
+  const bottom = current;
+  history.replaceState({ [positionKey]: current }, '');
   return {
     listen(onBack) {
-      const handler = () => {
+      const handler = (event: PopStateEvent) => {
         if (ignoreNext > 0) {
           ignoreNext--;
           return;
         }
-        if (depth > 0) depth--;
-        onBack();
+        const reached = positionOf(event.state) ?? current - 1;
+        if (reached > current) {
+          ignoreNext++;
+          history.go(current - reached);
+          return;
+        }
+        const steps = current - reached;
+        current = reached;
+        for (let i = 0; i < steps; i++) onBack();
       };
       window.addEventListener('popstate', handler);
       return () => window.removeEventListener('popstate', handler);
     },
     pushed() {
-      depth++;
-      history.pushState({ depth }, '');
+      current++;
+      history.pushState({ [positionKey]: current }, '');
     },
     popped() {
-      if (depth === 0) return;
-      depth--;
+      if (current <= bottom) return;
+      current--;
       ignoreNext++;
       history.back();
     },
@@ -118,10 +138,13 @@ export async function initializeFirebase(options: FirebaseOptions): Promise<void
   initializeApp(options);
 }
 
-/** The width of the app column (theme.css caps it, so wider screens show it centred). */
+/**
+ * The width of the app column (theme.css caps it, so wider screens show it centred), unrounded:
+ * clientWidth would round a column of 359.6 up to 360, a large screen instead of a small one.
+ */
 export function createColumnScreen(column: () => HTMLElement): ScreenSize {
   return {
-    width: () => column().clientWidth,
+    width: () => column().getBoundingClientRect().width,
     subscribe(onChange) {
       window.addEventListener('resize', onChange);
       return () => window.removeEventListener('resize', onChange);

@@ -1,14 +1,11 @@
 // The facilities the screens use, each behind one small interface. The browser and Android
 // implementations live beside this file; tests use the fakes of fake.ts.
 
-/** How a link is opened: in another application, or however the platform likes best. */
-export type LaunchMode = 'externalApplication' | 'platformDefault';
-
 export interface Launcher {
   /** Whether some application can open the link. */
   canLaunch(url: string): Promise<boolean>;
-  /** Opens the link; answers whether it was opened. */
-  launch(url: string, mode?: LaunchMode): Promise<boolean>;
+  /** Opens the link in another application (a new browser context); answers whether it was opened. */
+  launch(url: string): Promise<boolean>;
 }
 
 export interface Toaster {
@@ -32,7 +29,7 @@ export interface SystemUi {
   setStyle(style: SystemUiStyle): void;
 }
 
-export interface Orientation {
+interface Orientation {
   /** Portrait up and portrait down; a refusal by the platform is not an error. */
   lockPortrait(): Promise<void>;
 }
@@ -45,7 +42,7 @@ export interface FirebaseOptions {
   storageBucket: string;
 }
 
-export interface Firebase {
+interface Firebase {
   initializeApp(options: FirebaseOptions): Promise<void>;
 }
 

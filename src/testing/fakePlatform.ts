@@ -1,4 +1,4 @@
-import type { HttpResponse, LaunchMode, Platform, SystemUiStyle } from '../platform/types.ts';
+import type { HttpResponse, Platform, SystemUiStyle } from '../platform/types.ts';
 
 /** A platform for tests: every call is recorded and every answer can be set. */
 export function createFakePlatform(options: { width?: number } = {}) {
@@ -7,7 +7,7 @@ export function createFakePlatform(options: { width?: number } = {}) {
   const backListeners = new Set<() => void>();
 
   const fake = {
-    launches: [] as { url: string; mode: LaunchMode | undefined }[],
+    launches: [] as { url: string }[],
     canLaunchChecks: [] as string[],
     /** What canLaunch and launch answer. */
     canLaunchAnswer: true,
@@ -44,8 +44,8 @@ export function createFakePlatform(options: { width?: number } = {}) {
         fake.canLaunchChecks.push(url);
         return fake.canLaunchAnswer;
       },
-      async launch(url, mode) {
-        fake.launches.push({ url, mode });
+      async launch(url) {
+        fake.launches.push({ url });
         return fake.launchAnswer;
       },
     },

@@ -1,14 +1,14 @@
 // A stand-in for CanvasRenderingContext2D in tests (jsdom has none): records every call and
 // property write in order, and hands out gradients that record their stops.
 
-export interface RecordedGradient {
+interface RecordedGradient {
   kind: string;
   args: unknown[];
   stops: [offset: number, color: string][];
   addColorStop(offset: number, color: string): void;
 }
 
-export type Recorded = { op: string; args: unknown[] };
+type Recorded = { op: string; args: unknown[] };
 
 export interface RecordingContext {
   ctx: CanvasRenderingContext2D;

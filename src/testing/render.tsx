@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { vi } from 'vitest';
 import { PlatformProvider } from '../platform/context.tsx';
 import { Navigator, RouteObserver } from '../ui/navigator.tsx';
 import { createFakePlatform, type FakePlatform } from './fakePlatform.ts';
@@ -10,14 +11,42 @@ import { createFakePlatform, type FakePlatform } from './fakePlatform.ts';
  */
 export function renderPage(
   page: ReactNode,
-  options: { width?: number; observer?: RouteObserver; beforeRender?: (fake: FakePlatform) => void } = {},
+  options: {
+    width?: number;
+    observer?: RouteObserver;
+    errorPage?: (error: unknown) => ReactNode;
+    beforeRender?: (fake: FakePlatform) => void;
+  } = {},
 ) {
   const { platform, fake } = createFakePlatform({ width: options.width });
   options.beforeRender?.(fake);
   const result = render(
     <PlatformProvider platform={platform}>
-      <Navigator initialPage={page} observer={options.observer ?? new RouteObserver()} />
+      <Navigator
+        initialPage={page}
+        observer={options.observer ?? new RouteObserver()}
+        errorPage={options.errorPage}
+      />
     </PlatformProvider>,
   );
   return { ...result, platform, fake };
+}
+
+/**
+ * Runs `test` with page transitions on (components are otherwise tested with reduced motion) and
+ * fake timeouts, so that a test decides when a slide ends. Animation frames are left alone.
+ */
+export function withPageTransitions(test: () => void): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const reducedMotion = window.matchMedia;
+  window.matchMedia = ((query: string) => ({
+    ...reducedMotion(query),
+    matches: false,
+  })) as typeof window.matchMedia;
+  try {
+    test();
+  } finally {
+    window.matchMedia = reducedMotion;
+    vi.useRealTimers();
+  }
 }

@@ -38,7 +38,7 @@ function needsRepaint(painter: Painter, previous: Painter): boolean {
   return painter.shouldRepaint(previous);
 }
 
-export const defaultOverflow = 4;
+const defaultOverflow = 4;
 
 /**
  * A decorative canvas at the device pixel ratio. The canvas is larger than the area by

@@ -37,6 +37,20 @@ export function Scaffold({
   );
 }
 
+/** A page that could not be drawn: the title bar with its back arrow, and why. */
+export function PageError({ error, barColor }: { error: unknown; barColor: number }) {
+  const detail = error instanceof Error ? error.message : String(error);
+  return (
+    <Scaffold title="Something went wrong" barColor={barColor}>
+      <div className={styles.error} role="alert">
+        <p className={styles.errorTitle}>This page cannot be shown.</p>
+        <p className={styles.errorDetail}>{detail}</p>
+        <p>Go back and try again. The rest of the app still works.</p>
+      </div>
+    </Scaffold>
+  );
+}
+
 /** Shown in place of a list when the downloaded document cannot give it. */
 export function QueryError({ error }: { error: unknown }) {
   const detail = error instanceof Error ? error.message : String(error);

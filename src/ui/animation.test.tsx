@@ -8,7 +8,6 @@ import { createManualFrames } from '../testing/manualFrames.ts';
 import {
   AnimationController,
   type FrameSource,
-  useAnimationController,
   useAnimationValue,
   usePauseWhileCovered,
 } from './animation.ts';
@@ -214,18 +213,19 @@ function Badge({ controller, probe }: { controller: AnimationController | null; 
   return <output data-testid="value">{value.toFixed(3)}</output>;
 }
 
+// Owns its controller as the home page does: created on mount, paused while covered.
 function OneControllerPage({ frames, probe }: { frames: FrameSource; probe: Probe }) {
   probe.renders.page++;
-  const controller = useAnimationController(1000, frames);
+  const [controller, setController] = useState<AnimationController | null>(null);
+  useEffect(() => {
+    const created = new AnimationController({ durationMs: 1000, frames });
+    created.repeat();
+    setController(created);
+    return () => created.dispose();
+  }, [frames]);
+  usePauseWhileCovered(controller);
   probe.controller = controller;
   return <Badge controller={controller} probe={probe} />;
-}
-
-function OrderedPage({ frames, order }: { frames: FrameSource; order: string[] }) {
-  useEffect(() => () => void order.push('unsubscribe'), [order]);
-  useAnimationController(12000, frames);
-  useAnimationController(4000, frames);
-  return null;
 }
 
 function OwningPage({ frames, owned }: { frames: FrameSource; owned: AnimationController[] }) {
@@ -243,7 +243,7 @@ function OwningPage({ frames, owned }: { frames: FrameSource; owned: AnimationCo
   return null;
 }
 
-describe('useAnimationController and useAnimationValue', () => {
+describe('useAnimationValue', () => {
   afterEach(() => {
     vi.restoreAllMocks();
   });
@@ -286,19 +286,6 @@ describe('useAnimationController and useAnimationValue', () => {
     expect(clock.pendingCount()).toBe(1);
     act(() => clock.frame(16));
     expect(getByTestId('value')).toHaveTextContent('0.316');
-  });
-
-  it('disposes on unmount after the effects declared before it, in hook order', () => {
-    const clock = createManualFrames();
-    const order: string[] = [];
-    vi.spyOn(AnimationController.prototype, 'dispose').mockImplementation(function (
-      this: AnimationController,
-    ) {
-      order.push(`dispose ${this.durationMs}`);
-    });
-    const { unmount } = renderInNavigator(<OrderedPage frames={clock.frames} order={order} />);
-    unmount();
-    expect(order).toEqual(['unsubscribe', 'dispose 12000', 'dispose 4000']);
   });
 });
 

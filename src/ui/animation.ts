@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useRoute } from './navigator.tsx';
 
 /** Where frame callbacks come from; tests pass their own to drive time by hand. */
@@ -9,7 +9,7 @@ export interface FrameSource {
   now(): number;
 }
 
-export const browserFrames: FrameSource = {
+const browserFrames: FrameSource = {
   requestFrame: (callback) => window.requestAnimationFrame(callback),
   cancelFrame: (id) => window.cancelAnimationFrame(id),
   now: () => performance.now(),
@@ -176,31 +176,6 @@ export function usePauseWhileCovered(...controllers: (AnimationController | null
       else controller?.resume();
     }
   }, [covered, ...controllers]);
-}
-
-/**
- * A repeating controller owned by the calling component: created and started when it mounts,
- * paused while its page is covered, disposed when it unmounts. It is null until the component
- * has mounted. React cleans up a component's effects in the order of its hooks, so a page that
- * needs a dispose order calls the hooks in that order (or owns its controllers itself, with
- * `new AnimationController`, `usePauseWhileCovered` and its own effect). A new `durationMs` or
- * `frames` replaces the controller, so pass a frame source that stays the same object.
- */
-export function useAnimationController(durationMs: number, frames?: FrameSource): AnimationController | null {
-  const [controller, setController] = useState<AnimationController | null>(null);
-  const { covered } = useRoute();
-  const coveredRef = useRef(covered);
-  coveredRef.current = covered;
-  useEffect(() => {
-    const created = new AnimationController({ durationMs, frames });
-    // Mounted beneath another page: do not ask for a single frame.
-    if (coveredRef.current) created.pause();
-    created.repeat();
-    setController(created);
-    return () => created.dispose();
-  }, [durationMs, frames]);
-  usePauseWhileCovered(controller);
-  return controller;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { ButtonHTMLAttributes, PointerEvent } from 'react';
 import styles from './ink.module.css';
 
 /** Starts an ink ripple at the pointer inside the pressed element. */
-export function startInk(event: PointerEvent<HTMLElement>, color = 'rgba(0, 0, 0, 0.12)'): void {
+function startInk(event: PointerEvent<HTMLElement>, color = 'rgba(0, 0, 0, 0.12)'): void {
   const host = event.currentTarget;
   const box = host.getBoundingClientRect();
   const size =

@@ -1,19 +1,19 @@
 import { act, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../testing/render.tsx';
+import { renderPage, withPageTransitions } from '../testing/render.tsx';
 import { type NavigatorApi, RouteObserver, useNavigator, useRoute } from './navigator.tsx';
 
 let nav: NavigatorApi;
 
 function Page({ name }: { name: string }) {
   nav = useNavigator();
-  const { covered } = useRoute();
+  const { covered, leaving } = useRoute();
   const [count, setCount] = useState(0);
   return (
     <section aria-label={name}>
       <p>
-        {name} {covered ? 'covered' : 'on top'}
+        {name} {leaving ? 'leaving' : covered ? 'covered' : 'on top'}
       </p>
       <button type="button" onClick={() => setCount(count + 1)}>
         {name} count {count}
@@ -27,6 +27,10 @@ let homeRoute: ReturnType<typeof useRoute>['route'] | undefined;
 function Home() {
   homeRoute = useRoute().route;
   return <Page name="home" />;
+}
+
+function Broken(): never {
+  throw new Error('broken record');
 }
 
 const text = (name: string) => screen.getByLabelText(name, { selector: 'section' }).textContent;
@@ -64,6 +68,18 @@ describe('Navigator', () => {
     expect(fake.backPops).toBe(0);
   });
 
+  it('shows the error page in place of a page that throws while rendering; back still pops it', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { fake } = renderPage(<Page name="home" />, {
+      errorPage: (error) => <p role="alert">{(error as Error).message}</p>,
+    });
+    act(() => nav.push(<Broken />));
+    expect(screen.getByRole('alert')).toHaveTextContent('broken record');
+    act(() => fake.pressBack());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(text('home')).toContain('on top');
+  });
+
   it('replaces the top page without a history entry', () => {
     const { fake } = renderPage(<Page name="splash" />);
     act(() => nav.replace(<Page name="home" />));
@@ -96,13 +112,7 @@ describe('Navigator', () => {
   });
 
   it('with page transitions, counts a page as covered only once the page above has slid in', () => {
-    vi.useFakeTimers();
-    const reducedMotion = window.matchMedia;
-    window.matchMedia = ((query: string) => ({
-      ...reducedMotion(query),
-      matches: false,
-    })) as typeof window.matchMedia;
-    try {
+    withPageTransitions(() => {
       renderPage(<Page name="home" />);
       act(() => nav.push(<Page name="second" />));
       // Out of reach at once, but still drawn and ticking while the new page slides over it.
@@ -115,11 +125,32 @@ describe('Navigator', () => {
 
       act(() => nav.pop());
       expect(text('home')).toContain('home on top');
+      // The popped page slides out knowing it is gone.
+      expect(text('second')).toContain('second leaving');
       act(() => vi.advanceTimersByTime(300));
       expect(screen.queryByLabelText('second')).toBeNull();
-    } finally {
-      window.matchMedia = reducedMotion;
-      vi.useRealTimers();
-    }
+    });
+  });
+
+  it('with page transitions, keeps the replaced page drawn beneath the new one until it has slid in', () => {
+    withPageTransitions(() => {
+      const { container } = renderPage(<Page name="splash" />);
+      act(() => nav.replace(<Page name="home" />));
+      const pages = () => [...container.children] as HTMLElement[];
+      // Splash first, so drawn beneath; out of reach, not hidden, not sliding out.
+      expect(pages().map((page) => page.textContent?.split(' ')[0])).toEqual(['splash', 'home']);
+      const [splash, home] = pages() as [HTMLElement, HTMLElement];
+      expect(splash).toHaveAttribute('inert');
+      expect(splash).not.toHaveAttribute('data-covered');
+      expect(splash).not.toHaveAttribute('data-leaving');
+      expect(text('splash')).toContain('splash leaving');
+      expect(home).toHaveAttribute('data-entering');
+      expect(text('home')).toContain('home on top');
+      act(() => vi.advanceTimersByTime(299));
+      expect(screen.queryByLabelText('splash')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByLabelText('splash')).toBeNull();
+      expect(pages()).toHaveLength(1);
+    });
   });
 });

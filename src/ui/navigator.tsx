@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { usePlatform } from '../platform/context.tsx';
+import { ErrorBoundary } from './ErrorBoundary.tsx';
 import styles from './navigator.module.css';
 
 /** One page on the navigator's stack. */
@@ -67,6 +68,8 @@ interface RouteInfo {
   route: Route;
   /** Another page lies above this one. */
   covered: boolean;
+  /** The page has been popped or replaced and is on its way out: it owns nothing any more. */
+  leaving: boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -89,9 +92,14 @@ interface Entry {
   page: ReactNode;
   /** Set while the popped page plays its exit transition. */
   leaving?: boolean;
+  /** Replaced by the page of this route: still drawn beneath it until it has slid in. */
+  replacedBy?: Route;
   /** The page was pushed over another one and plays the enter transition. */
   entering?: boolean;
 }
+
+/** Popped or replaced: no longer part of the stack, though maybe still drawn. */
+const isGone = (entry: Entry) => entry.leaving === true || entry.replacedBy !== undefined;
 
 const transitionMs = 300;
 
@@ -107,7 +115,16 @@ let nextRouteId = 1;
  * A stack of full-screen pages. Pages beneath the top stay mounted (their state and scroll
  * position are kept) and know through useRoute that they are covered.
  */
-export function Navigator({ initialPage, observer }: { initialPage: ReactNode; observer?: RouteObserver }) {
+export function Navigator({
+  initialPage,
+  observer,
+  errorPage = () => null,
+}: {
+  initialPage: ReactNode;
+  observer?: RouteObserver;
+  /** Shown in place of a page that throws while rendering; the back action still pops it. */
+  errorPage?: (error: unknown) => ReactNode;
+}) {
   const { backButton } = usePlatform();
   const routeObserver = observer ?? getRouteObserver();
   const [entries, setEntries] = useState<Entry[]>(() => [
@@ -120,18 +137,19 @@ export function Navigator({ initialPage, observer }: { initialPage: ReactNode; o
     setEntries((current) => current.filter((entry) => entry.route !== route));
   }, []);
 
-  // A page has finished sliding in: from now on it covers the pages beneath it.
+  // A page has finished sliding in: from now on it covers the pages beneath it, and the page it
+  // replaced is gone.
   const settle = useCallback((route: Route) => {
-    const next = entriesRef.current.map((entry) =>
-      entry.route === route && entry.entering ? { ...entry, entering: false } : entry,
-    );
+    const next = entriesRef.current
+      .filter((entry) => entry.replacedBy !== route)
+      .map((entry) => (entry.route === route && entry.entering ? { ...entry, entering: false } : entry));
     entriesRef.current = next;
     setEntries(next);
   }, []);
 
   const popTop = useCallback(
     (fromSystem: boolean) => {
-      const live = entriesRef.current.filter((entry) => !entry.leaving);
+      const live = entriesRef.current.filter((entry) => !isGone(entry));
       if (live.length <= 1) {
         if (fromSystem) backButton.exit();
         return;
@@ -165,7 +183,13 @@ export function Navigator({ initialPage, observer }: { initialPage: ReactNode; o
       replace(page) {
         const entering = !prefersInstant();
         const route = { id: nextRouteId++ };
-        const next = [...entriesRef.current.slice(0, -1), { route, page, entering }];
+        const replaced = entriesRef.current.findLast((entry) => !isGone(entry));
+        // The replaced page stays drawn under the new one while it slides in.
+        const kept = entriesRef.current.flatMap((entry) => {
+          if (entry !== replaced) return [entry];
+          return entering ? [{ ...entry, replacedBy: route }] : [];
+        });
+        const next = [...kept, { route, page, entering }];
         entriesRef.current = next;
         setEntries(next);
         if (entering) setTimeout(() => settle(route), transitionMs);
@@ -179,7 +203,7 @@ export function Navigator({ initialPage, observer }: { initialPage: ReactNode; o
 
   // Beneath the top page a page is out of reach at once, but it counts as covered (its
   // animations stop and it is no longer drawn) only once a page above it has finished sliding in.
-  const live = entries.filter((entry) => !entry.leaving);
+  const live = entries.filter((entry) => !isGone(entry));
   const top = live[live.length - 1];
   const settledAbove = new Set<Entry>();
   let seenSettled = false;
@@ -191,9 +215,9 @@ export function Navigator({ initialPage, observer }: { initialPage: ReactNode; o
     <NavigatorContext value={api}>
       {entries.map((entry) => {
         const covered = settledAbove.has(entry);
-        const hidden = entry.leaving || entry !== top;
+        const hidden = entry !== top;
         return (
-          <RouteFrame key={entry.route.id} route={entry.route} covered={covered}>
+          <RouteFrame key={entry.route.id} route={entry.route} covered={covered} leaving={isGone(entry)}>
             <div
               className={styles.page}
               data-covered={covered || undefined}
@@ -202,7 +226,7 @@ export function Navigator({ initialPage, observer }: { initialPage: ReactNode; o
               inert={hidden}
               aria-hidden={hidden || undefined}
             >
-              {entry.page}
+              <ErrorBoundary fallback={errorPage}>{entry.page}</ErrorBoundary>
             </div>
           </RouteFrame>
         );
@@ -211,7 +235,17 @@ export function Navigator({ initialPage, observer }: { initialPage: ReactNode; o
   );
 }
 
-function RouteFrame({ route, covered, children }: { route: Route; covered: boolean; children: ReactNode }) {
-  const info = useMemo(() => ({ route, covered }), [route, covered]);
+function RouteFrame({
+  route,
+  covered,
+  leaving,
+  children,
+}: {
+  route: Route;
+  covered: boolean;
+  leaving: boolean;
+  children: ReactNode;
+}) {
+  const info = useMemo(() => ({ route, covered, leaving }), [route, covered, leaving]);
   return <RouteContext value={info}>{children}</RouteContext>;
 }
