@@ -7,9 +7,16 @@ const config: CapacitorConfig = {
   android: {
     backgroundColor: '#ffffff',
     allowMixedContent: false,
+    // The oldest Chromium the bundle runs on (canvas roundRect and conic gradients); vite.config.ts
+    // builds for the same. An older WebView gets the page below instead of a broken guide.
+    minWebViewVersion: 99,
   },
+  server: { errorPath: 'webview-update.html' },
   plugins: {
-    StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: true },
+    // Dark icons on both bars from the start, in dark mode too: the start-up bars are white. With
+    // viewport-fit=cover assumed from the start, a WebView 140+ lets the page reach under the bars
+    // without a first layout that it pads.
+    SystemBars: { style: 'LIGHT', initialViewportFitValueHint: 'cover' },
   },
 };
 

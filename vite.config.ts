@@ -4,7 +4,7 @@ import { paletteCss } from './src/colors.ts';
 import { checkSettings } from './src/config.ts';
 
 /** The settings a build of `mode` gets: the mode's .env files, overridden by the environment. */
-const buildSettings = (mode: string) => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+export const buildSettings = (mode: string) => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
 
 // A build must carry real deployment settings; the development defaults never reach a release.
 function requireSettings(mode: string): Plugin {
@@ -66,9 +66,15 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+/**
+ * The oldest browsers the bundle runs on: the painters need canvas roundRect and conic gradients.
+ * The Android app's minWebViewVersion (capacitor.config.ts) is the Chromium version here.
+ */
+export const browserTargets = ['chrome99', 'edge99', 'firefox112', 'safari16.1', 'ios16.1'];
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), palette(), requireSettings(mode), securityPolicy(mode)],
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  build: { target: browserTargets, assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));

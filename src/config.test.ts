@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { checkSettings, developmentDefaults } from './config.ts';
+import { checkSettings, developmentDefaults, releaseProblems } from './config.ts';
 
 const valid = {
   ...developmentDefaults,
@@ -37,5 +38,51 @@ describe('checkSettings', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(new RegExp(`^${name} `));
     expect(problems[0]).toContain(problem);
+  });
+});
+
+describe('releaseProblems', () => {
+  const release = {
+    VITE_APP_DATA_ORIGIN: 'https://data.orvane.org',
+    VITE_CONSULATE_ORIGIN: 'https://consulate.orvane.org',
+    VITE_DEVELOPER_ORIGIN: 'https://developer.orvane.org',
+    VITE_WHATSAPP_BASE: 'https://wa.me',
+    VITE_FIREBASE_API_KEY: 'AIzaRel3aseKey_0123456789abcdefghijklmn',
+    VITE_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+    VITE_FIREBASE_PROJECT_ID: 'orvane-hj',
+    VITE_FIREBASE_STORAGE_BUCKET: 'orvane-hj.firebasestorage.app',
+  };
+
+  it('accepts real settings, the real default of the click-to-chat base included', () => {
+    expect(checkSettings(release)).toEqual([]);
+    expect(releaseProblems(release)).toEqual([]);
+  });
+
+  it.each([
+    ['VITE_APP_DATA_ORIGIN', 'http://127.0.0.1:4317', 'must use https in a release'],
+    ['VITE_APP_DATA_ORIGIN', 'http://localhost:8787', 'placeholder address'],
+    ['VITE_APP_DATA_ORIGIN', 'https://data.orvane.example', 'placeholder address'],
+    ['VITE_CONSULATE_ORIGIN', 'https://consulate.example.org', 'development placeholder'],
+    ['VITE_DEVELOPER_ORIGIN', 'https://pages.test', 'placeholder address'],
+    ['VITE_FIREBASE_API_KEY', developmentDefaults.VITE_FIREBASE_API_KEY, 'development placeholder'],
+    ['VITE_FIREBASE_PROJECT_ID', 'orvane-dv', 'development placeholder'],
+    ['VITE_FIREBASE_MESSAGING_SENDER_ID', 'none', 'must be 12 decimal digits'],
+  ])('%s = %s: %s', (name, value, problem) => {
+    const problems = releaseProblems({ ...release, [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${name} `));
+    expect(problems[0]).toContain(problem);
+  });
+
+  it('refuses the development defaults and the end-to-end settings', () => {
+    expect(releaseProblems(developmentDefaults)).toHaveLength(Object.keys(developmentDefaults).length - 1);
+    const e2e = Object.fromEntries(
+      readFileSync('.env.e2e', 'utf8')
+        .split('\n')
+        .filter((line) => /^VITE_\w+=/.test(line))
+        .map((line) => line.split('=', 2)),
+    );
+    expect(releaseProblems(e2e)).toContainEqual(expect.stringMatching(/^VITE_APP_DATA_ORIGIN .*https/));
   });
 });

@@ -104,6 +104,30 @@ export function checkSettings(env: Partial<Record<string, string | undefined>>):
   return problems;
 }
 
+// Hosts reserved for examples and tests (RFC 2606, RFC 6761): never the organisation's.
+const placeholderHost = /(^|\.)(example\.(com|net|org)|example|test|invalid|localhost)$/;
+
+/**
+ * Problems that keep a build from being released, one line each naming the setting: those of
+ * checkSettings, an app-data origin that is not https, and the development placeholders.
+ */
+export function releaseProblems(env: Partial<Record<string, string | undefined>>): string[] {
+  const problems = checkSettings(env);
+  const flagged = new Set(problems.map((problem) => problem.split(' ')[0]));
+  for (const name of settingNames) {
+    const value = env[name];
+    if (value === undefined || flagged.has(name)) continue;
+    if (value === developmentDefaults[name] && name !== 'VITE_WHATSAPP_BASE') {
+      problems.push(`${name} is the development placeholder ${JSON.stringify(value)}`);
+    } else if (rules[name].kind !== 'pattern' && placeholderHost.test(new URL(value).hostname)) {
+      problems.push(`${name} is a placeholder address, found ${JSON.stringify(value)}`);
+    } else if (name === 'VITE_APP_DATA_ORIGIN' && new URL(value).protocol !== 'https:') {
+      problems.push(`${name} must use https in a release, found ${JSON.stringify(value)}`);
+    }
+  }
+  return problems;
+}
+
 function read(name: SettingName): string {
   // import.meta.env is absent when this module runs under plain Node (the validator, the service).
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;

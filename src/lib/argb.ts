@@ -11,3 +11,18 @@ export function argbToCss(argb: number): string {
   const b = rgb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
+
+/** Relative luminance (WCAG) of an ARGB colour's RGB part: 0 for black, 1 for white. */
+function luminance(argb: number): number {
+  const channel = (shift: number) => {
+    const value = ((argb >>> shift) & 0xff) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** Whether white reads better than black on this colour (the higher of the two contrast ratios). */
+export function prefersLightContent(argb: number): boolean {
+  const l = luminance(argb);
+  return (1 + 0.05) / (l + 0.05) > (l + 0.05) / 0.05;
+}

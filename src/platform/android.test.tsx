@@ -1,7 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppData } from '../AppData.ts';
+import { brandGreen, flightNavy } from '../colors.ts';
+import { decodeBody } from '../lib/charset.ts';
+import { SplashScreen } from '../page_splash.tsx';
 import { Navigator, RouteObserver, useNavigator } from '../ui/navigator.tsx';
-import { type AndroidPlugins, createAndroidPlatform } from './android.ts';
+import {
+  type AndroidPlugins,
+  type AppDataDownloadPlugin,
+  createAndroidPlatform,
+  createNativeHttp,
+} from './android.ts';
 import { PlatformProvider } from './context.tsx';
 
 let nav: ReturnType<typeof useNavigator> | undefined;
@@ -11,7 +20,12 @@ function Page({ name }: { name: string }) {
   return <p>{name}</p>;
 }
 
-function fakePlugins() {
+type Download = Awaited<ReturnType<AppDataDownloadPlugin['get']>>;
+
+const base64 = (bytes: number[] | Uint8Array) => btoa(String.fromCharCode(...bytes));
+const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+
+function fakePlugins(answer: () => Promise<Download> = async () => ({ status: 200, body: '' })) {
   const backListeners: (() => void)[] = [];
   const calls: string[] = [];
   const plugins: AndroidPlugins = {
@@ -26,11 +40,9 @@ function fakePlugins() {
       canOpenUrl: vi.fn(async ({ url }: { url: string }) => ({ value: url.startsWith('tel:') })),
       openUrl: vi.fn(async ({ url }: { url: string }) => ({ completed: !url.startsWith('geo:') })),
     },
-    statusBar: {
-      setStyle: vi.fn(async ({ style }) => void calls.push(`style ${style}`)),
-      setBackgroundColor: vi.fn(async ({ color }) => void calls.push(`background ${color}`)),
-    },
     systemBars: { setStyle: vi.fn(async ({ bar, style }) => void calls.push(`${bar} ${style}`)) },
+    statusBarBand: { setColor: vi.fn(async ({ color }) => void calls.push(`band ${color}`)) },
+    download: { get: vi.fn(answer) },
     toast: { show: vi.fn(async () => {}) },
     initializeFirebase: vi.fn(async () => {}),
   };
@@ -40,6 +52,11 @@ function fakePlugins() {
     });
   return { plugins, calls, pressBack, backListeners };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('Android platform', () => {
   it('answers the launcher with the check and with completed', async () => {
@@ -61,18 +78,6 @@ describe('Android platform', () => {
     });
   });
 
-  it('sets the icon style through the plugins and the colour through the strip and the plugin', async () => {
-    const { plugins, calls } = fakePlugins();
-    createAndroidPlatform(plugins, () => document.body).systemUi.setStyle({
-      statusBarColor: 0xff022885,
-      statusBarLightIcons: true,
-      navigationBarLightIcons: false,
-    });
-    await Promise.resolve();
-    expect(calls).toEqual(['background #022885', 'style DARK', 'NavigationBar LIGHT']);
-    expect(document.documentElement.style.getPropertyValue('--status-bar-color')).toBe('#022885');
-  });
-
   it('pops the top page on the back button, and leaves the app on the bottom page', async () => {
     const { plugins, calls, pressBack, backListeners } = fakePlugins();
     const platform = createAndroidPlatform(plugins, () => document.body);
@@ -91,5 +96,135 @@ describe('Android platform', () => {
     pressBack();
     await Promise.resolve();
     expect(calls).toContain('exitApp');
+  });
+});
+
+describe('Android system bars', () => {
+  it.each([
+    { name: 'white', color: 0xffffffff, css: '#ffffff', icons: 'LIGHT' },
+    { name: 'brand green', color: brandGreen, css: '#0b754a', icons: 'DARK' },
+    { name: 'flight navy', color: flightNavy, css: '#022885', icons: 'DARK' },
+    { name: 'the delayed yellow', color: 0xfff1c40f, css: '#f1c40f', icons: 'LIGHT' },
+  ])(
+    'paints $name under the status bar, page strip and native band, with icons that read on it',
+    async ({ color, css, icons }) => {
+      const { plugins, calls } = fakePlugins();
+      createAndroidPlatform(plugins, () => document.body).systemUi.setStyle({ statusBarColor: color });
+      await Promise.resolve();
+      // SystemBars style LIGHT means dark icons, DARK light ones.
+      expect(calls).toEqual([`band ${css}`, `StatusBar ${icons}`]);
+      expect(document.documentElement.style.getPropertyValue('--status-bar-color')).toBe(css);
+    },
+  );
+
+  it('picks the icons by the colour that shows, not by the icons asked for', async () => {
+    const { plugins, calls } = fakePlugins();
+    createAndroidPlatform(plugins, () => document.body).systemUi.setStyle({
+      statusBarColor: 0xffffffff,
+      statusBarLightIcons: true,
+    });
+    await Promise.resolve();
+    expect(calls).toContain('StatusBar LIGHT');
+  });
+
+  it('keeps the navigation bar white with dark icons, under the page too', async () => {
+    const { plugins, calls } = fakePlugins();
+    createAndroidPlatform(plugins, () => document.body).systemUi.setStyle({
+      navigationBarColor: 0xffffffff,
+      navigationBarLightIcons: false,
+    });
+    await Promise.resolve();
+    expect(calls).toEqual(['NavigationBar LIGHT']);
+    expect(document.documentElement.style.getPropertyValue('--navigation-bar-color')).toBe('#ffffff');
+  });
+});
+
+describe('native download', () => {
+  const url = 'https://orvane.example/app/orvane/api.php?action=getAppData';
+
+  it.each([200, 204, 304, 404, 500])('hands over status %i with the content type', async (status) => {
+    const { plugins } = fakePlugins(async () => ({ status, contentType: 'application/json', body: '' }));
+    const response = await createNativeHttp(plugins.download).get(url, { timeoutMs: 30_000 });
+    expect(response).toEqual({ status, contentType: 'application/json', body: new Uint8Array() });
+    expect(plugins.download.get).toHaveBeenCalledWith({ url, connectTimeout: 30_000, readTimeout: 30_000 });
+  });
+
+  // Bytes past 0x7f are what a text bridge would have changed; the charset rules need them as sent.
+  it.each([
+    { contentType: 'application/json', bytes: utf8('{"t":"مكة"}'), text: '{"t":"مكة"}' },
+    { contentType: 'application/json; charset=UTF-8', bytes: utf8('"Ünïcode"'), text: '"Ünïcode"' },
+    { contentType: 'application/json; charset=iso-8859-1', bytes: [0x22, 0xe9, 0xff, 0x22], text: '"éÿ"' },
+    { contentType: 'text/plain; charset=latin1', bytes: [0x22, 0x80, 0x22], text: '"\u0080"' },
+    { contentType: undefined, bytes: [0x22, 0xc3, 0xa9, 0x22], text: '"Ã©"' },
+    { contentType: 'text/plain; charset=us-ascii', bytes: [0x22, 0x80, 0x22], text: TypeError },
+    { contentType: 'application/json', bytes: [0x22, 0xff, 0x22], text: TypeError },
+  ])('gives the raw bytes of $contentType for the charset rules', async ({ contentType, bytes, text }) => {
+    const { plugins } = fakePlugins(async () => ({ status: 200, contentType, body: base64(bytes) }));
+    const response = await createNativeHttp(plugins.download).get(url);
+    expect([...response.body]).toEqual(bytes);
+    expect(response.contentType).toBe(contentType ?? null);
+    const decode = () => decodeBody(response.body, response.contentType);
+    if (text === TypeError) expect(decode).toThrow(TypeError);
+    else expect(decode()).toBe(text);
+  });
+
+  it('gives up on a request that has not answered within its limit', async () => {
+    vi.useFakeTimers();
+    const { plugins } = fakePlugins(() => new Promise(() => {}));
+    let outcome: unknown;
+    createNativeHttp(plugins.download)
+      .get(url, { timeoutMs: 30_000 })
+      .catch((error) => (outcome = error));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new Error('No answer within 30 s'));
+  });
+
+  it('fails as the native call fails', async () => {
+    const failure = new Error('java.net.UnknownHostException: Unable to resolve host "orvane.example"');
+    const { plugins } = fakePlugins(async () => Promise.reject(failure));
+    await expect(createNativeHttp(plugins.download).get(url, { timeoutMs: 30_000 })).rejects.toBe(failure);
+  });
+
+  describe('on the splash screen', () => {
+    // The splash loads the home page's code while it downloads; have it ready before the clock is faked.
+    beforeAll(async () => {
+      await import('../page_home.tsx');
+    });
+
+    function startSplash(answer: () => Promise<Download>) {
+      vi.useFakeTimers();
+      const { plugins } = fakePlugins(answer);
+      render(
+        <PlatformProvider platform={createAndroidPlatform(plugins, () => document.body)}>
+          <Navigator initialPage={<SplashScreen />} observer={new RouteObserver()} />
+        </PlatformProvider>,
+      );
+    }
+
+    it('stores the document and opens the home page', async () => {
+      AppData.instance.document = {};
+      startSplash(async () => ({
+        status: 200,
+        contentType: 'application/json; charset=iso-8859-1',
+        body: base64([...utf8('{"name":"'), 0xe9, ...utf8('"}')]),
+      }));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(screen.getByText('Makkah ORVANE Hajj Guide')).toBeInTheDocument();
+      expect(AppData.instance.document).toEqual({ name: 'é' });
+    });
+
+    it('writes the console line for a status other than 200 and offers to try again', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      startSplash(async () => ({
+        status: 404,
+        contentType: 'text/html',
+        body: base64(utf8('<h1>Not found</h1>')),
+      }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+      expect(log).toHaveBeenCalledWith('Error fetching API data: 404');
+    });
   });
 });

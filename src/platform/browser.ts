@@ -55,6 +55,9 @@ export const browserSystemUi: SystemUi = {
   },
 };
 
+/** How a request that has not answered in time fails, on every platform. */
+export const noAnswerWithin = (timeoutMs: number) => new Error(`No answer within ${timeoutMs / 1000} s`);
+
 export function createFetchHttp(fetchImpl: typeof fetch = fetch): Http {
   return {
     async get(url, options) {
@@ -65,13 +68,12 @@ export function createFetchHttp(fetchImpl: typeof fetch = fetch): Http {
         timeoutMs === undefined
           ? undefined
           : setTimeout(() => {
-              const limit = `${timeoutMs / 1000} s`;
               controller.abort(
-                new Error(
-                  answered
-                    ? `The answer stopped part-way: its body was not complete within ${limit}`
-                    : `No answer within ${limit}`,
-                ),
+                answered
+                  ? new Error(
+                      `The answer stopped part-way: its body was not complete within ${timeoutMs / 1000} s`,
+                    )
+                  : noAnswerWithin(timeoutMs),
               );
             }, timeoutMs);
       try {

@@ -16,7 +16,10 @@ export interface Toaster {
 /** Colours are ARGB integers, 0xAARRGGBB. Only the properties given are changed. */
 export interface SystemUiStyle {
   statusBarColor?: number;
-  /** true: light (white) icons on a dark bar. */
+  /**
+   * true: light (white) icons on a dark bar. The Android app picks the icons by the colour that
+   * shows under them instead, which for the app's colours comes to the same.
+   */
   statusBarLightIcons?: boolean;
   navigationBarColor?: number;
   navigationBarLightIcons?: boolean;

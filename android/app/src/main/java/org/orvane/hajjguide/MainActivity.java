@@ -2,6 +2,7 @@ package org.orvane.hajjguide;
 
 import android.graphics.Color;
 import android.os.Bundle;
+import android.webkit.WebSettings;
 import androidx.activity.EdgeToEdge;
 import androidx.activity.SystemBarStyle;
 import com.getcapacitor.BridgeActivity;
@@ -10,6 +11,9 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins, registered before the bridge is built.
+        registerPlugin(AppDataDownloadPlugin.class);
+        registerPlugin(StatusBarBandPlugin.class);
         super.onCreate(savedInstanceState);
         // The page draws its own strip under a see-through status bar (white at start); the
         // navigation bar stays white. Both with dark icons.
@@ -18,5 +22,12 @@ public class MainActivity extends BridgeActivity {
             SystemBarStyle.light(Color.TRANSPARENT, Color.TRANSPARENT),
             SystemBarStyle.light(Color.WHITE, Color.WHITE)
         );
+        // Without a WebView the bridge shows its own message and there is nothing to set.
+        if (getBridge() != null) {
+            // The WebView's default minimum of 8 would raise the about screen's 7-unit link to 8.
+            WebSettings settings = getBridge().getWebView().getSettings();
+            settings.setMinimumFontSize(1);
+            settings.setMinimumLogicalFontSize(1);
+        }
     }
 }
