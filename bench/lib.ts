@@ -180,12 +180,12 @@ export const fmt = (value: number, digits = 1) => value.toFixed(digits);
  * that a busy moment of the machine and the run before slow them all alike. Answers each case's
  * figures in run order.
  */
-export async function takeTurns<K extends string>(
+export async function takeTurns<K extends string, T = number>(
   runs: number,
-  cases: Record<K, () => Promise<number>>,
-): Promise<Record<K, number[]>> {
+  cases: Record<K, () => Promise<T>>,
+): Promise<Record<K, T[]>> {
   const keys = Object.keys(cases) as K[];
-  const results = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
+  const results = Object.fromEntries(keys.map((key) => [key, [] as T[]])) as Record<K, T[]>;
   for (let run = 0; run < runs; run++) {
     for (let turn = 0; turn < keys.length; turn++) {
       const key = keys[(run + turn) % keys.length];
