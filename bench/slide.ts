@@ -110,7 +110,6 @@ async function summarise(helper: Page, shots: Shot[]): Promise<Slide> {
     shots.map((shot) => shot.image),
   );
   const px = places.map((place) => (place * pageWidth) / width);
-  console.log(shots.map((s, i) => `${fmt(s.time - shots[0].time, 0)}:${fmt(px[i], 1)}`).join(' '));
   // At rest from the first frame after which the page never leaves its place.
   let rest = px.length - 1;
   while (rest > 0 && px[rest - 1] < 1) rest--;
