@@ -7,6 +7,7 @@ import { ModelLocation } from './ModelLocation.ts';
 import { BuildingPage, type BuildingPageProps, openGoogleMaps } from './page_building.tsx';
 import { loadDocument } from './testing/document.ts';
 import type { createFakePlatform } from './testing/fakePlatform.ts';
+import { FakeResizeObserver, resize } from './testing/fakeResizeObserver.ts';
 import { renderPage } from './testing/render.tsx';
 import { useNavigator } from './ui/navigator.tsx';
 
@@ -53,21 +54,28 @@ const minaInOrder = [
   'Mina Camp 42',
 ];
 
-/** Sizes for the virtualised list, which jsdom does not lay out: a 400 px viewport, 50 px rows. */
-function giveListRoom(viewport = 400, row = 50) {
+/**
+ * Sizes for the virtualised grid and list, which jsdom does not lay out: a viewport 360 wide,
+ * `row` px high list rows and `tile` px high grid rows (square tiles 104 wide at 360).
+ */
+function giveRoom({ viewport = 400, row = 50, tile = 104 } = {}) {
+  const room = { viewport, row, tile, width: 360 };
+  const height = (element: HTMLElement) =>
+    element.classList.contains('rowCell') ? room.row : element.classList.contains('tileCell') ? room.tile : 0;
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('results') ? viewport : 0;
+    return this.classList.contains('results') ? room.viewport : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('results') ? 360 : 0;
+    return this.classList.contains('results') ? room.width : 0;
   });
   // As in a browser, offsetHeight is rounded and the bounding box is not.
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('rowCell') ? Math.round(row) : 0;
+    return Math.round(height(this));
   });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return new DOMRect(0, 0, 336, this.classList.contains('rowCell') ? row : 0);
+    return new DOMRect(0, 0, room.width - 24, height(this));
   });
+  return room;
 }
 
 const minaGrid: BuildingPageProps = {
@@ -114,7 +122,10 @@ async function captureUnhandled(run: () => Promise<void>): Promise<unknown[]> {
   return seen;
 }
 
-beforeEach(() => loadDocument(fixture));
+beforeEach(() => {
+  loadDocument(fixture);
+  giveRoom();
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -138,7 +149,6 @@ describe('BuildingPage inputs', () => {
   it.each(table)(
     'focus %s, grid %s, %j %j: %j',
     (autoFocusSearch, gridMode, category, label, title, bar, hint) => {
-      giveListRoom();
       renderBuildings({ autoFocusSearch, gridMode, category, label });
 
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
@@ -229,6 +239,76 @@ describe('BuildingPage grid', () => {
     const number = tile('Mina Tower')?.querySelector('.tileNumber') as HTMLElement;
     expect(number).toHaveStyle({ color: argbToCss(AppData.instance.brandColor) });
   });
+
+  describe('with many records', () => {
+    const count = 300;
+    const rowStep = 104 + 12;
+    beforeEach(() => {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      const many = Array.from({ length: count }, (_, i) => ({
+        order_index: i,
+        category: 'mina',
+        title: `Camp ${i}`,
+        subtitle: String(i),
+        url: `https://maps.google.com/?q=${i}`,
+      }));
+      loadDocument(JSON.stringify({ location: many }));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    const cells = () => screen.getAllByRole('listitem');
+    const grid = () => document.querySelector('.grid') as HTMLElement;
+    const scroller = () => document.querySelector('.results') as HTMLElement;
+    const px = (value: string) => Number.parseFloat(value);
+    /** The grid's height: the rows drawn and the padding that stands for the others. */
+    const height = () => {
+      const drawn = cells().length / 3;
+      return px(grid().style.paddingTop) + drawn * rowStep - 12 + px(grid().style.paddingBottom);
+    };
+
+    it('draws only the rows near the viewport, and the last tile once scrolled to the end', async () => {
+      renderBuildings();
+      act(() => resize(scroller(), 360, 400));
+
+      expect(cells().length).toBeGreaterThan(9);
+      expect(cells().length).toBeLessThan(45);
+      expect(cells().length % 3).toBe(0);
+      expect(cells()[0]).toHaveTextContent('Camp 0 000');
+      expect(cells()[0]).toHaveAttribute('aria-posinset', '1');
+      expect(cells()[0]).toHaveAttribute('aria-setsize', String(count));
+      expect(grid().style.paddingTop).toBe('0px');
+      // As tall as a grid of every tile: 100 rows 12 apart and 12 below the last.
+      expect(height()).toBeCloseTo(100 * rowStep, 6);
+
+      Object.defineProperty(scroller(), 'scrollTop', { configurable: true, value: 100 * rowStep - 400 });
+      fireEvent.scroll(scroller());
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Camp 299 299' })).toBeInTheDocument());
+      expect(screen.queryByText('Camp 0')).toBeNull();
+      expect(cells().length).toBeLessThan(45);
+      expect(cells().at(-1)).toHaveAttribute('aria-posinset', String(count));
+      // The rows above are padding, whole rows of it; the grid keeps its height.
+      expect(px(grid().style.paddingTop) / rowStep).toBe(Math.round(px(grid().style.paddingTop) / rowStep));
+      expect(height()).toBeCloseTo(100 * rowStep, 6);
+      expect(grid().style.paddingBottom).toBe('12px');
+    });
+
+    it('sizes the rows not yet drawn by the width of a tile, and again when the width changes', () => {
+      const room = giveRoom({ tile: 0 });
+      renderBuildings();
+      // Before the first width is known, nothing is measured: rows count at their estimate.
+      room.tile = 104;
+      act(() => resize(scroller(), 360, 400));
+      expect(height()).toBeCloseTo(100 * rowStep, 6);
+
+      // Narrower: tiles (240 - 4 × 12) / 3 = 64 wide.
+      room.width = 240;
+      room.tile = 64;
+      act(() => resize(scroller(), 240, 400));
+      expect(
+        px(grid().style.paddingTop) + (cells().length / 3) * 76 - 12 + px(grid().style.paddingBottom),
+      ).toBeCloseTo(100 * 76, 6);
+    });
+  });
 });
 
 describe('BuildingPage list', () => {
@@ -240,7 +320,6 @@ describe('BuildingPage list', () => {
   };
 
   it('rows show the pin and the title alone, named by the title', () => {
-    giveListRoom();
     renderBuildings(branch);
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((row) => within(row).getByRole('button').textContent)).toEqual([
@@ -257,14 +336,12 @@ describe('BuildingPage list', () => {
     [359, '11px'],
     [360, '14px'],
   ])('at %i px wide the row titles are %s', (width, size) => {
-    giveListRoom();
     renderBuildings(branch, width);
     for (const title of document.querySelectorAll<HTMLElement>('.rowTitle'))
       expect(title.style.fontSize).toBe(size);
   });
 
   it('follows a change of the screen width', () => {
-    giveListRoom();
     const { fake } = renderBuildings(branch, 360);
     act(() => fake.setWidth(320));
     expect(document.querySelector<HTMLElement>('.rowTitle')?.style.fontSize).toBe('11px');
@@ -281,7 +358,7 @@ describe('BuildingPage list', () => {
         url: `https://maps.google.com/?q=${i}`,
       }));
       loadDocument(JSON.stringify({ location: many }));
-      giveListRoom(400, row);
+      giveRoom({ row });
       renderBuildings(branch);
 
       const drawn = () => screen.getAllByRole('listitem');
@@ -383,7 +460,6 @@ describe('BuildingPage taps', () => {
   });
 
   it('a row shows the toast and launches its exact link', async () => {
-    giveListRoom();
     const { fake } = renderBuildings({
       autoFocusSearch: false,
       gridMode: false,

@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type Ref,
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import searchIcon from '../assets/images/ic_search.svg';
 import { AppData, query } from './AppData.ts';
 import { getAppBarColor, getPageTitle, getSearchHint } from './categories.ts';
@@ -13,6 +22,7 @@ import type { Platform } from './platform/types.ts';
 import { LocationPinIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
+import { useBoxSize } from './ui/useBoxSize.ts';
 
 export interface BuildingPageProps {
   /** Focus the search field on opening; also gives the page the title "Find Buildings". */
@@ -28,6 +38,9 @@ export interface BuildingPageProps {
 const gap = 12;
 // A row of one line: 20 px icon plus its padding and border. Rows are measured once drawn.
 const rowEstimate = 50;
+const columns = 3;
+// Rows near the viewport drawn beyond it, in each direction.
+const overscan = 4;
 
 /** The big number of a grid tile: whatever the subtitle holds, at least three characters. */
 function tileNumber(subtitle: string): string {
@@ -116,15 +129,13 @@ function TileNumber({ text }: { text: string }) {
   );
 }
 
-function buildGridItem(location: ModelLocation, key: number, onTap: Tap): ReactNode {
+function buildGridItem(location: ModelLocation, onTap: Tap): ReactNode {
   return (
-    <li key={key} className={styles.tileCell}>
-      <InkButton className={styles.tile} onClick={() => onTap(location)}>
-        <span className={styles.tileTitle}>{location.title}</span>{' '}
-        {/* The fit depends on both texts: a new title or number is a new element, fitted afresh. */}
-        <TileNumber key={`${location.title}\n${location.subtitle}`} text={tileNumber(location.subtitle)} />
-      </InkButton>
-    </li>
+    <InkButton className={styles.tile} onClick={() => onTap(location)}>
+      <span className={styles.tileTitle}>{location.title}</span>{' '}
+      {/* The fit depends on both texts: a new title or number is a new element, fitted afresh. */}
+      <TileNumber key={`${location.title}\n${location.subtitle}`} text={tileNumber(location.subtitle)} />
+    </InkButton>
   );
 }
 
@@ -139,11 +150,85 @@ function buildListItem(location: ModelLocation, titleSize: number, onTap: Tap): 
   );
 }
 
-function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
+interface GridCellProps {
+  location: ModelLocation;
+  index: number;
+  count: number;
+  onTap: Tap;
+  /** For the first cell of a row: measures the row, whose height every cell of it shares. */
+  measureRow?: Ref<HTMLLIElement>;
+}
+
+// Scrolling and typing render the grid again; a cell whose record and place are the same is kept.
+const GridCell = memo(function GridCell({ location, index, count, onTap, measureRow }: GridCellProps) {
   return (
-    <div className={styles.results}>
-      <ul className={styles.grid} style={{ gap }}>
-        {locations.map((location, index) => buildGridItem(location, index, onTap))}
+    <li
+      ref={measureRow}
+      data-index={measureRow ? Math.floor(index / columns) : undefined}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      className={styles.tileCell}
+    >
+      {buildGridItem(location, onTap)}
+    </li>
+  );
+});
+
+/**
+ * Three columns of square tiles, 12 apart both ways, drawn a row at a time as the rows scroll
+ * into view. The rows drawn sit in the grid's own flow, so they look and sit exactly as a grid of
+ * every tile would; the padding above and below stands for the rows not drawn.
+ */
+function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const width = useBoxSize(scrollRef)?.width ?? 0;
+  // A row is as high as its tiles are wide, unless a tile's text makes it taller (then measured).
+  const tileSize = Math.max(0, (width - (columns + 1) * gap) / columns);
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(locations.length / columns),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => tileSize || rowEstimate,
+    measureElement: exactHeight,
+    gap,
+    paddingEnd: gap,
+    overscan,
+  });
+  // A new width makes every row a new height: forget the measured ones, and measure the rows drawn.
+  const measuredAt = useRef(tileSize);
+  useLayoutEffect(() => {
+    if (measuredAt.current === tileSize) return;
+    measuredAt.current = tileSize;
+    virtualizer.measure();
+    for (const row of scrollRef.current?.querySelectorAll<HTMLElement>('li[data-index]') ?? [])
+      virtualizer.resizeItem(Number(row.dataset.index), exactHeight(row, undefined));
+  }, [tileSize, virtualizer]);
+
+  const rows = virtualizer.getVirtualItems();
+  const above = rows[0]?.start ?? 0;
+  const below = virtualizer.getTotalSize() - (rows.at(-1)?.end ?? 0);
+  const cells: ReactNode[] = [];
+  for (const row of rows) {
+    for (
+      let index = row.index * columns;
+      index < Math.min((row.index + 1) * columns, locations.length);
+      index++
+    ) {
+      cells.push(
+        <GridCell
+          key={index}
+          location={locations[index] as ModelLocation}
+          index={index}
+          count={locations.length}
+          onTap={onTap}
+          measureRow={index % columns === 0 ? virtualizer.measureElement : undefined}
+        />,
+      );
+    }
+  }
+  return (
+    <div ref={scrollRef} className={styles.results}>
+      <ul className={styles.grid} style={{ gap, paddingTop: above, paddingBottom: below }}>
+        {cells}
       </ul>
     </div>
   );
@@ -200,11 +285,14 @@ export function BuildingPage({ autoFocusSearch, gridMode, category, label }: Bui
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState(() => search(category, ''));
 
+  // The field shows each key at once; the results follow as soon as they are drawn, and a newer
+  // key may overtake drawing them.
   const onSearchChanged = (text: string) => {
     setSearchText(text);
-    setResults(search(category, text));
+    const found = search(category, text);
+    startTransition(() => setResults(found));
   };
-  const onTap: Tap = (location) => void openGoogleMaps(location, platform);
+  const onTap = useCallback<Tap>((location) => void openGoogleMaps(location, platform), [platform]);
 
   const title = autoFocusSearch ? 'Find Buildings' : getPageTitle(category, label);
   const hint = getSearchHint(category);
