@@ -91,6 +91,10 @@ function renderBuildings(props: BuildingPageProps = minaGrid, width = 360) {
 
 const searchField = () => screen.getByRole('textbox');
 
+/** Waits for the queries of the keys typed so far: each runs after the frame that shows its key. */
+const queriesRun = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 /** The accessible names of the tiles or rows, in the order shown. */
 function shownNames(): string[] {
   return screen
@@ -172,6 +176,7 @@ describe('BuildingPage search', () => {
     expect(query.mock.calls).toEqual([['mina', '']]);
 
     await userEvent.type(searchField(), ' 7');
+    await queriesRun();
     expect(query.mock.calls).toEqual([
       ['mina', ''],
       ['mina', ' '],
@@ -181,23 +186,47 @@ describe('BuildingPage search', () => {
     expect(shownTitles()).toEqual(['Mina Camp 2']);
   });
 
+  it('shows the key at once and runs its query after that frame; a page left before then runs none', async () => {
+    const query = vi.spyOn(AppData.instance, 'getLocationListSearch');
+    const { unmount } = renderBuildings();
+    fireEvent.change(searchField(), { target: { value: '7' } });
+    expect(searchField()).toHaveValue('7');
+    expect(query.mock.calls).toEqual([['mina', '']]);
+    expect(shownTitles()).toEqual(minaInOrder);
+    await queriesRun();
+    expect(query.mock.calls).toEqual([
+      ['mina', ''],
+      ['mina', '7'],
+    ]);
+    expect(shownTitles()).toEqual(['Mina Camp 2', 'Mina Tower', 'Mina Camp 17']);
+
+    fireEvent.change(searchField(), { target: { value: '72' } });
+    unmount();
+    await queriesRun();
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
   it('narrows to title, stored number and description matches, and clearing brings all back in order', async () => {
     renderBuildings();
     expect(shownTitles()).toEqual(minaInOrder);
 
     await userEvent.type(searchField(), '7');
+    await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 2', 'Mina Tower', 'Mina Camp 17']);
 
     await userEvent.type(searchField(), 'x');
+    await queriesRun();
     expect(shownTitles()).toEqual([]);
 
     await userEvent.clear(searchField());
+    await queriesRun();
     expect(shownTitles()).toEqual(minaInOrder);
   });
 
   it('never lists records of another category or of the same key in capitals', async () => {
     renderBuildings();
     await userEvent.type(searchField(), 'Camp');
+    await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 4', 'Mina Camp 2', 'Mina Camp 17', 'Mina Camp 42']);
     expect(screen.queryByText('Mina Camp 70')).toBeNull();
     expect(screen.queryByText('Aziziyah Building 3')).toBeNull();
@@ -206,12 +235,14 @@ describe('BuildingPage search', () => {
   it('finds a padded building number by its zeros', async () => {
     renderBuildings();
     await userEvent.type(searchField(), '00');
+    await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 4', 'Mina Camp 2', 'Mina Tower', 'Mina Camp 42']);
   });
 
   it('a new visit starts with an empty field and every record', async () => {
     const first = renderBuildings();
     await userEvent.type(searchField(), '17');
+    await queriesRun();
     first.unmount();
     renderBuildings();
     expect(searchField()).toHaveValue('');
@@ -481,6 +512,7 @@ describe('BuildingPage taps', () => {
     expect(fake.toasts).toEqual(['Opening location in Google Map']);
     expect(shownTitles()).toEqual(minaInOrder);
     await userEvent.type(searchField(), '42');
+    await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 42']);
   });
 
@@ -543,6 +575,7 @@ describe('BuildingPage on a malformed document', () => {
       expect(screen.queryByRole('list')).toBeNull();
 
       await userEvent.type(searchField(), '1');
+      await queriesRun();
       expect(screen.getByRole('alert')).toHaveTextContent(message);
       expect(searchField()).toHaveValue('1');
 

@@ -1,11 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
   type Ref,
   startTransition,
   useCallback,
+  useDeferredValue,
+  useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -39,8 +42,7 @@ const gap = 12;
 // A row of one line: 20 px icon plus its padding and border. Rows are measured once drawn.
 const rowEstimate = 50;
 const columns = 3;
-// Rows near the viewport drawn beyond it, in each direction.
-const overscan = 4;
+const rowsPerBlock = 4;
 
 /** The big number of a grid tile: whatever the subtitle holds, at least three characters. */
 function tileNumber(subtitle: string): string {
@@ -69,6 +71,18 @@ const search = (category: string, searchText: string) =>
 
 type Tap = (location: ModelLocation) => void;
 
+/** Runs `run` in a task of its own after the next frame has been drawn; answers a cancel. */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 // The tile number shrinks in steps of 5 % of its size, down to 40 %; a word still too wide for
 // the tile then may break anywhere.
 const fitStepPercent = 5;
@@ -91,8 +105,8 @@ function fits(number: HTMLElement, tile: HTMLElement): boolean {
 
 /**
  * The big number of a tile, shown whole: at 26 px when it fits, otherwise only as much smaller as
- * keeps the tile square with no word cut; it wraps between words. Fitted when created and again
- * for a new tile width.
+ * keeps the tile square with no word cut; it wraps between words. Fitted before it is first
+ * drawn, and again for a new tile width.
  */
 function TileNumber({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -115,9 +129,13 @@ function TileNumber({ text }: { text: string }) {
         number.style.setProperty('--fit', String(percent / 100));
       if (!fits(number, tile)) number.dataset.breakAnywhere = '';
     };
-    refit();
-    // A new width (rotation, a resized window) may need another size; its own height does not.
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      refit();
+      return;
+    }
+    // Fitted first when the observer reports the tile's size: after the frame's layout and before
+    // its paint, so a new row never lays the grid out on its own. Then again for a new width
+    // (rotation, a resized window); its own height changes nothing.
     const observer = new ResizeObserver(refit);
     observer.observe(tile);
     return () => observer.disconnect();
@@ -175,23 +193,40 @@ const GridCell = memo(function GridCell({ location, index, count, onTap, measure
 });
 
 /**
- * Three columns of square tiles, 12 apart both ways, drawn a row at a time as the rows scroll
- * into view. The rows drawn sit in the grid's own flow, so they look and sit exactly as a grid of
- * every tile would; the padding above and below stands for the rows not drawn.
+ * The rows to draw: whole blocks of rows, from the block before the first row in view to the one
+ * after the last. Scrolling then draws new rows once every few rows, not at every row, and always
+ * has a screenful drawn ahead.
+ */
+function blocksAround({ startIndex, endIndex, count }: Range): number[] {
+  const first = Math.max(0, (Math.floor(startIndex / rowsPerBlock) - 1) * rowsPerBlock);
+  const last = Math.min(count - 1, (Math.floor(endIndex / rowsPerBlock) + 2) * rowsPerBlock - 1);
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+}
+
+/**
+ * Three columns of square tiles, 12 apart both ways, drawn a few rows at a time as the rows
+ * scroll into view. The rows drawn sit in the grid's own flow, so they look and sit exactly as a
+ * grid of every tile would; the padding above and below stands for the rows not drawn.
  */
 function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const width = useBoxSize(scrollRef)?.width ?? 0;
-  // A row is as high as its tiles are wide, unless a tile's text makes it taller (then measured).
+  // A row is as high as its tiles are wide, unless a tile's text makes it taller.
   const tileSize = Math.max(0, (width - (columns + 1) * gap) / columns);
   const virtualizer = useVirtualizer({
     count: Math.ceil(locations.length / columns),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => tileSize || rowEstimate,
-    measureElement: exactHeight,
+    // Layout rounds to 1/64 px: a square row measured so is no news, and moves nothing.
+    measureElement: (row, entry) => {
+      const height = exactHeight(row, entry);
+      return Math.abs(height - tileSize) <= 1 / 32 ? tileSize : height;
+    },
     gap,
     paddingEnd: gap,
-    overscan,
+    rangeExtractor: blocksAround,
+    // Scrolling does not wait for new rows: they are drawn ahead, when the main thread is free.
+    useFlushSync: false,
   });
   // A new width makes every row a new height: forget the measured ones, and measure the rows drawn.
   const measuredAt = useRef(tileSize);
@@ -203,28 +238,32 @@ function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap:
       virtualizer.resizeItem(Number(row.dataset.index), exactHeight(row, undefined));
   }, [tileSize, virtualizer]);
 
-  const rows = virtualizer.getVirtualItems();
+  const wanted = virtualizer.getVirtualItems();
+  // New blocks are drawn in a render of their own that gives way to input and frames.
+  const drawn = useDeferredValue(`${wanted[0]?.index ?? 0} ${wanted.at(-1)?.index ?? -1}`);
+  const [from = 0, to = -1] = drawn.split(' ').map(Number);
+  const rows = virtualizer.measurementsCache.slice(from, to + 1);
   const above = rows[0]?.start ?? 0;
   const below = virtualizer.getTotalSize() - (rows.at(-1)?.end ?? 0);
-  const cells: ReactNode[] = [];
-  for (const row of rows) {
-    for (
-      let index = row.index * columns;
-      index < Math.min((row.index + 1) * columns, locations.length);
-      index++
-    ) {
-      cells.push(
+  // Kept while the same rows are drawn: scrolling within them renders no cell again.
+  const measureRow = virtualizer.measureElement;
+  const cells = useMemo(() => {
+    const drawnCells: ReactNode[] = [];
+    const end = Math.min((to + 1) * columns, locations.length);
+    for (let index = from * columns; index < end; index++) {
+      drawnCells.push(
         <GridCell
           key={index}
           location={locations[index] as ModelLocation}
           index={index}
           count={locations.length}
           onTap={onTap}
-          measureRow={index % columns === 0 ? virtualizer.measureElement : undefined}
+          measureRow={index % columns === 0 ? measureRow : undefined}
         />,
       );
     }
-  }
+    return drawnCells;
+  }, [from, to, locations, onTap, measureRow]);
   return (
     <div ref={scrollRef} className={styles.results}>
       <ul className={styles.grid} style={{ gap, paddingTop: above, paddingBottom: below }}>
@@ -285,12 +324,23 @@ export function BuildingPage({ autoFocusSearch, gridMode, category, label }: Bui
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState(() => search(category, ''));
 
-  // The field shows each key at once; the results follow as soon as they are drawn, and a newer
-  // key may overtake drawing them.
+  // Every change runs its own query, right after the frame that shows the key: typing never
+  // waits for a query, and drawing the results gives way to the next key.
+  const queries = useRef(new Set<() => void>());
+  useEffect(() => {
+    const pending = queries.current;
+    return () => {
+      for (const cancel of pending) cancel();
+    };
+  }, []);
   const onSearchChanged = (text: string) => {
     setSearchText(text);
-    const found = search(category, text);
-    startTransition(() => setResults(found));
+    const cancel = afterNextFrame(() => {
+      queries.current.delete(cancel);
+      const found = search(category, text);
+      startTransition(() => setResults(found));
+    });
+    queries.current.add(cancel);
   };
   const onTap = useCallback<Tap>((location) => void openGoogleMaps(location, platform), [platform]);
 
