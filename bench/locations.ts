@@ -22,7 +22,7 @@ import {
   writeDocument,
 } from './lib.ts';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = 5;
 const openTargetMs = 400;
 const keystrokeTargetMs = 200;
 const fpsTarget = 55;
@@ -241,7 +241,7 @@ export default async function locationsBench(): Promise<void> {
     { name: 'sample', file: sampleFile },
     { name: '5,000', file: writeDocument('locations-5000.json', documentText({ locations: 5_000 })) },
     { name: '50,000', file: writeDocument('locations-50000.json', documentText({ locations: 50_000 })) },
-  ].filter((document) => !process.env.BENCH_ONLY || document.name === process.env.BENCH_ONLY);
+  ];
   const browser = await launchChromium();
   const results: { name: string; mode: Mode; runs: Run[] }[] = [];
   try {

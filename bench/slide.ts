@@ -22,7 +22,7 @@ import {
   writeDocument,
 } from './lib.ts';
 
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const runs = 7;
 const slideMs = 300;
 const jumpTargetPx = 2;
 const pageWidth = 360;
