@@ -163,6 +163,31 @@ export async function openPhone(
   return { context, page, cdp, throttle };
 }
 
+/**
+ * A phone page on the app's home page with the document in `file`: loaded at full speed, its fonts
+ * in and its own slide over, then slowed to `cpuSlowdown`. The caller closes its context.
+ */
+export async function openHomeSlowed(
+  browser: Browser,
+  app: BenchApp,
+  file: string,
+  init?: () => void,
+): Promise<PhonePage> {
+  await app.serve(file);
+  const phone = await openPhone(browser, { init, throttled: false });
+  try {
+    await phone.page.goto(app.url);
+    await phone.page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' }).waitFor({ timeout: 120_000 });
+    await phone.page.evaluate(() => document.fonts.ready);
+    await phone.page.waitForTimeout(1000);
+    await phone.throttle();
+    return phone;
+  } catch (error) {
+    await phone.context.close();
+    throw error;
+  }
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;

@@ -17,7 +17,7 @@ import {
   fmt,
   launchChromium,
   median,
-  openPhone,
+  openHomeSlowed,
   takeTurns,
   writeDocument,
 } from './lib.ts';
@@ -169,18 +169,8 @@ async function scrollDown(cdp: CDPSession): Promise<void> {
 }
 
 async function measure(browser: Browser, app: BenchApp, file: string, mode: Mode): Promise<Run> {
-  await app.serve(file);
-  const { context, page, cdp, throttle } = await openPhone(browser, {
-    init: observeEvents,
-    throttled: false,
-  });
+  const { context, page, cdp } = await openHomeSlowed(browser, app, file, observeEvents);
   try {
-    await page.goto(app.url);
-    await page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' }).waitFor({ timeout: 120_000 });
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(1000);
-    await throttle();
-
     const { control, heading } = modes[mode];
     let since = await now(page);
     await page.getByRole('button', { name: control, exact: true }).tap();

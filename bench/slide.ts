@@ -17,7 +17,7 @@ import {
   fmt,
   launchChromium,
   median,
-  openPhone,
+  openHomeSlowed,
   takeTurns,
   writeDocument,
 } from './lib.ts';
@@ -135,15 +135,8 @@ async function push(
   control: string,
   heading: string,
 ): Promise<Slide> {
-  await app.serve(file);
-  const { context, page, throttle } = await openPhone(browser, { throttled: false });
+  const { context, page } = await openHomeSlowed(browser, app, file);
   try {
-    await page.goto(app.url);
-    await page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' }).waitFor({ timeout: 120_000 });
-    await page.evaluate(() => document.fonts.ready);
-    // The home page's own slide is over.
-    await page.waitForTimeout(1000);
-    await throttle();
     await browser.startTracing(page, { categories: ['disabled-by-default-devtools.screenshot'] });
     await page.getByRole('button', { name: control, exact: true }).tap();
     await page.getByRole('heading', { name: heading }).waitFor({ timeout: 120_000 });
