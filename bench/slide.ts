@@ -27,6 +27,29 @@ const slideMs = 300;
 const jumpTargetPx = 2;
 const pageWidth = 360;
 
+/** The navigator's easing, cubic-bezier(0.2, 0, 0, 1): how far along the slide is at `progress`. */
+function eased(progress: number): number {
+  const curve = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) ** 2 * t * p1 + 3 * (1 - t) * t ** 2 * p2 + t ** 3;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 40; i++) {
+    const t = (low + high) / 2;
+    if (curve(t, 0.2, 0) < progress) low = t;
+    else high = t;
+  }
+  return curve((low + high) / 2, 0, 1);
+}
+
+/** A whole slide drawn at one frame every `frameMs`, counted as the screenshots are. */
+function wholeSlide(frameMs: number): Pick<Slide, 'frames' | 'durationMs' | 'endJumpPx'> {
+  const places: number[] = [];
+  for (let time = frameMs; time < slideMs; time += frameMs)
+    places.push(pageWidth * (1 - eased(time / slideMs)));
+  const moving = places.filter((place) => place >= 1);
+  return { frames: moving.length, durationMs: moving.length * frameMs, endJumpPx: moving.at(-1) ?? 0 };
+}
+
 interface Shot {
   /** Trace time, in ms. */
   time: number;
@@ -197,11 +220,12 @@ export default async function slideBench(): Promise<void> {
   console.log(
     `Page slides as drawn (Chromium's frame screenshots; ${cpuSlowdown}x CPU slowdown, 360 x 800, ${runs} pushes of each, taking turns; medians, then each push)`,
   );
+  const whole = wholeSlide(frameMs);
   console.log(
     `  reference: one frame is ${fmt(frameMs)} ms here, so a whole ${slideMs} ms slide shows the page moving in ` +
-      `about ${fmt(slideMs / frameMs - 1, 0)} frames over ${fmt(slideMs - frameMs, 0)} ms (its first frame still shows ` +
-      `nothing of it); target ${slideMs} ms ± one frame, no jump over ${jumpTargetPx} px (a screenshot pixel is ` +
-      `about 1.6 px)`,
+      `${whole.frames} frames over ${fmt(whole.durationMs, 0)} ms (its first frame still shows nothing of it), its last ` +
+      `step ${fmt(whole.endJumpPx)} px; target ${slideMs} ms ± one frame, no jump over ${jumpTargetPx} px ` +
+      `(a screenshot pixel is about 1.6 px)`,
   );
   console.log(`  home → flight status (sample document): ${figures(results.flight)}`);
   console.log(`  home → Mina grid of 5,000 tiles: ${figures(results.grid)}`);
