@@ -1,7 +1,7 @@
 // `npm run bench`: figures, not pass/fail. Each part prints what it measured beside its reference.
 export {};
 
-const parts = ['startup', 'search', 'home', 'reload', 'load'];
+const parts = ['startup', 'search', 'edit', 'home', 'reload', 'load'];
 const only = process.argv.slice(2);
 
 for (const name of parts) {

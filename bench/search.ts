@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { AppData } from '../src/AppData.ts';
 import { type JsonObject, type JsonValue, parseJson } from '../src/json.ts';
+import { ms, timePerCall } from './lib.ts';
 
 const sizes = [500, 5_000, 50_000];
 const categories = ['aziziyah', 'mina', 'arafat', 'branch', 'bus', 'hospital'];
@@ -65,46 +66,6 @@ const referenceSchema = z.array(
     long: z.unknown(),
   }),
 );
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function callsIn(call: () => unknown, ms: number): number {
-  const until = performance.now() + ms;
-  let calls = 0;
-  while (performance.now() < until) {
-    call();
-    calls++;
-  }
-  return calls;
-}
-
-function batch(call: () => unknown, calls: number): number {
-  const start = performance.now();
-  for (let i = 0; i < calls; i++) call();
-  return (performance.now() - start) / calls;
-}
-
-/**
- * Median milliseconds per call of each function, after a warm-up. Batches of the two alternate,
- * so that a busy machine slows both alike and the ratio stays fair.
- */
-function timePerCall(first: () => unknown, second: () => unknown): [number, number] {
-  const firstCalls = Math.max(1, Math.ceil(callsIn(first, 300) / 15));
-  const secondCalls = Math.max(1, Math.ceil(callsIn(second, 300) / 15));
-  const firstTimes: number[] = [];
-  const secondTimes: number[] = [];
-  for (let round = 0; round < 21; round++) {
-    firstTimes.push(batch(first, firstCalls));
-    secondTimes.push(batch(second, secondCalls));
-  }
-  return [median(firstTimes), median(secondTimes)];
-}
-
-const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(12);
 
 export default async function searchBench(): Promise<void> {
   const appData = AppData.instance;
