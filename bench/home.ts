@@ -17,17 +17,12 @@
 //   rendered component by whether its first DOM node lies inside the badge.
 // Each figure comes twice: with canvases on a GPU (SwiftShader), as on a phone, and rasterized in
 // software, this machine's default.
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
-import { startAppDataService } from '../server/app-data-service.ts';
-import { sampleFile } from '../server/serve.ts';
-import { fmt, median, outDir, root, serveStatic } from './lib.ts';
+import type { Browser, Page } from '@playwright/test';
+import { benchApp, closeBenchApp, cpuSlowdown, fmt, launchChromium, mean, median, openPhone } from './lib.ts';
 
-const cpuSlowdown = 4;
 const windowMs = 5_000;
 const paintTargetMs = 0.5;
+const frameWorkTargetMs = 1.2;
 const gpuArgs = [
   '--enable-unsafe-swiftshader',
   '--use-angle=swiftshader',
@@ -200,15 +195,7 @@ interface Run {
 
 /** Opens the home page and measures it on top for two windows (untraced, traced), then covered. */
 async function measure(browser: Browser, url: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(instrument);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const { context, page, throttle } = await openPhone(browser, { init: instrument, throttled: false });
   await page.goto(url);
   const footer = page.getByRole('button', { name: /About App \| Privacy Policy/ });
   await footer.waitFor();
@@ -217,7 +204,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   await page.evaluate(() => document.fonts.ready);
   if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error('The page is not isolated');
   await page.waitForTimeout(1000);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await throttle();
 
   await resetStats(page);
   await page.waitForTimeout(windowMs);
@@ -229,10 +216,10 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   await page.waitForTimeout(windowMs);
   const frames = frameTimes(await browser.stopTracing());
 
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(1);
   await page.getByRole('button', { name: 'Mina' }).click();
   await page.waitForTimeout(1000);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await throttle();
   await resetStats(page);
   await page.waitForTimeout(windowMs);
   const covered = await readStats(page);
@@ -242,7 +229,6 @@ async function measure(browser: Browser, url: string): Promise<Run> {
 
 const seconds = windowMs / 1000;
 
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 /** Mean and median of per-frame times in ms. */
 const both = (values: number[], digits = 2) =>
   `${fmt(mean(values), digits)} ms mean, ${fmt(median(values), digits)} ms median of ${values.length} frames`;
@@ -263,16 +249,16 @@ function report(title: string, { shown, covered, frames }: Run) {
       `(target at most ${paintTargetMs} ms); outline ${each('outline')} ms, flag ${each('flag')} ms mean`,
   );
   console.log(
-    `    animation-frame work (ticks, the badge's render and commit, paints): ` +
-      `${both(Object.values(shown.callbacks))}`,
+    `    animation-frame work (ticks, any render and commit of the badge, paints): ` +
+      `${both(Object.values(shown.callbacks))} (target at most ${frameWorkTargetMs} ms)`,
   );
   console.log(
     `    whole frame task on the main thread (that work, then style, layout, paint, commit), from a ` +
       `Chrome trace, which adds time of its own: ${both(frames.task)}`,
   );
   console.log(
-    `    React renders outside the badge: ${fmt(outside / seconds)}/s (target 0); inside it ` +
-      `${fmt(shown.renders.badge / seconds)}/s in ${fmt(shown.commits / seconds)} commits/s; paints ` +
+    `    React renders inside the badge: ${fmt(shown.renders.badge / seconds)}/s (target 0) in ` +
+      `${fmt(shown.commits / seconds)} commits/s; outside it ${fmt(outside / seconds)}/s (target 0); paints ` +
       `${fmt(paints(shown, 'outline').length / seconds)} outline, ${fmt(paints(shown, 'flag').length / seconds)} flag/s`,
   );
   console.log(
@@ -282,43 +268,35 @@ function report(title: string, { shown, covered, frames }: Run) {
 }
 
 export default async function homeBench(): Promise<void> {
-  const appDist = join(outDir, 'app');
-  const service = await startAppDataService({ file: sampleFile, log: () => {} });
-  process.env.VITE_APP_DATA_ORIGIN = new URL(service.url).origin;
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
-  const app = await serveStatic(appDist);
   // Cross-origin isolation gives the page's clock 5 µs steps instead of 100 µs.
-  app.server.prependListener('request', (_request, response) => {
-    response.setHeader('cross-origin-opener-policy', 'same-origin');
-    response.setHeader('cross-origin-embedder-policy', 'require-corp');
-  });
-  try {
-    const runs: [string, Run][] = [];
-    // A phone draws canvases on its GPU, leaving the main thread only the recording of the
-    // drawing commands; SwiftShader stands in for that GPU here. Without it this machine's
-    // Chromium rasterizes canvases in software on the main thread.
-    for (const [title, args] of [
-      ['canvas on the GPU (SwiftShader, as on a phone)', gpuArgs],
-      ['canvas rasterized in software on the main thread (no GPU)', []],
-    ] as const) {
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: [...chromiumArgs, ...args],
-      });
-      try {
-        runs.push([title, await measure(browser, app.url)]);
-      } finally {
-        await browser.close();
-      }
+  const { isolatedUrl } = await benchApp();
+  const runs: [string, Run][] = [];
+  // A phone draws canvases on its GPU, leaving the main thread only the recording of the
+  // drawing commands; SwiftShader stands in for that GPU here. Without it this machine's
+  // Chromium rasterizes canvases in software on the main thread.
+  for (const [title, args] of [
+    ['canvas on the GPU (SwiftShader, as on a phone)', gpuArgs],
+    ['canvas rasterized in software on the main thread (no GPU)', []],
+  ] as const) {
+    const browser = await launchChromium([...args]);
+    try {
+      runs.push([title, await measure(browser, isolatedUrl)]);
+    } finally {
+      await browser.close();
     }
-    console.log(`Home page (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800 at 2x, ${seconds} s windows)`);
-    console.log(
-      '  The slowdown suspends the main thread in slices, so a short call either runs untouched or ' +
-        'waits out a slice: the mean is its expected cost, the median only shows which happened more often.',
-    );
-    for (const [title, run] of runs) report(title, run);
+  }
+  console.log(`Home page (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800 at 2x, ${seconds} s windows)`);
+  console.log(
+    '  The slowdown suspends the main thread in slices, so a short call either runs untouched or ' +
+      'waits out a slice: the mean is its expected cost, the median only shows which happened more often.',
+  );
+  for (const [title, run] of runs) report(title, run);
+}
+
+if (import.meta.main) {
+  try {
+    await homeBench();
   } finally {
-    app.server.close();
-    await service.close();
+    await closeBenchApp();
   }
 }
