@@ -40,7 +40,7 @@ function initialBytes(dist: string): { js: number; css: number; inlineCss: numbe
     if (path.endsWith('.css')) sizes.css += bytes;
     else sizes.js += bytes;
   }
-  for (const [, css] of html.matchAll(/<style[^>]*>([^<]*)<\/style>/g)) sizes.inlineCss += gzipped(css);
+  for (const [, css] of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) sizes.inlineCss += gzipped(css);
   return sizes;
 }
 
