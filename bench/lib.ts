@@ -176,8 +176,9 @@ export function mean(values: readonly number[]): number {
 export const fmt = (value: number, digits = 1) => value.toFixed(digits);
 
 /**
- * Runs `measure` `runs` times for each case, the cases taking turns, so that a busy moment of the
- * machine slows them all alike. Answers each case's figures in run order.
+ * Runs each case `runs` times, the cases taking turns (each round starting at the next case), so
+ * that a busy moment of the machine and the run before slow them all alike. Answers each case's
+ * figures in run order.
  */
 export async function takeTurns<K extends string>(
   runs: number,
@@ -186,7 +187,10 @@ export async function takeTurns<K extends string>(
   const keys = Object.keys(cases) as K[];
   const results = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
   for (let run = 0; run < runs; run++) {
-    for (const key of keys) results[key].push(await cases[key]());
+    for (let turn = 0; turn < keys.length; turn++) {
+      const key = keys[(run + turn) % keys.length];
+      results[key].push(await cases[key]());
+    }
   }
   return results;
 }
