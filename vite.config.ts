@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { paletteCss } from './src/colors.ts';
@@ -32,14 +33,47 @@ export function palette(): Plugin {
 }
 
 /**
- * The built page may load scripts, styles, fonts and images from itself only, and talk to the
- * app-data service only.
+ * The stylesheet that the page links before its script (the palette, the theme, the splash, the
+ * navigator) is written into the page: the static splash then paints without waiting for any
+ * request. The file stays in the build, because lazily loaded chunks may name it among their
+ * dependencies.
  */
-export function contentSecurityPolicy(appDataOrigin: string): string {
+export function inlineFirstStylesheet(): Plugin {
+  let base = '/';
+  return {
+    name: 'inline-first-stylesheet',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html.replace(/<link rel="stylesheet"[^>]*\bhref="([^"]+)"[^>]*>/g, (tag, href: string) => {
+          const asset = href.startsWith(base) ? bundle?.[href.slice(base.length)] : undefined;
+          if (asset?.type !== 'asset') return tag;
+          const css = String(asset.source);
+          if (css.includes('</')) throw new Error(`${href} cannot be written into a <style> element`);
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/** The CSP source that allows exactly one inline style element, by the hash of its text. */
+export const styleHash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+
+/**
+ * The built page may load scripts, styles, fonts and images from itself only, and talk to the
+ * app-data service only. Inline styles are refused except the given ones (by hash); inline
+ * scripts always.
+ */
+export function contentSecurityPolicy(appDataOrigin: string, inlineStyleHashes: string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...inlineStyleHashes].join(' '),
     "font-src 'self'",
     "img-src 'self'",
     `connect-src ${appDataOrigin}`,
@@ -49,19 +83,27 @@ export function contentSecurityPolicy(appDataOrigin: string): string {
   ].join('; ');
 }
 
+/** The policy as the page's first element, allowing the style elements the built page carries. */
 function securityPolicy(mode: string): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml() {
-      const origin = new URL(String(buildSettings(mode).VITE_APP_DATA_ORIGIN)).origin;
-      return [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origin) },
-          injectTo: 'head-prepend',
-        },
-      ];
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const origin = new URL(String(buildSettings(mode).VITE_APP_DATA_ORIGIN)).origin;
+        const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => styleHash(css));
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: contentSecurityPolicy(origin, hashes),
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
     },
   };
 }
@@ -73,7 +115,7 @@ function securityPolicy(mode: string): Plugin {
 export const browserTargets = ['chrome99', 'edge99', 'firefox112', 'safari16.1', 'ios16.1'];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), palette(), requireSettings(mode), securityPolicy(mode)],
+  plugins: [react(), palette(), requireSettings(mode), inlineFirstStylesheet(), securityPolicy(mode)],
   build: { target: browserTargets, assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -17,17 +17,13 @@
 //   rendered component by whether its first DOM node lies inside the badge.
 // Each figure comes twice: with canvases on a GPU (SwiftShader), as on a phone, and rasterized in
 // software, this machine's default.
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
-import { startAppDataService } from '../server/app-data-service.ts';
-import { sampleFile } from '../server/serve.ts';
-import { fmt, median, outDir, root, serveStatic } from './lib.ts';
+import type { Browser, Page } from '@playwright/test';
+import { benchApp, closeBenchApp, cpuSlowdown, fmt, launchChromium, mean, median, openPhone } from './lib.ts';
 
-const cpuSlowdown = 4;
 const windowMs = 5_000;
+const rounds = 3;
 const paintTargetMs = 0.5;
+const frameWorkTargetMs = 1.2;
 const gpuArgs = [
   '--enable-unsafe-swiftshader',
   '--use-angle=swiftshader',
@@ -47,6 +43,8 @@ interface PageStats {
 declare global {
   interface Window {
     benchStats: PageStats;
+    /** The stats with every paint's canvas told apart (done on reading, not while painting). */
+    benchRead(): PageStats;
   }
 }
 
@@ -84,6 +82,13 @@ function instrument() {
   const save = proto.save;
   const restore = proto.restore;
   const started = new WeakMap<CanvasRenderingContext2D, number>();
+  const painted: { frame: number; canvas: HTMLCanvasElement; ms: number }[] = [];
+  const kindOf = (canvas: HTMLCanvasElement) =>
+    !inBadge(canvas) ? 'other' : canvas.parentElement?.style.width === '16px' ? 'flag' : 'outline';
+  window.benchRead = () => ({
+    ...stats,
+    paints: painted.splice(0).map(({ frame, canvas, ms }) => ({ frame, canvas: kindOf(canvas), ms })),
+  });
   proto.save = function (this: CanvasRenderingContext2D) {
     started.set(this, performance.now());
     save.call(this);
@@ -94,13 +99,7 @@ function instrument() {
     const start = started.get(this);
     if (start === undefined) return;
     started.delete(this);
-    const canvas = this.canvas;
-    const kind = !inBadge(canvas)
-      ? 'other'
-      : canvas.parentElement?.style.width === '16px'
-        ? 'flag'
-        : 'outline';
-    stats.paints.push({ frame, canvas: kind, ms: end - start });
+    painted.push({ frame, canvas: this.canvas, ms: end - start });
   };
 
   // React's fiber tags for components, and its flag for a component that rendered.
@@ -183,14 +182,14 @@ function frameTimes(trace: Buffer): { task: number[]; callbacks: number[] } {
 async function resetStats(page: Page) {
   await page.evaluate(() => {
     const stats = window.benchStats;
-    stats.paints.length = 0;
+    window.benchRead();
     stats.callbacks = {};
     stats.renders = { badge: 0, home: 0, elsewhere: 0 };
     stats.commits = 0;
   });
 }
 
-const readStats = (page: Page) => page.evaluate(() => structuredClone(window.benchStats));
+const readStats = (page: Page) => page.evaluate(() => structuredClone(window.benchRead()));
 
 interface Run {
   shown: PageStats;
@@ -200,15 +199,7 @@ interface Run {
 
 /** Opens the home page and measures it on top for two windows (untraced, traced), then covered. */
 async function measure(browser: Browser, url: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(instrument);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const { context, page, throttle } = await openPhone(browser, { init: instrument, throttled: false });
   await page.goto(url);
   const footer = page.getByRole('button', { name: /About App \| Privacy Policy/ });
   await footer.waitFor();
@@ -217,7 +208,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   await page.evaluate(() => document.fonts.ready);
   if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error('The page is not isolated');
   await page.waitForTimeout(1000);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await throttle();
 
   await resetStats(page);
   await page.waitForTimeout(windowMs);
@@ -229,10 +220,10 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   await page.waitForTimeout(windowMs);
   const frames = frameTimes(await browser.stopTracing());
 
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(1);
   await page.getByRole('button', { name: 'Mina' }).click();
   await page.waitForTimeout(1000);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await throttle();
   await resetStats(page);
   await page.waitForTimeout(windowMs);
   const covered = await readStats(page);
@@ -242,83 +233,97 @@ async function measure(browser: Browser, url: string): Promise<Run> {
 
 const seconds = windowMs / 1000;
 
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
-/** Mean and median of per-frame times in ms. */
-const both = (values: number[], digits = 2) =>
-  `${fmt(mean(values), digits)} ms mean, ${fmt(median(values), digits)} ms median of ${values.length} frames`;
+/**
+ * Per-frame times of several runs: the median of the runs' means (the mean is a call's expected
+ * cost under the slowdown), each run's mean, and the median frame of them all.
+ */
+function acrossRuns(perRun: number[][], digits = 2): string {
+  const means = perRun.map((values) => mean(values));
+  return (
+    `${fmt(median(means), digits)} ms, the median of ${perRun.length} runs' means ` +
+    `(${means.map((value) => fmt(value, digits)).join(', ')}); median frame ${fmt(median(perRun.flat()), digits)} ms`
+  );
+}
 
-function report(title: string, { shown, covered, frames }: Run) {
-  const paints = (stats: PageStats, canvas: string) =>
-    stats.paints.filter((paint) => paint.canvas === canvas);
-  const perFrame = new Map<number, number>();
-  for (const paint of [...paints(shown, 'outline'), ...paints(shown, 'flag')]) {
-    perFrame.set(paint.frame, (perFrame.get(paint.frame) ?? 0) + paint.ms);
-  }
-  const each = (canvas: string) => fmt(mean(paints(shown, canvas).map((paint) => paint.ms)), 3);
-  const outside = shown.renders.home + shown.renders.elsewhere;
-  const coveredPaints = paints(covered, 'outline').length + paints(covered, 'flag').length;
+const paintsOf = (stats: PageStats, canvas?: string) =>
+  stats.paints.filter((paint) => (canvas ? paint.canvas === canvas : paint.canvas !== 'other'));
+
+function report(title: string, runs: Run[]) {
+  const badgePaintsPerFrame = runs.map(({ shown }) => {
+    const perFrame = new Map<number, number>();
+    for (const paint of paintsOf(shown))
+      perFrame.set(paint.frame, (perFrame.get(paint.frame) ?? 0) + paint.ms);
+    return [...perFrame.values()];
+  });
+  const each = (canvas: string) =>
+    fmt(mean(runs.flatMap(({ shown }) => paintsOf(shown, canvas).map((paint) => paint.ms))), 3);
+  const perSecond = (count: (run: Run) => number) =>
+    fmt(runs.reduce((sum, run) => sum + count(run), 0) / (runs.length * seconds));
+  const covered = runs.reduce((sum, run) => sum + paintsOf(run.covered).length, 0);
+  const coveredRenders = runs.reduce(
+    (sum, { covered }) => sum + covered.renders.badge + covered.renders.home,
+    0,
+  );
   console.log(`  ${title}`);
   console.log(
-    `    painting the badge outline and flag, per frame: ${both([...perFrame.values()], 3)} ` +
+    `    painting the badge outline and flag, per frame: ${acrossRuns(badgePaintsPerFrame, 3)} ` +
       `(target at most ${paintTargetMs} ms); outline ${each('outline')} ms, flag ${each('flag')} ms mean`,
   );
   console.log(
-    `    animation-frame work (ticks, the badge's render and commit, paints): ` +
-      `${both(Object.values(shown.callbacks))}`,
+    `    animation-frame work (ticks, any render and commit of the badge, paints): ` +
+      `${acrossRuns(runs.map(({ shown }) => Object.values(shown.callbacks)))} (target at most ${frameWorkTargetMs} ms)`,
   );
   console.log(
     `    whole frame task on the main thread (that work, then style, layout, paint, commit), from a ` +
-      `Chrome trace, which adds time of its own: ${both(frames.task)}`,
+      `Chrome trace, which adds time of its own: ${acrossRuns(runs.map(({ frames }) => frames.task))}`,
   );
   console.log(
-    `    React renders outside the badge: ${fmt(outside / seconds)}/s (target 0); inside it ` +
-      `${fmt(shown.renders.badge / seconds)}/s in ${fmt(shown.commits / seconds)} commits/s; paints ` +
-      `${fmt(paints(shown, 'outline').length / seconds)} outline, ${fmt(paints(shown, 'flag').length / seconds)} flag/s`,
+    `    React renders inside the badge: ${perSecond(({ shown }) => shown.renders.badge)}/s (target 0) in ` +
+      `${perSecond(({ shown }) => shown.commits)} commits/s; outside it ` +
+      `${perSecond(({ shown }) => shown.renders.home + shown.renders.elsewhere)}/s (target 0); paints ` +
+      `${perSecond(({ shown }) => paintsOf(shown, 'outline').length)} outline, ` +
+      `${perSecond(({ shown }) => paintsOf(shown, 'flag').length)} flag/s`,
   );
   console.log(
-    `    while another page covers the home page: ${coveredPaints} badge paints (target 0) and ` +
-      `${covered.renders.badge + covered.renders.home} home-page renders in ${seconds} s`,
+    `    while another page covers the home page: ${covered} badge paints (target 0) and ` +
+      `${coveredRenders} home-page renders in ${runs.length} x ${seconds} s`,
   );
 }
 
 export default async function homeBench(): Promise<void> {
-  const appDist = join(outDir, 'app');
-  const service = await startAppDataService({ file: sampleFile, log: () => {} });
-  process.env.VITE_APP_DATA_ORIGIN = new URL(service.url).origin;
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
-  const app = await serveStatic(appDist);
   // Cross-origin isolation gives the page's clock 5 µs steps instead of 100 µs.
-  app.server.prependListener('request', (_request, response) => {
-    response.setHeader('cross-origin-opener-policy', 'same-origin');
-    response.setHeader('cross-origin-embedder-policy', 'require-corp');
-  });
-  try {
-    const runs: [string, Run][] = [];
-    // A phone draws canvases on its GPU, leaving the main thread only the recording of the
-    // drawing commands; SwiftShader stands in for that GPU here. Without it this machine's
-    // Chromium rasterizes canvases in software on the main thread.
-    for (const [title, args] of [
-      ['canvas on the GPU (SwiftShader, as on a phone)', gpuArgs],
-      ['canvas rasterized in software on the main thread (no GPU)', []],
-    ] as const) {
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: [...chromiumArgs, ...args],
-      });
-      try {
-        runs.push([title, await measure(browser, app.url)]);
-      } finally {
-        await browser.close();
-      }
+  const { isolatedUrl } = await benchApp();
+  const results: [string, Run[]][] = [];
+  // A phone draws canvases on its GPU, leaving the main thread only the recording of the
+  // drawing commands; SwiftShader stands in for that GPU here. Without it this machine's
+  // Chromium rasterizes canvases in software on the main thread.
+  for (const [title, args] of [
+    ['canvas on the GPU (SwiftShader, as on a phone)', gpuArgs],
+    ['canvas rasterized in software on the main thread (no GPU)', []],
+  ] as const) {
+    const browser = await launchChromium([...args]);
+    try {
+      const runs: Run[] = [];
+      for (let round = 0; round < rounds; round++) runs.push(await measure(browser, isolatedUrl));
+      results.push([title, runs]);
+    } finally {
+      await browser.close();
     }
-    console.log(`Home page (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800 at 2x, ${seconds} s windows)`);
-    console.log(
-      '  The slowdown suspends the main thread in slices, so a short call either runs untouched or ' +
-        'waits out a slice: the mean is its expected cost, the median only shows which happened more often.',
-    );
-    for (const [title, run] of runs) report(title, run);
+  }
+  console.log(
+    `Home page (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800 at 2x, ${rounds} runs of ${seconds} s windows)`,
+  );
+  console.log(
+    '  The slowdown suspends the main thread in slices, so a short call either runs untouched or ' +
+      'waits out a slice: the mean is its expected cost, the median only shows which happened more often.',
+  );
+  for (const [title, runs] of results) report(title, runs);
+}
+
+if (import.meta.main) {
+  try {
+    await homeBench();
   } finally {
-    app.server.close();
-    await service.close();
+    await closeBenchApp();
   }
 }

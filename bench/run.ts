@@ -1,19 +1,21 @@
-// `npm run bench`: figures, not pass/fail. Each part prints what it measured beside its reference.
-export {};
+// `npm run bench [part ...]`: figures, not pass/fail. Each part prints what it measured beside its
+// reference. Every part listed here runs (or the ones named); a part that is missing or fails
+// stops the run with an error instead of leaving its figures out.
+import { closeBenchApp } from './lib.ts';
 
 const parts = ['startup', 'search', 'edit', 'home', 'reload', 'load'];
-const only = process.argv.slice(2);
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !parts.includes(name));
+if (unknown.length > 0)
+  throw new Error(`No such benchmark: ${unknown.join(', ')} (there are ${parts.join(', ')})`);
 
-for (const name of parts) {
-  if (only.length > 0 && !only.includes(name)) continue;
-  let part: { default: () => Promise<void> };
-  try {
-    part = await import(`./${name}.ts`);
-  } catch (error) {
-    if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' && String(error).includes(`${name}.ts`))
-      continue;
-    throw error;
+try {
+  for (const name of asked.length > 0 ? asked : parts) {
+    const part = (await import(`./${name}.ts`)) as { default?: () => Promise<void> };
+    if (typeof part.default !== 'function') throw new Error(`bench/${name}.ts exports no benchmark`);
+    await part.default();
+    console.log('');
   }
-  await part.default();
-  console.log('');
+} finally {
+  await closeBenchApp();
 }

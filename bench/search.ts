@@ -4,48 +4,12 @@
 import { z } from 'zod';
 import { AppData } from '../src/AppData.ts';
 import { type JsonObject, type JsonValue, parseJson } from '../src/json.ts';
+import { documentText } from './documents.ts';
 import { ms, timePerCall } from './lib.ts';
 
 const sizes = [500, 5_000, 50_000];
-const categories = ['aziziyah', 'mina', 'arafat', 'branch', 'bus', 'hospital'];
-const labels = ['Aziziyah Building', 'Mina Camp', 'Arafat Camp', 'Branch Office', 'Bus Stand', 'Hospital'];
-const streets = [
-  'King Abdullah Road',
-  'Street 58',
-  'Jamarat Bridge Road',
-  'Road 10',
-  'Ibrahim Al Khalil Street',
-];
 const category = 'mina';
 const searchText = '12';
-
-// A small deterministic generator, so that every run measures the same documents.
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return state / 2_147_483_648;
-  };
-}
-
-/** A document of `count` location records, as the service would send it, in shuffled order. */
-function documentText(count: number): string {
-  const next = random(count);
-  const records = [];
-  for (let i = 0; i < count; i++) {
-    const kind = i % categories.length;
-    const number = Math.floor(i / categories.length) + 1;
-    const lat = (21.35 + next() * 0.08).toFixed(5);
-    const long = (39.82 + next() * 0.17).toFixed(5);
-    records.push(
-      `{"id": ${i + 1}, "order_index": ${Math.floor(next() * count * 10)}, "type": "place", ` +
-        `"category": "${categories[kind]}", "title": "${labels[kind]} ${number}", "subtitle": "${number}", ` +
-        `"description": "${streets[i % streets.length]}, near gate ${Math.floor(next() * 40)}", ` +
-        `"url": "https://maps.google.com/?q=${lat},${long}", "lat": ${lat}, "long": ${long}}`,
-    );
-  }
-  return `{"location": [\n${records.join(',\n')}\n]}`;
-}
 
 const integer = z.bigint().refine((value) => value >= -(2n ** 63n) && value < 2n ** 63n);
 const text = z.string();
@@ -80,7 +44,7 @@ export default async function searchBench(): Promise<void> {
   let last: { count: number; time: number } | undefined;
   try {
     for (const count of sizes) {
-      const document = parseJson(documentText(count)) as JsonObject;
+      const document = parseJson(documentText({ locations: count })) as JsonObject;
       appData.document = document;
       const records = document.location as JsonValue[];
       const found = appData.getLocationListSearch(category, searchText).length;

@@ -1,35 +1,104 @@
-import { readFileSync } from 'node:fs';
+// Start-up: how soon the splash paints on a cold load and how much the first script and styles
+// weigh. References in the same run:
+// - the floor: the app's own built page with its scripts taken out and its stylesheets written
+//   into it, so the same splash with nothing to fetch but the page, the logo and the fonts; it is
+//   checked to look exactly like the app's splash;
+// - a blank React 19 page built the same way as the app.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { startAppDataService } from '../server/app-data-service.ts';
-import { sampleFile } from '../server/serve.ts';
-import { fmt, launchChromium, median, outDir, root, serveStatic } from './lib.ts';
+import {
+  benchApp,
+  closeBenchApp,
+  cpuSlowdown,
+  fmt,
+  launchChromium,
+  mean,
+  median,
+  medianAndMean,
+  openPhone,
+  outDir,
+  root,
+  serveStatic,
+  takeTurns,
+} from './lib.ts';
 
-const runs = 9;
-const cpuSlowdown = 4;
+const runs = 15;
+const slowMs = 200;
 
-/** Gzipped bytes of the scripts and styles that index.html loads before anything else. */
-function initialBytes(dist: string): { js: number; css: number } {
+const gzipped = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
+
+/** Gzipped bytes of the scripts and styles that the built page loads or carries before anything else. */
+function initialBytes(dist: string): { js: number; css: number; inlineCss: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const sizes = { js: 0, css: 0 };
-  for (const [, attr, path] of html.matchAll(/(src|href)="\/([^"]+\.(?:js|css))"/g)) {
-    void attr;
-    const bytes = gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
+  const sizes = { js: 0, css: 0, inlineCss: 0 };
+  for (const [, path] of html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)) {
+    const bytes = gzipped(readFileSync(join(dist, path)));
     if (path.endsWith('.css')) sizes.css += bytes;
     else sizes.js += bytes;
   }
+  for (const [, css] of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) sizes.inlineCss += gzipped(css);
   return sizes;
 }
 
+/**
+ * The floor: the built page without its scripts, its module preloads and its policy, with its
+ * stylesheets written into it. Answers the page's name in the built folder.
+ */
+function writeFloor(dist: string): string {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[^<]*<\/script>\s*/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/g, '')
+    .replace(
+      /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+      (_, path: string) => `<style>${readFileSync(join(dist, path), 'utf8')}</style>`,
+    );
+  if (/<script/i.test(html)) throw new Error('The floor page still carries a script');
+  writeFileSync(join(dist, 'floor.html'), html);
+  return 'floor.html';
+}
+
+/** The first contentful paint of a cold load, in ms. */
+async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await openPhone(browser);
+  await page.goto(url, { waitUntil: 'load' });
+  const value = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  await context.close();
+  return value;
+}
+
+/** The floor must be the splash as the app shows it, or it is no floor for it. */
+async function checkSameLook(browser: Browser, appUrl: string, floorUrl: string): Promise<void> {
+  const shot = async (url: string) => {
+    const { context, page } = await openPhone(browser, { throttled: false });
+    // The download never answers, so the splash stays.
+    await page.route('**/app/orvane/api.php?**', () => {});
+    await page.goto(url, { waitUntil: 'load' });
+    await page.evaluate(() => document.fonts.ready);
+    const image = await page.screenshot();
+    await context.close();
+    return image;
+  };
+  const [app, floor] = [await shot(appUrl), await shot(floorUrl)];
+  if (!app.equals(floor)) throw new Error('The floor page does not look like the splash');
+}
+
 export default async function startupBench(): Promise<void> {
-  const appDist = join(outDir, 'app');
+  const app = await benchApp();
+  const floorUrl = new URL(writeFloor(app.dist), app.url).href;
   const blankDist = join(outDir, 'blank');
-  const service = await startAppDataService({ file: sampleFile, log: () => {} });
-  // The build fetches from this run's own service, whatever else runs on this machine.
-  process.env.VITE_APP_DATA_ORIGIN = new URL(service.url).origin;
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
   await build({
     root: join(root, 'bench', 'blank'),
     configFile: false,
@@ -37,56 +106,52 @@ export default async function startupBench(): Promise<void> {
     plugins: [react()],
     build: { outDir: blankDist, emptyOutDir: true, target: 'es2022' },
   });
-  const app = await serveStatic(appDist);
   const blank = await serveStatic(blankDist);
   const browser = await launchChromium();
-
-  async function fcp(url: string): Promise<number> {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(url, { waitUntil: 'load' });
-    const value = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const done = () => {
-            const entry = performance.getEntriesByName('first-contentful-paint')[0];
-            if (entry) resolve(entry.startTime);
-            else requestAnimationFrame(done);
-          };
-          done();
-        }),
-    );
-    await context.close();
-    return value;
-  }
-
-  const appTimes: number[] = [];
-  const blankTimes: number[] = [];
+  let times: Record<'splash' | 'floor' | 'blank', number[]>;
   try {
-    for (let i = 0; i < runs; i++) {
-      appTimes.push(await fcp(app.url));
-      blankTimes.push(await fcp(blank.url));
-    }
+    await checkSameLook(browser, app.url, floorUrl);
+    times = await takeTurns(runs, {
+      splash: () => firstContentfulPaint(browser, app.url),
+      floor: () => firstContentfulPaint(browser, floorUrl),
+      blank: () => firstContentfulPaint(browser, blank.url),
+    });
   } finally {
     await browser.close();
-    app.server.close();
     blank.server.close();
-    await service.close();
   }
 
-  const appFcp = median(appTimes);
-  const blankFcp = median(blankTimes);
-  const appBytes = initialBytes(appDist);
+  const slow = (values: number[]) =>
+    `${values.filter((value) => value > slowMs).length} of ${values.length} over ${slowMs} ms`;
+  const appBytes = initialBytes(app.dist);
   const blankBytes = initialBytes(blankDist);
-  console.log(`Start-up (Chromium, ${cpuSlowdown}x CPU slowdown, median of ${runs} cold loads)`);
-  console.log(`  first contentful paint, splash: ${fmt(appFcp)} ms`);
-  console.log(`  first contentful paint, blank React 19 page: ${fmt(blankFcp)} ms`);
-  console.log(`  ratio: ${fmt(appFcp / blankFcp, 2)} (target at most 1.2)`);
+  const appTotal = appBytes.js + appBytes.css + appBytes.inlineCss;
   console.log(
-    `  initial JS + CSS, gzipped: ${fmt((appBytes.js + appBytes.css) / 1024)} KB ` +
-      `(JS ${fmt(appBytes.js / 1024)} KB, CSS ${fmt(appBytes.css / 1024)} KB; target at most 90 KB)`,
+    `Start-up (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800, ${runs} cold loads of each page, taking turns)`,
   );
-  console.log(`  blank React 19 page, gzipped: ${fmt((blankBytes.js + blankBytes.css) / 1024)} KB`);
+  console.log(`  first contentful paint, splash: ${medianAndMean(times.splash)}, ${slow(times.splash)}`);
+  console.log(
+    `  first contentful paint, floor (the same splash, static, no script): ${medianAndMean(times.floor)}, ${slow(times.floor)}`,
+  );
+  console.log(
+    `  first contentful paint, blank React 19 page: ${medianAndMean(times.blank)}, ${slow(times.blank)}`,
+  );
+  console.log(
+    `  splash against the floor: mean ×${fmt(mean(times.splash) / mean(times.floor), 2)} (target at most 1.05), ` +
+      `median ×${fmt(median(times.splash) / median(times.floor), 2)}; against the blank React page: ` +
+      `median ×${fmt(median(times.splash) / median(times.blank), 2)} (target at most 1.2)`,
+  );
+  console.log(
+    `  initial JS + CSS, gzipped: ${fmt(appTotal / 1024)} KB (target at most 74 KB; JS ${fmt(appBytes.js / 1024)} KB, ` +
+      `CSS ${fmt(appBytes.css / 1024)} KB linked and ${fmt(appBytes.inlineCss / 1024)} KB in the page); ` +
+      `blank React 19 page: ${fmt((blankBytes.js + blankBytes.css + blankBytes.inlineCss) / 1024)} KB`,
+  );
+}
+
+if (import.meta.main) {
+  try {
+    await startupBench();
+  } finally {
+    await closeBenchApp();
+  }
 }

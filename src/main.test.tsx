@@ -8,6 +8,9 @@ import { createFakePlatform } from './testing/fakePlatform.ts';
 afterEach(() => {
   document.body.innerHTML = '';
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.doUnmock('./platform/browser.ts');
+  vi.doUnmock('./platform/android.ts');
 });
 
 describe('main', () => {
@@ -61,6 +64,41 @@ describe('main', () => {
     await act(() => main(root, platform));
     expect(await screen.findByText('Hajj Guide App')).toBeInTheDocument();
     expect(console.error).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the platform chosen when the page loads', () => {
+  it.each([
+    ['the Android shell, whose bridge says so', { isNativePlatform: () => true }, 'android'],
+    ['a browser, without the bridge', undefined, 'browser'],
+    ['a page with a bridge that is not native', { isNativePlatform: () => false }, 'browser'],
+  ])('in %s', async (_, bridge, expected) => {
+    vi.resetModules();
+    const { platform, fake } = createFakePlatform();
+    fake.respond = () => new Promise(() => {});
+    const made: string[] = [];
+    vi.doMock('./platform/browser.ts', async (original) => ({
+      ...(await original<typeof import('./platform/browser.ts')>()),
+      createBrowserPlatform: () => {
+        made.push('browser');
+        return platform;
+      },
+    }));
+    vi.doMock('./platform/android.ts', () => ({
+      createCapacitorPlatform: () => {
+        made.push('android');
+        return platform;
+      },
+    }));
+    vi.stubGlobal('Capacitor', bridge);
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.append(root);
+    await act(() => import('./main.tsx'));
+    expect(await screen.findByText('Hajj Guide App')).toBeInTheDocument();
+    expect(made).toEqual([expected]);
+    // The splash loads the code for after the download at once; let it arrive before the end.
+    await Promise.all([import('./AppData.ts'), import('./json.ts'), import('./page_home.tsx')]);
   });
 });
 

@@ -1,6 +1,5 @@
 import 'virtual:palette.css';
 import './theme.css';
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { config } from './config.ts';
 import { MyApp } from './MyApp.tsx';
@@ -31,8 +30,18 @@ export async function main(root: HTMLElement, platform: Platform): Promise<void>
   createRoot(root).render(<MyApp platform={platform} />);
 }
 
+/**
+ * Whether the page runs in the Android shell. Capacitor's native bridge sets this global before
+ * any of the page's scripts; asking it directly keeps Capacitor's own module out of the first
+ * script, for the browser that never needs it.
+ */
+function isNativePlatform(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 async function createPlatform(root: HTMLElement): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createBrowserPlatform(() => root);
+  if (!isNativePlatform()) return createBrowserPlatform(() => root);
   const { createCapacitorPlatform } = await import('./platform/android.ts');
   return createCapacitorPlatform(() => root, initializeFirebase);
 }

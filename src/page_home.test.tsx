@@ -1,9 +1,12 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect } from 'react';
+import { Profiler, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FlagPainter } from './FlagPainter.ts';
+import { PremiumShinyBorderPainter } from './PremiumShinyBorderPainter.ts';
 import { HomePage } from './page_home.tsx';
 import * as context from './platform/context.tsx';
+import { createRecordingContext } from './testing/recordingCanvas.ts';
 import { renderPage } from './testing/render.tsx';
 import { AnimationController } from './ui/animation.ts';
 import { getRouteObserver, RouteObserver, useNavigator } from './ui/navigator.tsx';
@@ -320,6 +323,40 @@ describe('HomePage animation', () => {
     unmount();
     expect(steps).toEqual(['unsubscribe', 'dispose 12 s', 'dispose 4 s']);
     expect(created.every((controller) => controller.isDisposed)).toBe(true);
+  });
+
+  it('repaints both canvases at every tick through new painters, rendering nothing', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      return createRecordingContext(this).ctx;
+    } as unknown as typeof HTMLCanvasElement.prototype.getContext);
+    const outline = vi.spyOn(PremiumShinyBorderPainter.prototype, 'paint');
+    const flag = vi.spyOn(FlagPainter.prototype, 'paint');
+    const commits = vi.fn();
+    renderPage(
+      <Profiler id="home" onRender={commits}>
+        <HomePage />
+      </Profiler>,
+      { observer: getRouteObserver() },
+    );
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    for (const spy of [commits, outline, flag]) spy.mockClear();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(commits).not.toHaveBeenCalled();
+    const progress = (spy: typeof outline | typeof flag) =>
+      spy.mock.contexts.map((painter) => (painter as { progress: number }).progress);
+    for (const [spy, controller] of [
+      [outline, created[0]],
+      [flag, created[1]],
+    ] as const) {
+      // One paint per frame, each with the value of its tick.
+      expect(spy.mock.calls.length).toBeGreaterThanOrEqual(60);
+      const values = progress(spy);
+      expect(values.every((value, i) => i === 0 || value > values[i - 1])).toBe(true);
+      expect(values.at(-1)).toBe(controller?.value);
+    }
   });
 
   it('re-renders nothing outside the badge when the controllers tick', async () => {

@@ -30,7 +30,7 @@ import styles from './page_home.module.css';
 import { NumberPage } from './page_number.tsx';
 import { isSmallScreen, usePlatform, useScreenWidth } from './platform/context.tsx';
 import type { SystemUiStyle } from './platform/types.ts';
-import { AnimationController, useAnimationValue, usePauseWhileCovered } from './ui/animation.ts';
+import { AnimationController, usePauseWhileCovered } from './ui/animation.ts';
 import { CustomPaint } from './ui/CustomPaint.tsx';
 import { ArrowCircleRightIcon, LocationPinIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
@@ -174,15 +174,10 @@ function ServiceItem({ picture, category, label }: { picture: string; category: 
   );
 }
 
-function FlagBox({ controller }: { controller: AnimationController | null }) {
-  const progress = useAnimationValue(controller);
-  return <CustomPaint painter={new FlagPainter(progress)} width={16} height={10} className={styles.flag} />;
-}
-
 /**
- * The organiser badge with its animated outline and flag. The only part of the page that the
- * controllers re-render: the badge at every tick of the shiny controller, the flag box at every
- * tick of its own.
+ * The organiser badge with its animated outline and flag. Each controller's ticks repaint its
+ * canvas through a new painter, without a React render: the badge renders only when the
+ * controllers are created.
  */
 function OrganiserBadge({
   shiny,
@@ -191,14 +186,19 @@ function OrganiserBadge({
   shiny: AnimationController | null;
   flag: AnimationController | null;
 }) {
-  const progress = useAnimationValue(shiny);
   return (
     <span className={styles.badge}>
-      <CustomPaint painter={new PremiumShinyBorderPainter(progress)} />
+      <CustomPaint painter={() => new PremiumShinyBorderPainter(shiny?.value ?? 0)} repaint={shiny} />
       <span className={styles.badgeText}>
         App proudly organized by <b className={styles.badgeShortName}>TMN</b>
       </span>
-      <FlagBox controller={flag} />
+      <CustomPaint
+        painter={() => new FlagPainter(flag?.value ?? 0)}
+        repaint={flag}
+        width={16}
+        height={10}
+        className={styles.flag}
+      />
     </span>
   );
 }

@@ -26,9 +26,10 @@ function startSplash(answer: () => HttpResponse | Promise<HttpResponse>, afterMs
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-// The splash loads the home page's code while it downloads; have it ready before the clock is faked.
+// The splash loads the code for after the download (the home page, the charsets, the decoder)
+// while it downloads; have it ready before the clock is faked.
 beforeAll(async () => {
-  await import('./page_home.tsx');
+  await Promise.all([import('./page_home.tsx'), import('./lib/charset.ts'), import('./json.ts')]);
 });
 
 beforeEach(() => {

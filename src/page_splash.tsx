@@ -2,14 +2,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import splashLogo from '../assets/images/ic_splash_logo.webp';
 import { appDataUrl } from './config.ts';
 import './page_splash.css';
-import { decodeBody } from './lib/charset.ts';
 import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './ui/navigator.tsx';
 
-// What runs after the download (the store, the decoder, the home page) is not needed for the
-// first paint: its code loads while the document downloads.
+// What runs after the download (the store, the body's charsets, the decoder, the home page) is not
+// needed for the first paint: its code loads while the document downloads.
 const loadAfterDownload = () =>
-  Promise.all([import('./AppData.ts'), import('./json.ts'), import('./page_home.tsx')]);
+  Promise.all([
+    import('./AppData.ts'),
+    import('./lib/charset.ts'),
+    import('./json.ts'),
+    import('./page_home.tsx'),
+  ]);
 let afterDownload: ReturnType<typeof loadAfterDownload> | undefined;
 
 /** A request that has not answered by then counts as failed. */
@@ -70,7 +74,7 @@ export function SplashScreen() {
         // The rest of the app's own code did not arrive: the connection, not the data.
         throw new NoAnswerError(`The app's code could not be loaded: ${reasonOf(cause)}`, { cause });
       }
-      const [{ AppData }, { isJsonObject, parseJson }, { HomePage }] = modules;
+      const [{ AppData }, { decodeBody }, { isJsonObject, parseJson }, { HomePage }] = modules;
       const appData = AppData.instance;
       let decoded: ReturnType<typeof parseJson>;
       try {

@@ -1,4 +1,3 @@
-import { initializeApp } from 'firebase/app';
 import { argbToCss } from '../lib/argb.ts';
 import type {
   BackButton,
@@ -147,7 +146,9 @@ export function createHistoryBackButton(): BackButton {
   };
 }
 
+/** Loaded on its own, so the first script does not carry Firebase; start-up still waits for it. */
 export async function initializeFirebase(options: FirebaseOptions): Promise<void> {
+  const { initializeApp } = await import('firebase/app');
   initializeApp(options);
 }
 

@@ -1,8 +1,9 @@
 import { act, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeResizeObserver, resize } from '../testing/fakeResizeObserver.ts';
 import { createRecordingContext, type RecordingContext } from '../testing/recordingCanvas.ts';
-import { CustomPaint, type Painter, type Size } from './CustomPaint.tsx';
+import { CustomPaint, type Listenable, type Painter, type Size } from './CustomPaint.tsx';
 
 /** Paints whenever its key differs from the previous painter's. */
 class KeyedPainter implements Painter {
@@ -27,6 +28,20 @@ class StillPainter implements Painter {
   }
   shouldRepaint(): boolean {
     return false;
+  }
+}
+
+/** Notifies its listeners when the test says so, as an animation controller does at its ticks. */
+class Ticker implements Listenable {
+  readonly listeners = new Set<() => void>();
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+  tick(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -130,5 +145,66 @@ describe('CustomPaint', () => {
     const { rerender } = render(<CustomPaint painter={new KeyedPainter(1)} width={16} height={10} />);
     rerender(<CustomPaint painter={new KeyedPainter(2)} width={16} height={10} />);
     expect(keys()).toEqual([]);
+  });
+});
+
+describe('CustomPaint repainted by a notifier', () => {
+  it('makes a new painter at every notification and paints it when shouldRepaint says so, with no render', () => {
+    const ticker = new Ticker();
+    let key = 1;
+    const commits = vi.fn();
+    render(
+      <Profiler id="paint" onRender={commits}>
+        <CustomPaint painter={() => new KeyedPainter(key)} repaint={ticker} width={16} height={10} />
+      </Profiler>,
+    );
+    commits.mockClear();
+    act(() => ticker.tick());
+    key = 2;
+    act(() => ticker.tick());
+    act(() => ticker.tick());
+    key = 3;
+    act(() => ticker.tick());
+    expect(keys()).toEqual([1, 2, 3]);
+    expect(commits).not.toHaveBeenCalled();
+    // Between renders it paints as the last render laid out: the same area, scale and canvas.
+    expect(KeyedPainter.paints.map((paint) => paint.size)).toEqual(Array(3).fill({ width: 16, height: 10 }));
+    expect(new Set(KeyedPainter.paints.map((paint) => paint.ctx)).size).toBe(1);
+    expect(contexts[0]?.calls.filter((call) => call.op === 'setTransform').at(-1)?.args).toEqual([
+      2, 0, 0, 2, 8, 8,
+    ]);
+  });
+
+  it('follows the latest render: its painter function and its notifier, and lets go on unmount', () => {
+    const first = new Ticker();
+    const second = new Ticker();
+    const { rerender, unmount } = render(
+      <CustomPaint painter={() => new KeyedPainter(1)} repaint={first} width={16} height={10} />,
+    );
+    rerender(<CustomPaint painter={() => new KeyedPainter(2)} repaint={second} width={16} height={10} />);
+    expect(first.listeners.size).toBe(0);
+    let key = 3;
+    rerender(<CustomPaint painter={() => new KeyedPainter(key)} repaint={second} width={16} height={10} />);
+    key = 4;
+    act(() => second.tick());
+    expect(keys()).toEqual([1, 2, 3, 4]);
+    unmount();
+    expect(second.listeners.size).toBe(0);
+  });
+
+  it('repaints at a new size before the next notification, and then at that size', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const ticker = new Ticker();
+    let key = 1;
+    const { container } = render(<CustomPaint painter={() => new KeyedPainter(key)} repaint={ticker} />);
+    const box = container.firstElementChild as HTMLElement;
+    act(() => resize(box, 180, 36));
+    key = 2;
+    act(() => ticker.tick());
+    expect(KeyedPainter.paints.map((paint) => [paint.key, paint.size])).toEqual([
+      [1, { width: 0, height: 0 }],
+      [1, { width: 180, height: 36 }],
+      [2, { width: 180, height: 36 }],
+    ]);
   });
 });

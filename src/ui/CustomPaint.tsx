@@ -10,8 +10,20 @@ export interface Painter {
   shouldRepaint(previous: this): boolean;
 }
 
+/** Tells its listeners that something has changed: an animation controller, for one. */
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 export interface CustomPaintProps {
-  painter: Painter;
+  /**
+   * The painter, or a function that makes the painter for the current moment. With `repaint`,
+   * the function is called again at every notification and its painter painted at once (when
+   * `shouldRepaint` says so), with no React render: an animation repaints at every tick.
+   */
+  painter: Painter | (() => Painter);
+  repaint?: Listenable | null;
   /**
    * A fixed logical size. Without both, the area is laid over its nearest positioned ancestor
    * (absolute, inset 0) and follows that box's size.
@@ -24,18 +36,69 @@ export interface CustomPaintProps {
   style?: CSSProperties;
 }
 
-interface Painted {
-  painter: Painter;
+/** Where a painter draws: the area in logical px and the canvas in device px. */
+interface Geometry {
   width: number;
   height: number;
+  ratio: number;
+  overflow: number;
   pixelWidth: number;
   pixelHeight: number;
+}
+
+interface Painted extends Geometry {
+  painter: Painter;
+}
+
+/** What the last commit laid out, and what the canvas shows: read again by paints between renders. */
+interface PaintState {
+  makePainter: (() => Painter) | null;
+  at: Geometry | null;
+  painted: Painted | null;
+  /** The canvas's context, asked for once: an animation paints into it at every frame. */
+  ctx: CanvasRenderingContext2D | null;
 }
 
 function needsRepaint(painter: Painter, previous: Painter): boolean {
   if (painter === previous) return false;
   if (painter.constructor !== previous.constructor) return true;
   return painter.shouldRepaint(previous);
+}
+
+const sameGeometry = (a: Geometry, b: Geometry) =>
+  a.width === b.width &&
+  a.height === b.height &&
+  a.ratio === b.ratio &&
+  a.overflow === b.overflow &&
+  a.pixelWidth === b.pixelWidth &&
+  a.pixelHeight === b.pixelHeight;
+
+/**
+ * Paints `painter` unless the canvas already shows what it would draw: the same geometry and a
+ * predecessor that `shouldRepaint` finds the same. Answers what the canvas shows afterwards.
+ */
+function paintCanvas(
+  ctx: CanvasRenderingContext2D,
+  painter: Painter,
+  at: Geometry,
+  last: Painted | null,
+): Painted | null {
+  if (last && sameGeometry(last, at) && !needsRepaint(painter, last.painter)) return last;
+  const { canvas } = ctx;
+  const { ratio, overflow } = at;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.setTransform(ratio, 0, 0, ratio, overflow * ratio, overflow * ratio);
+  ctx.save();
+  painter.paint(ctx, { width: at.width, height: at.height });
+  ctx.restore();
+  return { ...at, painter };
+}
+
+function paintLatest(canvas: HTMLCanvasElement | null, state: PaintState): void {
+  if (!canvas || !state.at || !state.makePainter) return;
+  if (state.ctx?.canvas !== canvas) state.ctx = canvas.getContext('2d');
+  if (state.ctx) state.painted = paintCanvas(state.ctx, state.makePainter(), state.at, state.painted);
 }
 
 const defaultOverflow = 4;
@@ -48,6 +111,7 @@ const defaultOverflow = 4;
  */
 export function CustomPaint({
   painter,
+  repaint,
   width,
   height,
   overflow = defaultOverflow,
@@ -56,7 +120,7 @@ export function CustomPaint({
 }: CustomPaintProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const painted = useRef<Painted | null>(null);
+  const state = useRef<PaintState>({ makePainter: null, at: null, painted: null, ctx: null }).current;
   const fixed = width !== undefined && height !== undefined;
   const measured = useBoxSize(boxRef, !fixed);
   const size = fixed ? { width, height } : measured;
@@ -66,26 +130,19 @@ export function CustomPaint({
   const pixelHeight = size ? Math.ceil((size.height + 2 * overflow) * ratio) : 0;
 
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || !size) return;
-    const last = painted.current;
-    const resized =
-      !last ||
-      last.width !== size.width ||
-      last.height !== size.height ||
-      last.pixelWidth !== pixelWidth ||
-      last.pixelHeight !== pixelHeight;
-    if (!resized && !needsRepaint(painter, last.painter)) return;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(ratio, 0, 0, ratio, overflow * ratio, overflow * ratio);
-    ctx.save();
-    painter.paint(ctx, { width: size.width, height: size.height });
-    ctx.restore();
-    painted.current = { painter, width: size.width, height: size.height, pixelWidth, pixelHeight };
+    state.makePainter = typeof painter === 'function' ? painter : () => painter;
+    state.at = size
+      ? { width: size.width, height: size.height, ratio, overflow, pixelWidth, pixelHeight }
+      : null;
+    paintLatest(canvasRef.current, state);
   });
+
+  useLayoutEffect(() => {
+    if (!repaint) return;
+    const onChange = () => paintLatest(canvasRef.current, state);
+    repaint.addListener(onChange);
+    return () => repaint.removeListener(onChange);
+  }, [repaint, state]);
 
   const boxStyle: CSSProperties = fixed
     ? { position: 'relative', display: 'inline-block', flexShrink: 0, width, height }
