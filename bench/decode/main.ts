@@ -1,0 +1,38 @@
+import { AppData } from '../../src/AppData.ts';
+import { isJsonObject, parseJson } from '../../src/json.ts';
+import { decodeBody } from '../../src/lib/charset.ts';
+
+// The app's decoder and store, built like the app: the benchmark times what the splash screen does
+// with a download's text against JSON.parse of the same text, and keeps each result for the heap
+// figure. The text is the body's bytes decoded as the splash screen decodes them.
+let text = '';
+let parsed: unknown;
+
+const timed = (run: () => void): number => {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+};
+
+const bench = {
+  async load(url: string): Promise<number> {
+    const response = await fetch(url);
+    text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
+    return text.length;
+  },
+  decodeAndStore: () =>
+    timed(() => {
+      const decoded = parseJson(text);
+      if (!isJsonObject(decoded)) throw new Error('not a JSON object');
+      AppData.instance.document = decoded;
+    }),
+  parse: () =>
+    timed(() => {
+      parsed = JSON.parse(text);
+    }),
+  /** How many records the store reads, so that nothing is left out of the figures. */
+  records: () => AppData.instance.getLocationList().length + AppData.instance.getNumberList().length,
+  parsedKeys: () => Object.keys(parsed as object).length,
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
