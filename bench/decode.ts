@@ -48,9 +48,12 @@ interface Run {
   ms: number;
   /** Bytes the result keeps on the heap. */
   retained: number;
+  /** Loading the store, the decoder (with its warm-up) and the charsets, before the download ends. */
+  loadMs: number;
 }
 
 interface BenchPage {
+  loadMs(): number;
   load(url: string): Promise<number>;
   decodeAndStore(): number;
   parse(): number;
@@ -86,7 +89,7 @@ async function once(browser: Browser, url: string, file: string, which: Case): P
       which,
     );
     if (kept === 0) throw new Error(`the ${which} kept nothing of ${file}`);
-    return { ms, retained };
+    return { ms, retained, loadMs: await page.evaluate(() => window.bench.loadMs()) };
   } finally {
     await context.close();
   }
@@ -111,12 +114,14 @@ export default async function decodeBench(): Promise<void> {
     `  ${'document'.padEnd(34)}${'decode + store'.padStart(16)}${'JSON.parse'.padStart(12)}${'ratio'.padStart(8)}` +
       `${'heap kept'.padStart(12)}${'JSON.parse'.padStart(12)}${'ratio'.padStart(8)}`,
   );
+  const loadTimes: number[] = [];
   try {
     for (const document of documents) {
       const retained: Record<Case, number[]> = { decoder: [], 'JSON.parse': [] };
       const measure = async (which: Case) => {
         const run = await once(browser, server.url, document.file, which);
         retained[which].push(run.retained);
+        loadTimes.push(run.loadMs);
         return run.ms;
       };
       const times = await takeTurns(runs, {
@@ -136,6 +141,10 @@ export default async function decodeBench(): Promise<void> {
     server.server.close();
     server.server.closeAllConnections();
   }
+  console.log(
+    `  Before that, during the download: loading the store, the decoder and the charsets, the decoder's warm-up ` +
+      `included, median ${fmt(median(loadTimes))} ms.`,
+  );
   console.log(
     `  Targets: time at most ×${timeTarget} JSON.parse's, heap kept at most ×${heapTarget} JSON.parse's.`,
   );

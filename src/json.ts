@@ -50,8 +50,9 @@ const nine = 57;
 // digits, and short fractions that print back as written (at most 14 digits, the last not 0, and
 // not below 1e-6). The regex engine scans this natively, a string or a number with the structure
 // after it at each step; the steps are bounded so that its backtrack stack stays small on any
-// text, and markNumbers carries on where a bound stopped it. It stops before anything else: a
-// number literal to look at, a string with many escapes, or text that is not JSON.
+// text, and markNumbers carries on where a bound stopped it. Anything else stops it before the
+// quote, digit or minus sign it starts with: a number literal to look at, a string with many
+// escapes, or text that is not JSON.
 const between = String.raw`[^"\d-]*`;
 const plainString = String.raw`"[^"\\]*(?:\\[^][^"\\]*){0,100}"`;
 const plainNumber = String.raw`-?(?:0|[1-9]\d{0,14}|[1-9]\d{0,6}\.\d{0,6}[1-9]|0\.0{0,5}[1-9](?:\d{0,5}[1-9])?)(?![\d.eE])`;
@@ -61,13 +62,20 @@ const scanner = new RegExp(
   `${between}(?:(?:${plainString}|${plainNumber})${between}){0,1000}(?:(${numberLiteral})(?=[ \\t\\n\\r,\\]}]|$))?`,
   'y',
 );
-// What may stand before a value in JSON: a mark goes only where a value may stand, so that it never
-// joins a neighbour into one token, and text that is not JSON stays so.
-const beforeValue = /[ \t\n\r,:[]/;
 const anyNumber = new RegExp(numberLiteral, 'y');
 
 const isDigit = (code: number) => code >= zero && code <= nine;
-const integerForm = /^-?\d+$/;
+const isIntegerForm = (literal: string) =>
+  literal.indexOf('.') < 0 && literal.indexOf('e') < 0 && literal.indexOf('E') < 0;
+
+// What may stand before a value in JSON: a mark goes only where a value may stand, so that it never
+// joins a neighbour into one token, and text that is not JSON stays so.
+function valueMayStandAfter(text: string, at: number): boolean {
+  if (at < 0) return true;
+  const code = text.charCodeAt(at);
+  // space, tab, line feed, carriage return, ',', ':' and '['
+  return code === 32 || code === 9 || code === 10 || code === 13 || code === 44 || code === 58 || code === 91;
+}
 
 // A literal that a JS number would not keep as written becomes the number k × 1e20, k counting
 // from 1, and is the k-th of the list kept beside the text. Every literal of 1e16 or more stops
@@ -75,10 +83,10 @@ const integerForm = /^-?\d+$/;
 const markUnit = 1e20;
 const marksFrom = 1e16;
 
-/** Whether a JS number keeps the literal as written: a safe integer, or a small fraction that prints back. */
+/** Whether a JS number keeps the literal as written: a safe integer, or a fraction below 1e16 that prints back. */
 function keptByNumber(literal: string): boolean {
   const value = Number(literal);
-  if (integerForm.test(literal)) return Number.isSafeInteger(value);
+  if (isIntegerForm(literal)) return Number.isSafeInteger(value);
   return !Number.isInteger(value) && Math.abs(value) < marksFrom && String(value) === literal;
 }
 
@@ -104,7 +112,7 @@ function markNumbers(text: string, literals: string[]): string {
     at = scanner.lastIndex;
     if (literal !== undefined) {
       const start = at - literal.length;
-      if (!keptByNumber(literal) && (start === 0 || beforeValue.test(text[start - 1]))) {
+      if (!keptByNumber(literal) && valueMayStandAfter(text, start - 1)) {
         literals.push(literal);
         marked.push(text.slice(copied, start), `${literals.length}e20`);
         copied = at;
@@ -120,8 +128,6 @@ function markNumbers(text: string, literals: string[]): string {
       // A number where no value may stand, or a bad one: no JSON either way, so left as it is.
       anyNumber.lastIndex = at;
       at = anyNumber.test(text) ? anyNumber.lastIndex : at + 1;
-    } else if (at < text.length) {
-      at++;
     }
   }
   if (copied === 0) return text;
@@ -132,7 +138,7 @@ function markNumbers(text: string, literals: string[]): string {
 /** What the k-th literal stands for. */
 function literalValue(literals: readonly string[], mark: number): JsonValue {
   const text = literals[Math.round(mark / markUnit) - 1];
-  return integerForm.test(text) ? BigInt(text) : new WrittenNumber(text);
+  return isIntegerForm(text) ? BigInt(text) : new WrittenNumber(text);
 }
 
 /**
@@ -224,7 +230,7 @@ const whitespace = (code: number) => code === 32 || code === 9 || code === 10 ||
  * (whose own messages do not always say where); undefined if no fault is found.
  */
 function syntaxErrorIn(text: string): JsonSyntaxError | undefined {
-  const closers: number[] = [];
+  const closers: string[] = [];
   let at = 0;
   const fault = (expected: string) =>
     new JsonSyntaxError(
@@ -268,28 +274,28 @@ function syntaxErrorIn(text: string): JsonSyntaxError | undefined {
   let expecting: Expecting = 'value';
   for (;;) {
     while (whitespace(text.charCodeAt(at))) at++;
-    const code = text.charCodeAt(at);
+    const char = text[at];
     if (expecting === 'next') {
       const closer = closers.at(-1);
       if (closer === undefined)
         return at < text.length ? fault('the end of the text after the JSON value') : undefined;
-      if (code === closer) {
+      if (char === closer) {
         closers.pop();
         at++;
-      } else if (code === 44) {
+      } else if (char === ',') {
         at++;
-        expecting = closer === 125 ? 'key' : 'value';
-      } else return fault(closer === 125 ? "',' or '}'" : "',' or ']'");
+        expecting = closer === '}' ? 'key' : 'value';
+      } else return fault(`',' or '${closer}'`);
     } else if (expecting === ':') {
-      if (code !== 58) return fault("':' after the property name");
+      if (char !== ':') return fault("':' after the property name");
       at++;
       expecting = 'value';
     } else if (expecting === 'key' || expecting === 'key or }') {
-      if (expecting === 'key or }' && code === 125) {
+      if (expecting === 'key or }' && char === '}') {
         closers.pop();
         at++;
         expecting = 'next';
-      } else if (code === quote) {
+      } else if (char === '"') {
         const bad = string();
         if (bad) return bad;
         expecting = ':';
@@ -299,23 +305,23 @@ function syntaxErrorIn(text: string): JsonSyntaxError | undefined {
             ? 'a property name in double quotes'
             : "a property name in double quotes or '}'",
         );
-    } else if (expecting === 'value or ]' && code === 93) {
+    } else if (expecting === 'value or ]' && char === ']') {
       closers.pop();
       at++;
       expecting = 'next';
-    } else if (code === 123 || code === 91) {
-      closers.push(code + 2);
+    } else if (char === '{' || char === '[') {
+      closers.push(char === '{' ? '}' : ']');
       at++;
-      expecting = code === 123 ? 'key or }' : 'value or ]';
-    } else if (code === quote) {
+      expecting = char === '{' ? 'key or }' : 'value or ]';
+    } else if (char === '"') {
       const bad = string();
       if (bad) return bad;
       expecting = 'next';
-    } else if (code === minus || isDigit(code)) {
-      if (code === minus) at++;
-      if (text.charCodeAt(at) === zero) at++;
+    } else if (char === '-' || isDigit(text.charCodeAt(at))) {
+      if (char === '-') at++;
+      if (text[at] === '0') at++;
       else if (!digits()) return fault('a digit');
-      if (text.charCodeAt(at) === 46) {
+      if (text[at] === '.') {
         at++;
         if (!digits()) return fault('a digit after the decimal point');
       }

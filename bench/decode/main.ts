@@ -1,10 +1,16 @@
-import { AppData } from '../../src/AppData.ts';
-import { isJsonObject, parseJson } from '../../src/json.ts';
-import { decodeBody } from '../../src/lib/charset.ts';
-
 // The app's decoder and store, built like the app: the benchmark times what the splash screen does
 // with a download's text against JSON.parse of the same text, and keeps each result for the heap
-// figure. The text is the body's bytes decoded as the splash screen decodes them.
+// figure. The text is the body's bytes decoded as the splash screen decodes them. The modules load
+// as the splash screen loads them, during the download, and that load is timed too: it includes
+// the decoder's warm-up.
+const loadStarted = performance.now();
+const [{ AppData }, { isJsonObject, parseJson }, { decodeBody }] = await Promise.all([
+  import('../../src/AppData.ts'),
+  import('../../src/json.ts'),
+  import('../../src/lib/charset.ts'),
+]);
+const loadMs = performance.now() - loadStarted;
+
 let text = '';
 let parsed: unknown;
 
@@ -15,6 +21,7 @@ const timed = (run: () => void): number => {
 };
 
 const bench = {
+  loadMs: () => loadMs,
   async load(url: string): Promise<number> {
     const response = await fetch(url);
     text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
@@ -36,3 +43,5 @@ const bench = {
 };
 
 (window as unknown as { bench: typeof bench }).bench = bench;
+
+export {};
