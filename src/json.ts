@@ -219,9 +219,9 @@ export function parseJson(text: string): JsonValue {
   return literals.length === 0 ? value : unmark(value, literals);
 }
 
-// The engine compiles the scanner's regexes, and the functions here, on their first uses: done
-// here, while the splash screen's download runs, rather than after it.
-for (let i = 0; i < 10; i++) parseJson('[{"a": 1.50, "b": "x\\n", "c": [2, 21.4137]}, {"a": 1}]');
+// The engine compiles the scanner's regex on its first uses, which on a phone takes longer than
+// decoding the sample document: done here, while the splash screen's download runs.
+parseJson('[{"a": 1.50, "b": "x\\n", "c": [2, 21.4137]}, {"a": 1.0}]');
 
 const whitespace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
 
