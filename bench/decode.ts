@@ -24,7 +24,7 @@ import {
   takeTurns,
 } from './lib.ts';
 
-const runs = 7;
+const runs = 11;
 const timeTarget = 2;
 const heapTarget = 2;
 
