@@ -11,7 +11,10 @@ const sizes = [500, 5_000, 50_000];
 const category = 'mina';
 const searchText = '12';
 
-const integer = z.bigint().refine((value) => value >= -(2n ** 63n) && value < 2n ** 63n);
+// Integers as the decoder gives them: exact numbers, or bigints past 2^53; read as bigints.
+const integer = z
+  .union([z.number().int(), z.bigint().refine((value) => value >= -(2n ** 63n) && value < 2n ** 63n)])
+  .transform((value) => BigInt(value));
 const text = z.string();
 const subtitle = text
   .nullish()

@@ -2,7 +2,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
-import { isInteger, LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { type JsonValue, parseJson } from '../json.ts';
 import { type JsonNode, JsonSyntaxError, Source, stringText, stringTextAt } from './source.ts';
@@ -31,10 +30,9 @@ function decoded(source: Source, node: JsonNode): JsonValue {
       return node.elements.map((element) => decoded(source, element));
     case 'string':
       return node.value;
-    case 'number': {
-      const text = source.raw(node);
-      return isInteger(text) ? BigInt(text) : new LosslessNumber(text);
-    }
+    case 'number':
+      // A literal alone decodes to the value it has inside a document.
+      return parseJson(source.raw(node));
     default:
       return node.kind === 'null' ? null : node.kind === 'true';
   }
