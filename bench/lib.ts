@@ -223,3 +223,38 @@ export async function takeTurns<K extends string, T = number>(
 /** "median 123.4 ms, mean 125.0 ms" of a set of timings. */
 export const medianAndMean = (values: readonly number[], unit = 'ms', digits = 1) =>
   `median ${fmt(median(values), digits)} ${unit}, mean ${fmt(mean(values), digits)} ${unit}`;
+
+function callsIn(call: () => unknown, ms: number): number {
+  const until = performance.now() + ms;
+  let calls = 0;
+  while (performance.now() < until) {
+    call();
+    calls++;
+  }
+  return calls;
+}
+
+function batch(call: () => unknown, calls: number): number {
+  const start = performance.now();
+  for (let i = 0; i < calls; i++) call();
+  return (performance.now() - start) / calls;
+}
+
+/**
+ * Median milliseconds per call of each function, after a warm-up. Batches of the two alternate,
+ * so that a busy machine slows both alike and the ratio stays fair.
+ */
+export function timePerCall(first: () => unknown, second: () => unknown): [number, number] {
+  const firstCalls = Math.max(1, Math.ceil(callsIn(first, 300) / 15));
+  const secondCalls = Math.max(1, Math.ceil(callsIn(second, 300) / 15));
+  const firstTimes: number[] = [];
+  const secondTimes: number[] = [];
+  for (let round = 0; round < 21; round++) {
+    firstTimes.push(batch(first, firstCalls));
+    secondTimes.push(batch(second, secondCalls));
+  }
+  return [median(firstTimes), median(secondTimes)];
+}
+
+/** Milliseconds in a column of 12. */
+export const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(12);

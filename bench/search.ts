@@ -5,13 +5,16 @@ import { z } from 'zod';
 import { AppData } from '../src/AppData.ts';
 import { type JsonObject, type JsonValue, parseJson } from '../src/json.ts';
 import { documentText } from './documents.ts';
-import { median } from './lib.ts';
+import { ms, timePerCall } from './lib.ts';
 
 const sizes = [500, 5_000, 50_000];
 const category = 'mina';
 const searchText = '12';
 
-const integer = z.bigint().refine((value) => value >= -(2n ** 63n) && value < 2n ** 63n);
+// Integers as the decoder gives them: exact numbers, or bigints past 2^53; read as bigints.
+const integer = z
+  .union([z.number().int(), z.bigint().refine((value) => value >= -(2n ** 63n) && value < 2n ** 63n)])
+  .transform((value) => BigInt(value));
 const text = z.string();
 const subtitle = text
   .nullish()
@@ -30,40 +33,6 @@ const referenceSchema = z.array(
     long: z.unknown(),
   }),
 );
-
-function callsIn(call: () => unknown, ms: number): number {
-  const until = performance.now() + ms;
-  let calls = 0;
-  while (performance.now() < until) {
-    call();
-    calls++;
-  }
-  return calls;
-}
-
-function batch(call: () => unknown, calls: number): number {
-  const start = performance.now();
-  for (let i = 0; i < calls; i++) call();
-  return (performance.now() - start) / calls;
-}
-
-/**
- * Median milliseconds per call of each function, after a warm-up. Batches of the two alternate,
- * so that a busy machine slows both alike and the ratio stays fair.
- */
-function timePerCall(first: () => unknown, second: () => unknown): [number, number] {
-  const firstCalls = Math.max(1, Math.ceil(callsIn(first, 300) / 15));
-  const secondCalls = Math.max(1, Math.ceil(callsIn(second, 300) / 15));
-  const firstTimes: number[] = [];
-  const secondTimes: number[] = [];
-  for (let round = 0; round < 21; round++) {
-    firstTimes.push(batch(first, firstCalls));
-    secondTimes.push(batch(second, secondCalls));
-  }
-  return [median(firstTimes), median(secondTimes)];
-}
-
-const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(12);
 
 export default async function searchBench(): Promise<void> {
   const appData = AppData.instance;

@@ -30,14 +30,35 @@ export async function openHome(page: Page, document?: unknown): Promise<void> {
   await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
 }
 
+/**
+ * Waits until every picture has loaded: the images, and the SVGs that tinted icons draw as CSS
+ * masks, which `document.images` does not list.
+ */
+export async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
+  );
+  await page.evaluate(async () => {
+    const urls = new Set<string>();
+    for (const element of document.querySelectorAll<HTMLElement>('*')) {
+      for (const [, url] of getComputedStyle(element).maskImage.matchAll(/url\("([^"]+)"\)/g)) urls.add(url);
+    }
+    await Promise.all(
+      [...urls].map((url) => {
+        const image = new Image();
+        image.src = url;
+        return image.decode().catch(() => undefined);
+      }),
+    );
+  });
+}
+
 /** Waits until the top page has stopped moving and what it shows has loaded. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   // Page slides, the covered page's delayed hiding, ripples: none may still be running.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
-  );
+  await picturesLoaded(page);
   // Virtualised lists measure their rows in a frame of their own.
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),

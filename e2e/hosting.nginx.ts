@@ -90,4 +90,16 @@ test('the app starts under these headers without breaking its own policy', async
   });
   await openHome(page);
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+  // The page's own policy still refuses a style it did not bring.
+  const injected = await page.evaluate(async () => {
+    const style = document.createElement('style');
+    style.textContent = 'body { outline: 7px solid red; }';
+    document.head.append(style);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return {
+      applied: getComputedStyle(document.body).outlineWidth === '7px',
+      violations: (window as unknown as { violations: string[] }).violations,
+    };
+  });
+  expect(injected).toEqual({ applied: false, violations: ['style-src-elem'] });
 });

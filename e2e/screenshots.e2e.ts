@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { openHomeAtStoppedClock } from './clock.ts';
-import { settle, test } from './fixtures.ts';
+import { picturesLoaded, settle, test } from './fixtures.ts';
 import { screens } from './screens.ts';
 
 // The pictures of the README: every screen at 360 x 800 with the sample document, rewritten on
@@ -23,8 +23,6 @@ for (const screen of screens) {
 // every run, so the file only changes when the page does.
 test('screenshot of home', async ({ page }) => {
   await openHomeAtStoppedClock(page);
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
-  );
+  await picturesLoaded(page);
   await page.screenshot({ path: `${folder}home.png`, animations: 'disabled' });
 });

@@ -35,6 +35,22 @@ test('the built page carries no inline script, and one inline style that the pol
   expect(policy?.split('; ')).toContain("script-src 'self'");
 });
 
+test("the built app carries nothing of the organisers' editor", () => {
+  const dist = process.env.E2E_DIST ?? 'dist';
+  const files = readdirSync(dist, { recursive: true }).map(String);
+  expect(files.filter((name) => /editor/i.test(name))).toEqual([]);
+  const scripts = files
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(dist, name), 'utf8'));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const text of ['/api/save', 'Guide editor', 'Saving this empties screens']) {
+    expect(
+      scripts.some((script) => script.includes(text)),
+      text,
+    ).toBe(false);
+  }
+});
+
 test('the built scripts carry none of the development defaults of the settings', () => {
   const assets = join(process.env.E2E_DIST ?? 'dist', 'assets');
   const scripts = readdirSync(assets)

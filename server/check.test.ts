@@ -219,6 +219,14 @@ describe('checkDocumentBytes', () => {
     );
   });
 
+  it('reads JSON nested as deeply as the app reads it', () => {
+    const deep = `${'['.repeat(100_000)}2.0${']'.repeat(100_000)}`;
+    const text = `{"other": ${deep}, "number": [{"id": 1.0, "category": "app", "title": "App", "number": "1", "whatsapp": ""}]}`;
+    expect(reportLines(checkDocumentBytes(bytes(text)))[0]).toBe(
+      `line 1, column ${text.indexOf('1.0') + 1}: number[0].id in "App": expected an integer, found 1.0`,
+    );
+  });
+
   it('reports lists that are not arrays, and a null list as none', () => {
     expect(lines('{"location": {}, "flight": "none", "number": null}')).toEqual([
       'line 1, column 14: location: expected an array, found {}',
@@ -244,12 +252,12 @@ describe('checkDocumentBytes', () => {
     [
       'an empty file',
       bytes(''),
-      'line 1, column 1: Not JSON: JSON value expected but reached end of input at position 0.',
+      'line 1, column 1: Not JSON: Expected a value but the text ends at position 0.',
     ],
     [
       'text that is not JSON',
       bytes('{\n  "location": [],\n  "flight": ]\n}'),
-      "line 3, column 13: Not JSON: Object value expected after ':' at position 32.",
+      'line 3, column 13: Not JSON: Expected a value at position 32.',
     ],
     [
       'an array',
@@ -258,9 +266,9 @@ describe('checkDocumentBytes', () => {
     ],
     ['null', bytes('null'), 'Not a JSON object: the document must be an object, found null.'],
     [
-      'JSON nested too deeply to read',
-      bytes(`{"a": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`),
-      'Not readable: the JSON is nested too deeply.',
+      'a number where a key must be',
+      bytes('{"location": [{"id": 1, 2.50: "x"}]}'),
+      'line 1, column 25: Not JSON: Expected a property name in double quotes at position 24.',
     ],
   ])('gives one line for %s', (_, input, line) => {
     const report = checkDocumentBytes(input);

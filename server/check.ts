@@ -9,6 +9,7 @@ import {
   expectArray,
   isJsonObject,
   type JsonObject,
+  JsonSyntaxError,
   type JsonValue,
   parseJson,
   readElement,
@@ -82,7 +83,7 @@ interface ListCheck<T> {
 
 // What a reader may accept in place of a bad value: null gives a record's default, the others
 // satisfy a text, integer, object or array reader.
-const standIns: JsonValue[] = [null, '', 0n, {}, []];
+const standIns: JsonValue[] = [null, '', 0, {}, []];
 /** A record with more problems than this is reported only this far. */
 const mostPerRecord = 100;
 
@@ -379,13 +380,9 @@ export function checkDocumentBytes(bytes: Uint8Array, options: CheckOptions = {}
   try {
     decoded = parseJson(text);
   } catch (error) {
-    if (error instanceof RangeError) return unreadable('Not readable: the JSON is nested too deeply.');
-    const message = error instanceof Error ? error.message : String(error);
-    const position = /at position (\d+)$/.exec(message);
-    return unreadable(
-      `Not JSON: ${message}.`,
-      position ? positionsOf(text, [Number(position[1])])[0] : undefined,
-    );
+    if (!(error instanceof SyntaxError)) throw error;
+    const place = error instanceof JsonSyntaxError ? positionsOf(text, [error.position])[0] : undefined;
+    return unreadable(`Not JSON: ${error.message}.`, place);
   }
   if (!isJsonObject(decoded)) {
     return unreadable(`Not a JSON object: the document must be an object, found ${shownValue(decoded)}.`);

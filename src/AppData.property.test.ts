@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { stringify } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppData } from './AppData.ts';
-import { DocumentError, isJsonObject, type JsonObject, type JsonValue, LosslessNumber } from './json.ts';
+import { DocumentError, isJsonObject, type JsonObject, type JsonValue, WrittenNumber } from './json.ts';
 import { ModelFlight } from './ModelFlight.ts';
 import { ModelLocation } from './ModelLocation.ts';
 import { ModelNumber } from './ModelNumber.ts';
@@ -13,19 +13,25 @@ afterEach(() => {
   appData.document = {};
 });
 
-// Any JSON value as the decoder delivers it: integer literals as bigint, other numbers as text.
-// Integers reach past the 64-bit range on both sides, so some are refused.
-const integer = fc.oneof(fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }), fc.bigInt({ min: -5n, max: 5n }));
+// Any JSON value as the decoder delivers it: integer literals as numbers, or bigints past 2^53;
+// other numbers as numbers or as their text. Integers reach past the 64-bit range on both sides,
+// so some are refused.
+const integer = fc.oneof(
+  fc
+    .bigInt({ min: -(2n ** 64n), max: 2n ** 64n })
+    .map((n) => (n > -(2n ** 53n) && n < 2n ** 53n ? Number(n) : n)),
+  fc.integer({ min: -5, max: 5 }),
+);
 const otherNumber = fc.oneof(
-  fc.constantFrom('2.0', '3e0', '-0.5', '1E2', '21.42251'),
-  fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => `${n}`),
+  fc.constantFrom('2.0', '3e0', '1E2', '-0.0', '1.50').map((text) => new WrittenNumber(text)),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Number.isInteger(n)),
 );
 const leaf: fc.Arbitrary<JsonValue> = fc.oneof(
   fc.constant(null),
   fc.boolean(),
   fc.string({ maxLength: 6 }),
   integer,
-  otherNumber.filter((text) => !/^-?\d+$/.test(text)).map((text) => new LosslessNumber(text)),
+  otherNumber,
 );
 const { value: anyValue } = fc.letrec<{ value: JsonValue }>((tie) => ({
   value: fc.oneof(
@@ -43,10 +49,17 @@ const text = fc.oneof(
 );
 // Small integers that collide, and neighbours at the ends of the 64-bit range and past 2^53.
 const goodInteger = fc.oneof(
-  { weight: 4, arbitrary: fc.integer({ min: -20, max: 20 }).map(BigInt) },
+  { weight: 4, arbitrary: fc.integer({ min: -20, max: 20 }) },
   {
     weight: 1,
-    arbitrary: fc.constantFrom(-(2n ** 63n), 2n ** 63n - 1n, 2n ** 63n - 2n, 2n ** 53n, 2n ** 53n + 1n),
+    arbitrary: fc.constantFrom(
+      -(2n ** 63n),
+      2n ** 63n - 1n,
+      2n ** 63n - 2n,
+      2n ** 53n,
+      2n ** 53n + 1n,
+      2 ** 53 - 1,
+    ),
   },
 );
 // Mostly `good`, now and then any value at all: enough faults to fail some lists, not all of them.

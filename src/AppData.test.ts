@@ -1,7 +1,7 @@
 import { stringify } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppData, query } from './AppData.ts';
-import { DocumentError, parseJson } from './json.ts';
+import { DocumentError, type JsonObject, type JsonValue, parseJson, WrittenNumber } from './json.ts';
 import type { ModelLocation } from './ModelLocation.ts';
 import { loadDocument } from './testing/document.ts';
 
@@ -116,6 +116,24 @@ describe('AppData lists', () => {
     }
     expect(appData.document).toBe(stored);
     expect(appData.document).toEqual(parseJson(text));
+  });
+
+  it('hands the stored document out frozen at every depth, however deep', () => {
+    const depth = 100_000;
+    loadDocument(
+      `{"location": [${location({ subtitle: '7' })}], "deep": ${'['.repeat(depth)}1.50${']'.repeat(depth)}}`,
+    );
+    const stored = appData.document;
+    const record = (stored.location as JsonObject[])[0];
+    expect([stored, stored.location, record].every(Object.isFrozen)).toBe(true);
+    expect(() => {
+      record.title = 'changed';
+    }).toThrow(TypeError);
+    let deep = stored.deep as JsonValue[];
+    for (let i = 1; i < depth; i++) deep = deep[0] as JsonValue[];
+    expect(Object.isFrozen(deep)).toBe(true);
+    expect(deep).toEqual([new WrittenNumber('1.50')]);
+    expect(appData.getLocationList()[0].subtitle).toBe('007');
   });
 
   it('gives two distinct, equal lists on two calls, so a caller may change its own', () => {

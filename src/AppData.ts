@@ -1,6 +1,6 @@
 import { brandGreen } from './colors.ts';
 import { config } from './config.ts';
-import { DocumentError, type JsonObject, readObjects } from './json.ts';
+import { DocumentError, deepFreeze, type JsonObject, readObjects } from './json.ts';
 import { ModelFlight } from './ModelFlight.ts';
 import { ModelLocation } from './ModelLocation.ts';
 import { ModelNumber } from './ModelNumber.ts';
@@ -39,14 +39,6 @@ function selectLocations(all: ModelLocation[], category: string, needle: string 
   return kept.sort(byOrderIndex);
 }
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const child of Object.values(value)) deepFreeze(child);
-  }
-  return value;
-}
-
 export type QueryResult<T> = { ok: true; value: T } | { ok: false; error: DocumentError };
 
 /**
@@ -72,21 +64,24 @@ export class AppData {
   }
 
   readonly brandColor = brandGreen;
-  #document: JsonObject = deepFreeze({});
+  #document: JsonObject = {};
   readonly aboutText = aboutText;
   readonly privacyPolicyUrl = `${config.developerOrigin}/apps/orvane/privacy-policy.html`;
   readonly contactUrl = `${config.developerOrigin}/contact-us/`;
 
   private constructor() {}
 
-  /** The decoded app-data document; empty until the splash screen stores the download. */
+  /**
+   * The decoded app-data document; empty until the splash screen stores the download. Frozen when
+   * first asked for here, so that nothing can change what every later query reads; the queries
+   * themselves only read it and hand out records of their own, so storing costs nothing.
+   */
   get document(): JsonObject {
-    return this.#document;
+    return deepFreeze(this.#document);
   }
 
-  // Frozen so that nothing downstream can change what every later query reads.
   set document(value: JsonObject) {
-    this.#document = deepFreeze(value);
+    this.#document = value;
   }
 
   // Every list is read the same way: missing or null is empty, anything but an array of objects

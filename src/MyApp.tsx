@@ -1,12 +1,15 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { brandGreen } from './colors.ts';
 import { SplashScreen } from './page_splash.tsx';
 import { PlatformProvider } from './platform/context.tsx';
 import type { Platform } from './platform/types.ts';
 import { getRouteObserver, Navigator } from './ui/navigator.tsx';
-import { PageError } from './ui/Scaffold.tsx';
 
 const taskTitle = 'ORVANE Hajj Support';
+
+// The error page (a title bar with its back arrow, the message) is needed only once a page has
+// failed, by when the pages that share its code have loaded it.
+const PageError = lazy(() => import('./ui/Scaffold.tsx').then(({ PageError }) => ({ default: PageError })));
 
 /** The root: task title, theme (theme.css), the navigator with its one observer, the splash first. */
 export function MyApp({ platform }: { platform: Platform }) {
@@ -20,7 +23,11 @@ export function MyApp({ platform }: { platform: Platform }) {
         <Navigator
           initialPage={<SplashScreen />}
           observer={getRouteObserver()}
-          errorPage={(error) => <PageError error={error} barColor={brandGreen} />}
+          errorPage={(error) => (
+            <Suspense fallback={null}>
+              <PageError error={error} barColor={brandGreen} />
+            </Suspense>
+          )}
         />
       </div>
     </PlatformProvider>

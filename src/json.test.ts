@@ -3,43 +3,179 @@ import {
   DocumentError,
   isJsonObject,
   type JsonObject,
+  JsonSyntaxError,
   type JsonValue,
-  LosslessNumber,
   parseJson,
   readInteger,
   readObjects,
   readText,
   shownValue,
+  WrittenNumber,
 } from './json.ts';
 
 describe('parseJson', () => {
-  it('keeps integer literals apart from numbers with a fraction or exponent', () => {
-    const value = parseJson('{"a": 3, "b": 3.0, "c": 3e0, "d": -0, "e": 12345678901234567890}');
-    expect(value).toEqual({
-      a: 3n,
-      b: new LosslessNumber('3.0'),
-      c: new LosslessNumber('3e0'),
-      d: -0n,
-      e: 12345678901234567890n,
-    });
+  const integer = (literal: string) => readInteger(object(`{"n": ${literal}}`), 'n');
+  const written = (text: string) => new WrittenNumber(text);
+
+  // Integer literals decode to exact numbers, or to bigints past 2^53; other literals to numbers
+  // when they print back as written, else to their text.
+  it.each([
+    ['0', 0],
+    ['-0', -0],
+    ['7', 7],
+    ['123456789012345', 123456789012345],
+    ['9007199254740991', 2 ** 53 - 1],
+    ['-9007199254740991', -(2 ** 53 - 1)],
+    ['9007199254740992', 2n ** 53n],
+    ['9007199254740993', 2n ** 53n + 1n],
+    ['1234567890123456789', 1234567890123456789n],
+    ['-1234567890123456789', -1234567890123456789n],
+    ['9223372036854775807', 2n ** 63n - 1n],
+    ['-9223372036854775808', -(2n ** 63n)],
+    ['9223372036854775808', 2n ** 63n],
+    ['123456789012345678901234567890', 123456789012345678901234567890n],
+    ['21.4137', 21.4137],
+    ['-0.5', -0.5],
+    ['0.000001', 0.000001],
+    ['123456789.25', 123456789.25],
+    ['1.5e-7', 1.5e-7],
+    ['2.0', written('2.0')],
+    ['-0.0', written('-0.0')],
+    ['1E2', written('1E2')],
+    ['1e-0', written('1e-0')],
+    ['3e0', written('3e0')],
+    ['30E-1', written('30E-1')],
+    ['1.50', written('1.50')],
+    ['21.40000', written('21.40000')],
+    ['0.0000001', written('0.0000001')],
+    ['1e21', written('1e21')],
+    ['1e400', written('1e400')],
+    ['9223372036854775807.0', written('9223372036854775807.0')],
+    ['0.1000000000000000055511151231257827', written('0.1000000000000000055511151231257827')],
+    ['12345678901234567.5', written('12345678901234567.5')],
+  ])('decodes %s to %o', (literal, value) => {
+    expect(parseJson(literal)).toEqual(value);
+    expect(parseJson(`[${literal}]`)).toEqual([value]);
+    expect(parseJson(`{"a": ${literal}, "b": "x"}`)).toEqual({ a: value, b: 'x' });
+    expect(Object.is(parseJson(literal), value) || typeof value === 'object').toBe(true);
+  });
+
+  it('keeps integer literals apart from fractions and exponents, over the whole 64-bit range', () => {
+    expect(integer('-0')).toBe(0n);
+    expect(integer('9007199254740993')).toBe(2n ** 53n + 1n);
+    expect(integer('-9223372036854775808')).toBe(-(2n ** 63n));
+    expect(integer('9223372036854775807')).toBe(2n ** 63n - 1n);
+    for (const literal of ['2.0', '1E2', '1e-0', '-0.0', '9223372036854775807.0'])
+      expect(problemOf(() => integer(literal))).toBe(`n: expected an integer, found ${literal}`);
+    for (const literal of ['9223372036854775808', '-9223372036854775809'])
+      expect(problemOf(() => integer(literal))).toMatch(
+        /^n: expected an integer from -9223372036854775808 to/,
+      );
   });
 
   it('decodes the other JSON values as usual', () => {
     expect(parseJson('[null, true, false, "x\\u00e9", [], {}]')).toEqual([null, true, false, 'xé', [], {}]);
   });
 
-  it('keeps the last of repeated keys, like JSON.parse', () => {
-    expect(parseJson('{"a": 1, "a": 2}')).toEqual({ a: 2n });
+  it('leaves strings as they are, whatever they hold', () => {
+    const strings = [
+      '1.50',
+      '\u007f2.0',
+      '\u007f\u007f',
+      '1e20',
+      ' 2.0 ',
+      'a" 2.0 "b',
+      '\\',
+      `${'\n'.repeat(150)}2.0`,
+      `"${'\\'.repeat(200_001)}" 2.0`,
+    ];
+    const text = JSON.stringify({ strings, [strings[5]]: 1.5, '2.0': [2.0] }).replace('[2]', '[2.0]');
+    expect(parseJson(text)).toEqual({ strings, [strings[5]]: 1.5, '2.0': [written('2.0')] });
+  });
+
+  it('keeps the last of repeated keys, at the place of the first, like JSON.parse', () => {
+    const value = parseJson('{"a": 2.0, "b": 1, "a": 3, "c": {"d": 1.50}, "c": 4.0}');
+    expect(value).toEqual({ a: 3, b: 1, c: written('4.0') });
+    expect(Object.keys(value as JsonObject)).toEqual(['a', 'b', 'c']);
+    expect(parseJson('{"a": [1.50], "a": 2.50}')).toEqual({ a: written('2.50') });
+  });
+
+  it('puts integer keys first, like JSON.parse', () => {
+    const value = parseJson('{"b": 2.0, "1": 1.0, "a": [3.0], "0": 0}') as JsonObject;
+    expect(Object.keys(value)).toEqual(['0', '1', 'b', 'a']);
+    expect(value).toEqual({ 0: 0, 1: written('1.0'), b: written('2.0'), a: [written('3.0')] });
   });
 
   it('stores a "__proto__" key as data, not as the prototype', () => {
-    const value = parseJson('{"__proto__": {"title": "x"}}');
-    expect(isJsonObject(value) && Object.hasOwn(value, '__proto__')).toBe(true);
-    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    for (const text of ['{"__proto__": {"title": "x"}}', '{"__proto__": 2.0}']) {
+      const value = parseJson(text);
+      expect(isJsonObject(value) && Object.hasOwn(value, '__proto__')).toBe(true);
+      expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    }
+    expect(Object.getOwnPropertyDescriptor(parseJson('{"__proto__": 2.0}'), '__proto__')?.value).toEqual(
+      written('2.0'),
+    );
   });
 
-  it.each(['', '{', '{"a":}', "{'a': 1}", '[1,]', 'NaN', '{"a": 1} x'])('rejects %j', (text) => {
-    expect(() => parseJson(text)).toThrow(SyntaxError);
+  it('takes nesting as deep as JSON.parse takes it', () => {
+    const depth = 200_000;
+    const text = `${'['.repeat(depth)}1.50, 2${']'.repeat(depth)}`;
+    let value = parseJson(text);
+    for (let i = 1; i < depth; i++) value = (value as JsonValue[])[0];
+    expect(value).toEqual([written('1.50'), 2]);
+    const objects = `${'{"a":'.repeat(depth)}2.0${'}'.repeat(depth)}`;
+    expect(() => JSON.parse(objects)).not.toThrow();
+    expect(() => parseJson(objects)).not.toThrow();
+  });
+
+  it('gives every one of many written numbers back', () => {
+    const literals = Array.from({ length: 200_000 }, (_, i) => `${i}.50`);
+    expect(parseJson(`[${literals.join(',')}]`)).toEqual(literals.map(written));
+  });
+
+  // Refused exactly as JSON.parse refuses, each with the place where the text stops being JSON.
+  it.each([
+    ['', 'Expected a value but the text ends at position 0'],
+    [' ', 'Expected a value but the text ends at position 1'],
+    ['{', "Expected a property name in double quotes or '}' but the text ends at position 1"],
+    ['{"a":}', 'Expected a value at position 5'],
+    ['{"a" 1}', "Expected ':' after the property name at position 5"],
+    ["{'a': 1}", "Expected a property name in double quotes or '}' at position 1"],
+    ['{"a": 1,}', 'Expected a property name in double quotes at position 8'],
+    ['{1.50: 2}', "Expected a property name in double quotes or '}' at position 1"],
+    ['{"a": 1 "b": 2}', "Expected ',' or '}' at position 8"],
+    ['[1,]', 'Expected a value at position 3'],
+    ['[1.50 2]', "Expected ',' or ']' at position 6"],
+    ['["a" 2.0]', "Expected ',' or ']' at position 5"],
+    ['[01.50]', "Expected ',' or ']' at position 2"],
+    ['[-]', 'Expected a digit at position 2'],
+    ['[1.]', 'Expected a digit after the decimal point at position 3'],
+    ['[1.5e]', 'Expected a digit in the exponent at position 5'],
+    ['[.5]', "Expected a value or ']' at position 1"],
+    ['[+1]', "Expected a value or ']' at position 1"],
+    ['NaN', 'Expected a value at position 0'],
+    ['[Infinity]', "Expected a value or ']' at position 1"],
+    ['tru', 'Expected a value at position 0'],
+    ['"abc', 'Unterminated string at position 4'],
+    ['["a\u0001"]', 'Bad control character in a string at position 3'],
+    ['["\\x"]', 'Bad escape in a string at position 2'],
+    ['["\\u12G4"]', 'Bad \\u escape in a string at position 2'],
+    ['{"a": 1} x', 'Expected the end of the text after the JSON value at position 9'],
+    ['2.0 2.0', 'Expected the end of the text after the JSON value at position 4'],
+    ['\ufeff{}', 'Expected a value at position 0'],
+    ['{"a": [2.0}', "Expected ',' or ']' at position 10"],
+  ])('refuses %j', (text, message) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    let error: unknown;
+    try {
+      parseJson(text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as JsonSyntaxError).message).toBe(message);
+    expect((error as JsonSyntaxError).position).toBe(Number(/\d+$/.exec(message)?.[0]));
   });
 });
 
@@ -50,7 +186,8 @@ describe('isJsonObject', () => {
     [null, false],
     ['x', false],
     [1n, false],
-    [new LosslessNumber('1.5'), false],
+    [new WrittenNumber('1.50'), false],
+    [1.5, false],
   ])('%o -> %s', (value, expected) => {
     expect(isJsonObject(value)).toBe(expected);
   });

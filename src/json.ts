@@ -1,30 +1,345 @@
-import { isInteger, LosslessNumber, parse } from 'lossless-json';
+// Decoded JSON keeps integer literals apart from other numbers, which JSON.parse alone cannot: it
+// gives 3 for `3`, `3.0` and `3e0` alike, and the records must reject the last two where an
+// integer is due. The decoder is JSON.parse itself, for speed and for exactly its strictness,
+// depth and duplicate keys (the last wins), run on text in which the few number literals that a
+// JS number would not keep as written have been replaced by marks, numbers that no other literal
+// can give; when there are any, one pass over the result then puts back what they stand for.
 
-// Decoded JSON keeps integer literals apart from other numbers: `3` decodes to the bigint 3n,
-// while `3.0` and `3e0` decode to a LosslessNumber that remembers how it was written. JSON.parse
-// would give 3 for all three, and the records must reject the last two where an integer is due.
-export type JsonValue = null | boolean | string | bigint | LosslessNumber | JsonValue[] | JsonObject;
+/**
+ * A number literal with a fraction or exponent that a JS number would not show as written: one
+ * with an integer value (`2.0`, `1E2`, `-0.0`), or one that prints otherwise (`1.50`, `1e-7`).
+ */
+export class WrittenNumber {
+  readonly text: string;
+
+  constructor(text: string) {
+    this.text = text;
+    Object.freeze(this);
+  }
+}
+
+/**
+ * A decoded JSON value. Numbers come in three forms:
+ * - `number`: an integer literal when `Number.isInteger` holds (its magnitude is then below 2^53,
+ *   so the value is exact); otherwise a literal with a fraction or exponent that prints back as
+ *   written (`21.4137`);
+ * - `bigint`: an integer literal of magnitude 2^53 or more, exactly;
+ * - `WrittenNumber`: any other literal with a fraction or exponent.
+ */
+export type JsonValue = null | boolean | string | number | bigint | WrittenNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-export { LosslessNumber };
+/** JSON text that is not JSON; `position` is the offset where it stops being JSON. */
+export class JsonSyntaxError extends SyntaxError {
+  override name = 'SyntaxError';
+  readonly position: number;
 
-function parseNumber(text: string): bigint | LosslessNumber {
-  return isInteger(text) ? BigInt(text) : new LosslessNumber(text);
+  constructor(problem: string, position: number) {
+    super(`${problem} at position ${position}`);
+    this.position = position;
+  }
 }
 
-// Like JSON.parse, a repeated key keeps its last value.
-function lastKeyWins({ newValue }: { newValue: unknown }): unknown {
-  return newValue;
+const quote = 34;
+const backslash = 92;
+const minus = 45;
+const zero = 48;
+const nine = 57;
+
+// What JSON.parse decodes as written: structure, whitespace, strings, integers of up to 15
+// digits, and short fractions that print back as written (at most 14 digits, the last not 0, and
+// not below 1e-6). The regex engine scans this natively, a string or a number with the structure
+// after it at each step; the steps are bounded so that its backtrack stack stays small on any
+// text, and markNumbers carries on where a bound stopped it. Anything else stops it before the
+// quote, digit or minus sign it starts with: a number literal to look at, a string with many
+// escapes, or text that is not JSON.
+const between = String.raw`[^"\d-]*`;
+const plainString = String.raw`"[^"\\]*(?:\\[^][^"\\]*){0,100}"`;
+const plainNumber = String.raw`-?(?:0|[1-9]\d{0,14}|[1-9]\d{0,6}\.\d{0,6}[1-9]|0\.0{0,5}[1-9](?:\d{0,5}[1-9])?)(?![\d.eE])`;
+const numberLiteral = String.raw`-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?`;
+// After the run, a number literal followed by what may follow a value in JSON.
+const scanner = new RegExp(
+  `${between}(?:(?:${plainString}|${plainNumber})${between}){0,1000}(?:(${numberLiteral})(?=[ \\t\\n\\r,\\]}]|$))?`,
+  'y',
+);
+const anyNumber = new RegExp(numberLiteral, 'y');
+
+const isDigit = (code: number) => code >= zero && code <= nine;
+const isIntegerForm = (literal: string) =>
+  literal.indexOf('.') < 0 && literal.indexOf('e') < 0 && literal.indexOf('E') < 0;
+
+// What may stand before a value in JSON: a mark goes only where a value may stand, so that it never
+// joins a neighbour into one token, and text that is not JSON stays so.
+function valueMayStandAfter(text: string, at: number): boolean {
+  if (at < 0) return true;
+  const code = text.charCodeAt(at);
+  // space, tab, line feed, carriage return, ',', ':' and '['
+  return code === 32 || code === 9 || code === 10 || code === 13 || code === 44 || code === 58 || code === 91;
 }
 
-/** Parses JSON text; throws SyntaxError on text that is not JSON. */
+// A literal that a JS number would not keep as written becomes the number k × 1e20, k counting
+// from 1, and is the k-th of the list kept beside the text. Every literal of 1e16 or more stops
+// the scanner and is marked, so after JSON.parse a number of 1e20 or more is always a mark.
+const markUnit = 1e20;
+const marksFrom = 1e16;
+
+/** Whether a JS number keeps the literal as written: a safe integer, or a fraction below 1e16 that prints back. */
+function keptByNumber(literal: string): boolean {
+  const value = Number(literal);
+  if (isIntegerForm(literal)) return Number.isSafeInteger(value);
+  return !Number.isInteger(value) && Math.abs(value) < marksFrom && String(value) === literal;
+}
+
+/** The offset just after the string that opens at `start`, or -1 when it never closes. */
+function endOfString(text: string, start: number): number {
+  for (let at = start + 1; ; at++) {
+    at = text.indexOf('"', at);
+    if (at < 0) return -1;
+    let escapes = 0;
+    while (text.charCodeAt(at - 1 - escapes) === backslash) escapes++;
+    if (escapes % 2 === 0) return at + 1;
+  }
+}
+
+/** The text with every literal of `literals` replaced by its mark; the same string when there is none. */
+function markNumbers(text: string, literals: string[]): string {
+  const marked: string[] = [];
+  let copied = 0;
+  let at = 0;
+  while (at < text.length) {
+    scanner.lastIndex = at;
+    const literal = (scanner.exec(text) as RegExpExecArray)[1];
+    at = scanner.lastIndex;
+    if (literal !== undefined) {
+      const start = at - literal.length;
+      if (!keptByNumber(literal) && valueMayStandAfter(text, start - 1)) {
+        literals.push(literal);
+        marked.push(text.slice(copied, start), `${literals.length}e20`);
+        copied = at;
+      }
+      continue;
+    }
+    const code = text.charCodeAt(at);
+    if (code === quote) {
+      const end = endOfString(text, at);
+      if (end < 0) break;
+      at = end;
+    } else if (code === minus || isDigit(code)) {
+      // A number where no value may stand, or a bad one: no JSON either way, so left as it is.
+      anyNumber.lastIndex = at;
+      at = anyNumber.test(text) ? anyNumber.lastIndex : at + 1;
+    }
+  }
+  if (copied === 0) return text;
+  marked.push(text.slice(copied));
+  return marked.join('');
+}
+
+/** What the k-th literal stands for. */
+function literalValue(literals: readonly string[], mark: number): JsonValue {
+  const text = literals[Math.round(mark / markUnit) - 1];
+  return isIntegerForm(text) ? BigInt(text) : new WrittenNumber(text);
+}
+
+/**
+ * Puts back what the marks in `root` stand for, visiting values in the order of the text, and
+ * stopping once every mark is back. A loop, so any depth JSON.parse takes is fine.
+ */
+function unmark(root: JsonValue, literals: readonly string[]): JsonValue {
+  if (typeof root === 'number') return root >= markUnit ? literalValue(literals, root) : root;
+  if (typeof root !== 'object' || root === null) return root;
+  type Container = JsonValue[] | JsonObject;
+  const pending = [root as Container];
+  const inner: Container[] = [];
+  let left = literals.length;
+  for (let value = pending.pop(); value !== undefined && left > 0; value = pending.pop()) {
+    if (Array.isArray(value)) {
+      // Backwards, so that the first element's values come off the stack first.
+      for (let i = value.length - 1; i >= 0; i--) {
+        const item = value[i];
+        if (typeof item === 'number') {
+          if (item >= markUnit) {
+            value[i] = literalValue(literals, item);
+            left--;
+          }
+        } else if (typeof item === 'object' && item !== null) pending.push(item as Container);
+      }
+    } else {
+      inner.length = 0;
+      for (const key in value) {
+        const item = value[key];
+        if (typeof item === 'number') {
+          if (item >= markUnit) {
+            const literal = literalValue(literals, item);
+            // Defined, not assigned: a "__proto__" key is data here.
+            if (key === '__proto__') Object.defineProperty(value, key, { value: literal });
+            else value[key] = literal;
+            left--;
+          }
+        } else if (typeof item === 'object' && item !== null) inner.push(item as Container);
+      }
+      for (let i = inner.length - 1; i >= 0; i--) pending.push(inner[i]);
+    }
+  }
+  return root;
+}
+
+/**
+ * Freezes every array and object in `value` that is not frozen yet, at any depth, stopping at
+ * those already frozen; answers `value`.
+ */
+export function deepFreeze<T extends JsonValue>(value: T): T {
+  // A WrittenNumber is frozen from the start, so only arrays and objects get past the tests.
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  const pending = [value as JsonValue[] | JsonObject];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    Object.freeze(next);
+    const items = Array.isArray(next) ? next : Object.values(next);
+    for (const item of items) {
+      if (typeof item === 'object' && item !== null && !Object.isFrozen(item))
+        pending.push(item as JsonValue[] | JsonObject);
+    }
+  }
+  return value;
+}
+
+/**
+ * Parses JSON text. Throws JsonSyntaxError, which says where, on text that JSON.parse refuses;
+ * accepts all that JSON.parse accepts, at any depth it accepts.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, { parseNumber, onDuplicateKey: lastKeyWins }) as JsonValue;
+  const literals: string[] = [];
+  const marked = markNumbers(text, literals);
+  let value: JsonValue;
+  try {
+    value = JSON.parse(marked);
+  } catch (error) {
+    throw syntaxErrorIn(text) ?? error;
+  }
+  return literals.length === 0 ? value : unmark(value, literals);
+}
+
+// The engine compiles the scanner's regex on its first uses, which on a phone takes longer than
+// decoding the sample document: done here, while the splash screen's download runs.
+parseJson('[{"a": 1.50, "b": "x\\n", "c": [2, 21.4137]}, {"a": 1.0}]');
+
+const whitespace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
+
+/**
+ * Where and why text is not JSON, found by walking its grammar, for text that JSON.parse refused
+ * (whose own messages do not always say where); undefined if no fault is found.
+ */
+function syntaxErrorIn(text: string): JsonSyntaxError | undefined {
+  const closers: string[] = [];
+  let at = 0;
+  const fault = (expected: string) =>
+    new JsonSyntaxError(
+      at < text.length ? `Expected ${expected}` : `Expected ${expected} but the text ends`,
+      at,
+    );
+  const literal = (word: string) => {
+    if (!text.startsWith(word, at)) return false;
+    at += word.length;
+    return true;
+  };
+  // Moves past the string that opens at `at`; answers its fault, if any.
+  const string = (): JsonSyntaxError | undefined => {
+    for (at++; at < text.length; at++) {
+      const code = text.charCodeAt(at);
+      if (code === quote) {
+        at++;
+        return undefined;
+      }
+      if (code < 32) return new JsonSyntaxError('Bad control character in a string', at);
+      if (code === backslash) {
+        at++;
+        const escaped = text[at] ?? '';
+        if (escaped === 'u') {
+          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(at + 1, at + 5)))
+            return new JsonSyntaxError('Bad \\u escape in a string', at - 1);
+          at += 4;
+        } else if (!'"\\/bfnrt'.includes(escaped) || escaped === '') {
+          return new JsonSyntaxError('Bad escape in a string', at - 1);
+        }
+      }
+    }
+    return new JsonSyntaxError('Unterminated string', at);
+  };
+  const digits = () => {
+    const start = at;
+    while (isDigit(text.charCodeAt(at))) at++;
+    return at > start;
+  };
+  type Expecting = 'value' | 'value or ]' | 'key' | 'key or }' | ':' | 'next';
+  let expecting: Expecting = 'value';
+  for (;;) {
+    while (whitespace(text.charCodeAt(at))) at++;
+    const char = text[at];
+    if (expecting === 'next') {
+      const closer = closers.at(-1);
+      if (closer === undefined)
+        return at < text.length ? fault('the end of the text after the JSON value') : undefined;
+      if (char === closer) {
+        closers.pop();
+        at++;
+      } else if (char === ',') {
+        at++;
+        expecting = closer === '}' ? 'key' : 'value';
+      } else return fault(`',' or '${closer}'`);
+    } else if (expecting === ':') {
+      if (char !== ':') return fault("':' after the property name");
+      at++;
+      expecting = 'value';
+    } else if (expecting === 'key' || expecting === 'key or }') {
+      if (expecting === 'key or }' && char === '}') {
+        closers.pop();
+        at++;
+        expecting = 'next';
+      } else if (char === '"') {
+        const bad = string();
+        if (bad) return bad;
+        expecting = ':';
+      } else
+        return fault(
+          expecting === 'key'
+            ? 'a property name in double quotes'
+            : "a property name in double quotes or '}'",
+        );
+    } else if (expecting === 'value or ]' && char === ']') {
+      closers.pop();
+      at++;
+      expecting = 'next';
+    } else if (char === '{' || char === '[') {
+      closers.push(char === '{' ? '}' : ']');
+      at++;
+      expecting = char === '{' ? 'key or }' : 'value or ]';
+    } else if (char === '"') {
+      const bad = string();
+      if (bad) return bad;
+      expecting = 'next';
+    } else if (char === '-' || isDigit(text.charCodeAt(at))) {
+      if (char === '-') at++;
+      if (text[at] === '0') at++;
+      else if (!digits()) return fault('a digit');
+      if (text[at] === '.') {
+        at++;
+        if (!digits()) return fault('a digit after the decimal point');
+      }
+      if (text[at] === 'e' || text[at] === 'E') {
+        at++;
+        if (text[at] === '+' || text[at] === '-') at++;
+        if (!digits()) return fault('a digit in the exponent');
+      }
+      expecting = 'next';
+    } else if (literal('true') || literal('false') || literal('null')) {
+      expecting = 'next';
+    } else return fault(expecting === 'value' ? 'a value' : "a value or ']'");
+  }
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof LosslessNumber)
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof WrittenNumber)
   );
 }
 
@@ -60,8 +375,9 @@ function writtenText(value: JsonValue, budget: number): string {
   if (value === null) return 'null';
   if (typeof value === 'string')
     return JSON.stringify(value.length > budget ? value.slice(0, budget) : value);
-  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value instanceof LosslessNumber) return value.value;
+  if (typeof value === 'boolean' || typeof value === 'bigint' || typeof value === 'number')
+    return String(value);
+  if (value instanceof WrittenNumber) return value.text;
   if (Array.isArray(value)) {
     let text = '[';
     for (let i = 0; i < value.length && text.length <= budget; i++) {
@@ -103,9 +419,9 @@ export function valueAt(source: JsonObject, key: string): JsonValue | undefined 
 
 const anInteger = 'an integer';
 
-// Integer fields are 64-bit signed. The decoder yields a bigint for every integer literal however
-// long, so the range is checked here, once for every record; values stay bigints, which hold the
-// whole range exactly.
+// Integer fields are 64-bit signed. The decoder yields an exact number or bigint for every integer
+// literal however long, so the range is checked here, once for every record; values read are
+// bigints, which hold the whole range exactly.
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 const anInt64 = `an integer from ${int64Min} to ${int64Max}`;
@@ -117,6 +433,7 @@ const anInt64 = `an integer from ${int64Min} to ${int64Max}`;
  */
 export function readInteger(source: JsonObject, key: string, fallback?: bigint): bigint {
   const value = valueAt(source, key);
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
   if (typeof value === 'bigint') {
     if (value < int64Min || value > int64Max) throw mismatch(key, anInt64, value);
     return value;

@@ -4,6 +4,7 @@ import planeIcon from '../assets/images/ic_plane.svg';
 import { AppData, query } from './AppData.ts';
 import { flightCategory } from './categories.ts';
 import { flightBackground, flightNavy } from './colors.ts';
+import { statusEntry } from './flightStatus.ts';
 import { argbToCss } from './lib/argb.ts';
 import type { ModelFlight } from './ModelFlight.ts';
 import type { ModelPassenger } from './ModelPassenger.ts';
@@ -17,35 +18,6 @@ import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 
 /** The flight page's bar style; the home page puts its own back when the page is popped. */
 const flightStatusBar: SystemUiStyle = { statusBarColor: flightNavy, statusBarLightIcons: true };
-
-interface StatusEntry {
-  text: string;
-  /** ARGB */
-  color: number;
-}
-
-// Indexed by status code.
-const statusTable: readonly StatusEntry[] = [
-  { text: 'Scheduled', color: 0xff4a90e2 },
-  { text: 'On Time', color: 0xff2ecc71 },
-  { text: 'Delayed', color: 0xfff1c40f },
-  { text: 'Departed', color: 0xff2980b9 },
-  { text: 'Arrived', color: 0xff27ae60 },
-  { text: 'Cancelled', color: 0xffe74c3c },
-  { text: 'Boarding', color: 0xff8e44ad },
-  { text: 'Gate Closed', color: 0xff34495e },
-  { text: 'In Air', color: 0xff3498db },
-  { text: 'Diverted', color: 0xff9b59b6 },
-  { text: 'Returned to Gate', color: 0xff95a5a6 },
-];
-
-const unknownStatus: StatusEntry = { text: 'Unknown Status', color: 0xff7f8c8d };
-
-// Any 64-bit code: compared as a bigint, so a huge code never rounds onto a row of the table.
-function statusEntry(statusCode: bigint): StatusEntry {
-  if (statusCode < 0n || statusCode >= BigInt(statusTable.length)) return unknownStatus;
-  return statusTable[Number(statusCode)] ?? unknownStatus;
-}
 
 /** The badge colour (ARGB) of a status code. */
 export function getStatusColor(statusCode: bigint): number {

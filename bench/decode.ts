@@ -1,0 +1,153 @@
+// Decoding the download: the time from the document's text to the document in the store (decode,
+// check that it is an object, store) and the heap the stored document holds, against JSON.parse of
+// the same text keeping its result, in the same run. The decoder and the store are built the way
+// the app is (bench/decode, the app's browser targets, minified) and run in Chromium at a 4x CPU
+// slowdown; every run is a fresh page, as every start of the app decodes once with a cold engine.
+// The heap figure is what stays after a full collection (CDP HeapProfiler.collectGarbage, then
+// Runtime.getHeapUsage), with the text itself already counted before.
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { build } from 'vite';
+import { sampleFile } from '../server/serve.ts';
+import { browserTargets } from '../vite.config.ts';
+import { documentText } from './documents.ts';
+import {
+  cpuSlowdown,
+  fmt,
+  launchChromium,
+  median,
+  openPhone,
+  outDir,
+  root,
+  serveStatic,
+  takeTurns,
+} from './lib.ts';
+
+const runs = 11;
+const timeTarget = 2;
+const heapTarget = 2;
+
+const documents = [
+  {
+    name: 'sample',
+    file: 'sample.json',
+    write: (dir: string) => copyFileSync(sampleFile, join(dir, 'sample.json')),
+  },
+  ...[5_000, 50_000].map((locations) => ({
+    name: `${locations.toLocaleString('en-US')} locations, 5,000 contacts`,
+    file: `generated-${locations}.json`,
+    write: (dir: string) =>
+      writeFileSync(join(dir, `generated-${locations}.json`), documentText({ locations, contacts: 5_000 })),
+  })),
+];
+
+type Case = 'decoder' | 'JSON.parse';
+
+interface Run {
+  ms: number;
+  /** Bytes the result keeps on the heap. */
+  retained: number;
+  /** Loading the store, the decoder (with its warm-up) and the charsets, before the download ends. */
+  loadMs: number;
+}
+
+interface BenchPage {
+  loadMs(): number;
+  load(url: string): Promise<number>;
+  decodeAndStore(): number;
+  parse(): number;
+  records(): number;
+  parsedKeys(): number;
+}
+
+declare global {
+  interface Window {
+    bench: BenchPage;
+  }
+}
+
+/** One cold decode in a fresh page: its time and what its result keeps on the heap. */
+async function once(browser: Browser, url: string, file: string, which: Case): Promise<Run> {
+  const { context, page, cdp } = await openPhone(browser);
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.bench !== undefined);
+    await page.evaluate((file) => window.bench.load(file), file);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const before = await heap();
+    const ms = await page.evaluate(
+      (which) => (which === 'decoder' ? window.bench.decodeAndStore() : window.bench.parse()),
+      which,
+    );
+    const retained = (await heap()) - before;
+    const kept = await page.evaluate(
+      (which) => (which === 'decoder' ? window.bench.records() : window.bench.parsedKeys()),
+      which,
+    );
+    if (kept === 0) throw new Error(`the ${which} kept nothing of ${file}`);
+    return { ms, retained, loadMs: await page.evaluate(() => window.bench.loadMs()) };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function decodeBench(): Promise<void> {
+  const dist = join(outDir, 'decode');
+  await build({
+    root: join(root, 'bench', 'decode'),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true, target: browserTargets },
+  });
+  for (const document of documents) document.write(dist);
+  const server = await serveStatic(dist, { isolated: true });
+  const browser = await launchChromium();
+  console.log(
+    `Decoding the download into the store against JSON.parse of the same text (Chromium, ${cpuSlowdown}x CPU slowdown, ` +
+      `production build, a fresh page per run, medians of ${runs} runs taking turns)`,
+  );
+  console.log(
+    `  ${'document'.padEnd(34)}${'decode + store'.padStart(16)}${'JSON.parse'.padStart(12)}${'ratio'.padStart(8)}` +
+      `${'heap kept'.padStart(12)}${'JSON.parse'.padStart(12)}${'ratio'.padStart(8)}`,
+  );
+  const loadTimes: number[] = [];
+  try {
+    for (const document of documents) {
+      const retained: Record<Case, number[]> = { decoder: [], 'JSON.parse': [] };
+      const measure = async (which: Case) => {
+        const run = await once(browser, server.url, document.file, which);
+        retained[which].push(run.retained);
+        loadTimes.push(run.loadMs);
+        return run.ms;
+      };
+      const times = await takeTurns(runs, {
+        decoder: () => measure('decoder'),
+        'JSON.parse': () => measure('JSON.parse'),
+      });
+      const ms = (which: Case) => median(times[which]);
+      const mb = (which: Case) => median(retained[which]) / 1e6;
+      console.log(
+        `  ${document.name.padEnd(34)}${`${fmt(ms('decoder'))} ms`.padStart(16)}${`${fmt(ms('JSON.parse'))} ms`.padStart(12)}` +
+          `${`×${fmt(ms('decoder') / ms('JSON.parse'), 2)}`.padStart(8)}${`${fmt(mb('decoder'), 2)} MB`.padStart(12)}` +
+          `${`${fmt(mb('JSON.parse'), 2)} MB`.padStart(12)}${`×${fmt(mb('decoder') / mb('JSON.parse'), 2)}`.padStart(8)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    server.server.close();
+    server.server.closeAllConnections();
+  }
+  console.log(
+    `  Before that, during the download: loading the store, the decoder and the charsets, the decoder's warm-up ` +
+      `included, median ${fmt(median(loadTimes))} ms.`,
+  );
+  console.log(
+    `  Targets: time at most ×${timeTarget} JSON.parse's, heap kept at most ×${heapTarget} JSON.parse's.`,
+  );
+}
+
+if (import.meta.main) await decodeBench();

@@ -1,0 +1,77 @@
+import { useEditor } from './context.tsx';
+import { problemCount } from './Navigation.tsx';
+import type { DraftReport, Problem } from './problems.ts';
+import { textOf } from './records.ts';
+
+export const overviewHeadingId = 'overview-heading';
+
+/** Every problem of the draft, each leading to its field, and what each screen of the app will show. */
+export function Overview({ report, onGo }: { report: DraftReport; onGo(problem: Problem): void }) {
+  const { draft } = useEditor();
+  const recordName = ({ steps }: Problem) => {
+    const [list, index] = steps;
+    if (typeof list !== 'string' || typeof index !== 'number') return undefined;
+    const node = draft.at([list, index]);
+    return textOf(node, list === 'flight' ? 'flight_name' : 'title') || `${list}[${index}]`;
+  };
+  const count = problemCount(report.problems);
+  return (
+    <section className="overview" aria-labelledby={overviewHeadingId}>
+      <h2 id={overviewHeadingId} tabIndex={-1}>
+        Overview
+      </h2>
+      <p className={`verdict ${report.ok ? 'good' : 'bad'}`}>
+        {report.ok
+          ? 'The app can show every list of this document.'
+          : 'Some screens will show an error instead of their list, for every pilgrim, until the errors below are fixed.'}
+      </p>
+      <h3>Problems{count && `: ${count}`}</h3>
+      {report.problems.length === 0 ? (
+        <p>None.</p>
+      ) : (
+        <ul className="problemIndex">
+          {report.problems.map((problem) => {
+            const name = recordName(problem);
+            const where = [
+              problem.path,
+              problem.line !== undefined && `line ${problem.line}, column ${problem.column}`,
+            ]
+              .filter(Boolean)
+              .join(', ');
+            return (
+              <li key={`${problem.severity}${problem.path}${problem.message}`} className={problem.severity}>
+                <button type="button" onClick={() => onGo(problem)}>
+                  <strong>{problem.severity === 'error' ? 'Error' : 'Warning'}</strong>
+                  {name && ` in ${name}`}: {problem.message}
+                </button>
+                {where && <span className="where"> {where}</span>}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <h3>What each screen will show</h3>
+      <table className="screens">
+        <thead>
+          <tr>
+            <th scope="col">Screen</th>
+            <th scope="col">Shows</th>
+          </tr>
+        </thead>
+        <tbody>
+          {report.screens.map((screen) => (
+            <tr
+              key={screen.name}
+              className={
+                screen.count === null ? 'failing' : screen.count === 0 && screen.list ? 'empty' : undefined
+              }
+            >
+              <th scope="row">{screen.name}</th>
+              <td>{screen.shows}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}

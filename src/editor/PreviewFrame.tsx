@@ -1,0 +1,83 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type FromPreview, messageFrom, type PreviewPage, type ToPreview } from './previewMessages.ts';
+
+const width = 360;
+const height = 800;
+// Room kept under the frame for the line that names tapped links.
+const below = 72;
+
+// The frame is always 360 × 800 for the app inside; on a smaller window it is drawn smaller.
+function useScale(box: React.RefObject<HTMLElement | null>): number {
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const update = () => {
+      const element = box.current;
+      if (!element) return;
+      const stacked = window.matchMedia('(max-width: 700px)').matches;
+      const top = element.getBoundingClientRect().top + window.scrollY;
+      const byHeight = stacked ? 1 : (window.innerHeight - top - below) / height;
+      const byWidth = (window.innerWidth - 32) / width;
+      setScale(Math.max(0.4, Math.floor(Math.min(1, byHeight, byWidth) * 100) / 100));
+    };
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, [box]);
+  return scale;
+}
+
+/** The app's own screens in a frame of their own, showing `text` with `page` above the home page. */
+export function PreviewFrame({ text, page }: { text: string; page: PreviewPage }) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const scale = useScale(box);
+  const [link, setLink] = useState<string | null>(null);
+  const latest = useRef<ToPreview>({ type: 'show', text, page });
+  latest.current = { type: 'show', text, page };
+  const ready = useRef(false);
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const message = messageFrom<FromPreview>(event, frame.current?.contentWindow ?? null);
+      if (message?.type === 'ready') {
+        // A frame that has (re)loaded gets the current draft at once.
+        ready.current = true;
+        frame.current?.contentWindow?.postMessage(latest.current, window.location.origin);
+      } else if (message?.type === 'launch') {
+        setLink(message.url);
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+
+  useEffect(() => {
+    const message: ToPreview = { type: 'show', text, page };
+    if (ready.current) frame.current?.contentWindow?.postMessage(message, window.location.origin);
+  }, [text, page]);
+
+  return (
+    <aside className="preview" aria-labelledby="preview-heading">
+      <h2 id="preview-heading">Preview</h2>
+      <div ref={box} className="frameBox" style={{ width: width * scale, height: height * scale }}>
+        <iframe
+          ref={frame}
+          title="The app, showing the draft"
+          src="/preview"
+          width={width}
+          height={height}
+          style={{ transform: `scale(${scale})` }}
+        />
+      </div>
+      <p className="launch" role="status">
+        {link ? (
+          <>
+            The app would open <code>{link}</code>
+          </>
+        ) : (
+          'The app at 360 × 800. Links tapped here are named, not opened.'
+        )}
+      </p>
+    </aside>
+  );
+}

@@ -1,0 +1,269 @@
+// One component per kind of field. Each shows the value the draft has at its path, writes its
+// edits into the draft's text at that path only, and shows the problems found there.
+
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEditor } from './context.tsx';
+import { type Problem, pathText } from './problems.ts';
+import { type JsonNode, type Path, Source, stringText, stringTextAt } from './source.ts';
+
+/** The id of the control of the field at `path`. */
+export const fieldId = (path: Path) => `field-${path.join('-')}`;
+
+export function ProblemList({ problems, id }: { problems: readonly Problem[]; id?: string }) {
+  if (problems.length === 0) return null;
+  return (
+    <ul className="problems" id={id}>
+      {problems.map((problem) => (
+        <li key={`${problem.severity}${problem.path}${problem.message}`} className={problem.severity}>
+          <strong>{problem.severity === 'error' ? 'Error: ' : 'Warning: '}</strong>
+          {problem.message}
+          {problem.effect && <span className="effect"> {problem.effect}</span>}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+interface FieldProps {
+  path: Path;
+  label: string;
+  hint?: string;
+  /** The record's keys in their order, for a key the record does not have yet. */
+  keys: readonly string[];
+}
+
+/** The label, the control, its hint and its problems, tied together for assistive technology. */
+function Field({
+  path,
+  label,
+  hint,
+  extraProblems = [],
+  children,
+}: {
+  path: Path;
+  label: string;
+  hint?: string;
+  extraProblems?: readonly Problem[];
+  children: (props: { id: string; 'aria-describedby'?: string; 'aria-invalid'?: boolean }) => ReactNode;
+}) {
+  const { problems } = useEditor();
+  const id = fieldId(path);
+  const shown = [...extraProblems, ...(problems.get(pathText(path)) ?? [])];
+  const described = [hint ? `${id}-hint` : '', shown.length > 0 ? `${id}-problems` : ''].filter(Boolean);
+  return (
+    <div className={`field${shown.some((p) => p.severity === 'error') ? ' hasError' : ''}`}>
+      <label htmlFor={id}>{label}</label>
+      {children({
+        id,
+        'aria-describedby': described.length > 0 ? described.join(' ') : undefined,
+        'aria-invalid': shown.some((problem) => problem.severity === 'error') || undefined,
+      })}
+      {hint && (
+        <p className="hint" id={`${id}-hint`}>
+          {hint}
+        </p>
+      )}
+      <ProblemList problems={shown} id={`${id}-problems`} />
+    </div>
+  );
+}
+
+// A problem of the field itself, not of the draft: its text is not in the document yet.
+function localProblem(path: Path, message: string): Problem {
+  return { severity: 'error', path: pathText(path), steps: path, message, detail: message };
+}
+
+/** A text that the app shows or reads as a JSON string. */
+export function TextField({
+  path,
+  label,
+  hint,
+  keys,
+  multiline = false,
+  type = 'text',
+}: FieldProps & { multiline?: boolean; type?: 'text' | 'url' | 'tel' }) {
+  const { draft, saved, edit } = useEditor();
+  // What the field held when it got the focus: typing it again gives those very characters back.
+  const atFocus = useRef<{ raw: string | undefined; value: string } | null>(null);
+  const node = draft.at(path);
+  if (node && node.kind !== 'string')
+    return <RawField path={path} label={label} hint={hint} keys={keys} textual />;
+  const value = node?.value ?? '';
+  const onChange = (next: string) => {
+    const before = atFocus.current;
+    let result: Source;
+    if (before && next === before.value) {
+      result = before.raw === undefined ? draft.remove(path) : draft.set(path, before.raw, keys);
+    } else {
+      result = draft.set(path, stringTextAt(saved, path, next), keys);
+    }
+    edit(result, fieldId(path));
+  };
+  const onFocus = () => {
+    atFocus.current = { raw: node ? draft.raw(node) : undefined, value };
+  };
+  return (
+    <Field path={path} label={label} hint={hint}>
+      {(props) =>
+        multiline ? (
+          <textarea
+            {...props}
+            value={value}
+            rows={3}
+            onFocus={onFocus}
+            onChange={(e) => onChange(e.target.value)}
+          />
+        ) : (
+          <input
+            {...props}
+            type={type === 'url' ? 'text' : type}
+            inputMode={type === 'url' ? 'url' : undefined}
+            autoComplete="off"
+            spellCheck={type === 'text'}
+            value={value}
+            onFocus={onFocus}
+            onChange={(e) => onChange(e.target.value)}
+          />
+        )
+      }
+    </Field>
+  );
+}
+
+function isJsonValue(text: string): boolean {
+  try {
+    Source.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The text a "Make it text" fix writes for a value that should have been a string.
+function asText(source: Source, node: JsonNode): string {
+  if (node.kind === 'null' || node.kind === 'object' || node.kind === 'array') return '';
+  return source.raw(node);
+}
+
+/**
+ * A value written as JSON, exactly as typed: numbers (where 2 and 2.0 differ for the app),
+ * positions, or a text field that holds something other than text. Empty removes the key.
+ */
+export function RawField({ path, label, hint, keys, textual = false }: FieldProps & { textual?: boolean }) {
+  const { draft, edit, setUnfinished } = useEditor();
+  const id = fieldId(path);
+  const node = draft.at(path);
+  const written = node ? draft.raw(node) : '';
+  // The typed text, and the document's text it was typed over: when the document changes by
+  // other means (undo), the field shows the document again.
+  const [typed, setTyped] = useState({ text: written, over: written });
+  let text = typed.text;
+  if (typed.over !== written) {
+    text = written;
+    setTyped({ text: written, over: written });
+  }
+  const readable = text.trim() === '' || isJsonValue(text.trim());
+  useEffect(() => {
+    setUnfinished(id, readable ? null : label);
+  }, [id, label, readable, setUnfinished]);
+  useEffect(() => () => setUnfinished(id, null), [id, setUnfinished]);
+
+  const onChange = (next: string) => {
+    const value = next.trim();
+    if (value !== '' && !isJsonValue(value)) {
+      setTyped({ text: next, over: written });
+      return;
+    }
+    const result = value === '' ? draft.remove(path) : draft.set(path, value, keys);
+    const after = result.at(path);
+    setTyped({ text: next, over: after ? result.raw(after) : '' });
+    edit(result, id);
+  };
+  const local = readable
+    ? []
+    : [
+        localProblem(
+          path,
+          textual
+            ? 'The app cannot read this: write text in quotes, such as "Mina", or leave it empty.'
+            : 'The app cannot read this: write a whole number such as 12, or leave it empty. It is not saved until it is readable.',
+        ),
+      ];
+  const fullHint = textual
+    ? `${hint ? `${hint} ` : ''}This should be text, but the document holds ${written} here, written as JSON.`
+    : hint;
+  return (
+    <Field path={path} label={label} hint={fullHint} extraProblems={local}>
+      {(props) => (
+        <div className="rawRow">
+          <input
+            {...props}
+            className="raw"
+            autoComplete="off"
+            spellCheck={false}
+            value={text}
+            onChange={(e) => onChange(e.target.value)}
+          />
+          {textual && node && (
+            <button
+              type="button"
+              onClick={() => edit(draft.set(path, stringText(asText(draft, node)), keys), id)}
+            >
+              Make it text
+            </button>
+          )}
+        </div>
+      )}
+    </Field>
+  );
+}
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+/**
+ * A value chosen from a list, never typed. A value the list does not have is shown as one more
+ * choice, so that the field says what the document holds.
+ */
+export function ChoiceField({
+  path,
+  label,
+  hint,
+  choices,
+  current,
+  other,
+  onChoose,
+}: {
+  path: Path;
+  label: string;
+  hint?: string;
+  choices: readonly Choice[];
+  /** The value the document holds, when it is one of the choices. */
+  current: string | undefined;
+  /** How to name what the document holds when it is none of them. */
+  other: string;
+  onChoose(value: string): void;
+}) {
+  const unknown = '\u0000';
+  const known = current !== undefined && choices.some((choice) => choice.value === current);
+  return (
+    <Field path={path} label={label} hint={hint}>
+      {(props) => (
+        <select {...props} value={known ? current : unknown} onChange={(e) => onChoose(e.target.value)}>
+          {!known && (
+            <option value={unknown} disabled>
+              {other}
+            </option>
+          )}
+          {choices.map((choice) => (
+            <option key={choice.value} value={choice.value}>
+              {choice.label}
+            </option>
+          ))}
+        </select>
+      )}
+    </Field>
+  );
+}

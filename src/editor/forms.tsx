@@ -1,0 +1,555 @@
+// The form of each kind of record. Every field of the record's format is here, so that every
+// problem the app can have with a record has a place to be fixed.
+
+import type { ReactNode } from 'react';
+import { positionsOf } from '../../server/positions.ts';
+import { locationCategories, numberCategories } from '../categories.ts';
+import { statusEntry, statusTable } from '../flightStatus.ts';
+import { useEditor } from './context.tsx';
+import { ChoiceField, fieldId, ProblemList, RawField, TextField } from './fields.tsx';
+import { pathText } from './problems.ts';
+import {
+  addPassengerGroup,
+  type Entry,
+  flightEntries,
+  type Group,
+  integerOf,
+  keyOrder,
+  listState,
+  locationGroups,
+  locationScreen,
+  moveLocation,
+  numberGroups,
+  numberScreen,
+  type RecordRef,
+  recordPath,
+  textOf,
+} from './records.ts';
+import type { Path, Source } from './source.ts';
+import { stringTextAt } from './source.ts';
+import { overview, type Selection } from './state.ts';
+
+export const recordHeadingId = 'record-heading';
+
+const integerHint = 'A whole number such as 12.';
+
+/** The record after removing one of `entries`: the next one, else the one before, else none. */
+function afterRemoval(entries: readonly Entry[], rank: number, removed: number): Selection {
+  const neighbour = entries[rank + 1] ?? entries[rank - 1];
+  if (!neighbour) return overview;
+  const { list, index } = neighbour.ref;
+  return { kind: 'record', ref: { list, index: index > removed ? index - 1 : index } };
+}
+
+/** The group of `groups` that holds a record, its entries, and the record's place among them. */
+function placeIn<C>(groups: readonly Group<C>[], record: RecordRef) {
+  const group = groups.find((candidate) =>
+    candidate.entries.some((entry) => entry.ref.index === record.index),
+  );
+  const entries = group?.entries ?? [];
+  return { group, entries, rank: entries.findIndex((entry) => entry.ref.index === record.index) };
+}
+
+interface Move {
+  /** Where the record stands among those it is ordered with, and how many there are. */
+  rank: number;
+  count: number;
+  to(rank: number): void;
+}
+
+function RecordActions({ what, move, onRemove }: { what: string; move?: Move; onRemove(): void }) {
+  const button = (label: string, target: number) => {
+    const possible = move !== undefined && target >= 0 && target < move.count;
+    return (
+      <button
+        type="button"
+        aria-disabled={!possible || undefined}
+        onClick={() => possible && move?.to(target)}
+      >
+        {label}
+      </button>
+    );
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a group of buttons, not a form section with a legend
+    <div className="actions" role="group" aria-label={`This ${what}`}>
+      {move && button('Move up', move.rank - 1)}
+      {move && button('Move down', move.rank + 1)}
+      <button type="button" className="danger" onClick={onRemove}>
+        Remove this {what}
+      </button>
+    </div>
+  );
+}
+
+/** The frame of every record's form: heading, place in the file, problems no field shows, other keys. */
+function RecordShell({
+  record,
+  what,
+  name,
+  keys,
+  fields,
+  entries,
+  rank,
+  move,
+  children,
+}: {
+  record: RecordRef;
+  what: string;
+  name: string;
+  keys: readonly string[];
+  /** The keys that have a field of their own. */
+  fields: readonly string[];
+  /** The records this one is listed with, in their order, and its place among them. */
+  entries: readonly Entry[];
+  rank: number;
+  move?: Move;
+  children: ReactNode;
+}) {
+  const { draft, problems } = useEditor();
+  const edits = useRecordEdits();
+  const path = recordPath(record);
+  const onRemove = () => edits.remove(draft.remove(path), afterRemoval(entries, rank, record.index));
+  const node = draft.at(path);
+  const line = node ? positionsOf(draft.text, [node.start])[0]?.line : undefined;
+  const own = [...problems.values()].flat().filter(({ steps }) => {
+    const [list, index, key] = steps;
+    return (
+      list === record.list && index === record.index && (key === undefined || !fields.includes(String(key)))
+    );
+  });
+  const others =
+    node?.kind === 'object' ? node.members.map(({ key }) => key).filter((key) => !keys.includes(key)) : [];
+  return (
+    <section className="record" aria-labelledby={recordHeadingId}>
+      <h2 id={recordHeadingId} tabIndex={-1}>
+        <span className="kind">{what}: </span>
+        {name}
+      </h2>
+      <p className="where">
+        {pathText(path)}
+        {line !== undefined && `, line ${line}`}
+      </p>
+      <RecordActions what={what.toLowerCase()} move={move} onRemove={onRemove} />
+      <ProblemList problems={own} />
+      {node?.kind === 'object' ? (
+        children
+      ) : (
+        <p>
+          This entry of the list is not a record: it holds {node ? draft.raw(node).slice(0, 40) : 'nothing'}.
+          The app cannot show the list until it is removed.
+        </p>
+      )}
+      {others.length > 0 && (
+        <p className="others">
+          Also in this record, kept as they are: {others.map((key) => JSON.stringify(key)).join(', ')}.
+        </p>
+      )}
+    </section>
+  );
+}
+
+/** Edits that also choose what is selected and focused afterwards. */
+function useRecordEdits() {
+  const { edit, focusLater } = useEditor();
+  return {
+    remove(next: Source, selection: Selection) {
+      edit(next, undefined, selection);
+      focusLater(selection.kind === 'record' ? recordHeadingId : 'overview-heading');
+    },
+    move(next: Source, selection?: Selection) {
+      edit(next, undefined, selection);
+    },
+  };
+}
+
+function CategoryChoice({
+  path,
+  label,
+  choices,
+}: {
+  path: Path;
+  label: string;
+  choices: readonly { value: string; label: string }[];
+}) {
+  const { draft, saved, edit } = useEditor();
+  const node = draft.at(path);
+  const current = node?.kind === 'string' ? node.value : undefined;
+  const other =
+    node === undefined
+      ? 'No category: no screen shows this record'
+      : current === undefined
+        ? `Not a text (${draft.raw(node)}): no screen shows this record`
+        : `"${current}": no screen shows this category`;
+  const keys = path[0] === 'location' ? keyOrder.location : keyOrder.number;
+  return (
+    <ChoiceField
+      path={path}
+      label={label}
+      hint="Decides the screen that lists the record."
+      choices={choices}
+      current={current}
+      other={other}
+      onChoose={(value) => edit(draft.set(path, stringTextAt(saved, path, value), keys), fieldId(path))}
+    />
+  );
+}
+
+const locationChoices = locationCategories.map((category) => ({
+  value: category.key,
+  label: `${locationScreen(category)} (${category.key})`,
+}));
+
+const numberChoices = numberCategories.map((category) => ({
+  value: category.key,
+  label: `${numberScreen(category)} (${category.key})`,
+}));
+
+const locationFields = [
+  'category',
+  'title',
+  'subtitle',
+  'url',
+  'description',
+  'order_index',
+  'lat',
+  'long',
+  'type',
+  'id',
+];
+
+function LocationForm({ record }: { record: RecordRef }) {
+  const { draft } = useEditor();
+  const edits = useRecordEdits();
+  const path = recordPath(record);
+  const node = draft.at(path);
+  const { group, entries, rank } = placeIn(locationGroups(draft), record);
+  const keys = keyOrder.location;
+  const at = (key: string) => [...path, key];
+  const move: Move | undefined =
+    node?.kind === 'object' && group?.category
+      ? {
+          rank,
+          count: entries.length,
+          to: (target) => edits.move(moveLocation(draft, entries, rank, target)),
+        }
+      : undefined;
+  return (
+    <RecordShell
+      record={record}
+      what="Place"
+      name={textOf(node, 'title') || 'Untitled'}
+      keys={keys}
+      fields={locationFields}
+      entries={entries}
+      rank={rank}
+      move={move}
+    >
+      <CategoryChoice path={at('category')} label="Screen" choices={locationChoices} />
+      <TextField path={at('title')} keys={keys} label="Title" hint="Shown on the tile or the row." />
+      <TextField
+        path={at('subtitle')}
+        keys={keys}
+        label="Number"
+        hint="The building number, shown large on a tile: 7 is shown as 007. Empty for places without one."
+      />
+      <TextField
+        path={at('url')}
+        keys={keys}
+        type="url"
+        label="Map link"
+        hint="Opened in the map app when a pilgrim taps the place, for example https://maps.google.com/?q=21.41,39.87"
+      />
+      <TextField
+        path={at('description')}
+        keys={keys}
+        multiline
+        label="Description"
+        hint="Found by the search, never shown."
+      />
+      <RawField
+        path={at('order_index')}
+        keys={keys}
+        label="Order"
+        hint="A whole number: lower numbers come first on the screen. Move up and Move down set it for you."
+      />
+      <RawField
+        path={at('lat')}
+        keys={keys}
+        label="Latitude"
+        hint="Not used by the app: the map link has the place."
+      />
+      <RawField
+        path={at('long')}
+        keys={keys}
+        label="Longitude"
+        hint="Not used by the app: the map link has the place."
+      />
+      <TextField path={at('type')} keys={keys} label="Type" hint="Not shown." />
+      <RawField path={at('id')} keys={keys} label="Id" hint={`${integerHint} Not shown.`} />
+    </RecordShell>
+  );
+}
+
+function StatusChoice({ path }: { path: Path }) {
+  const { draft, saved, edit } = useEditor();
+  const node = draft.at(path);
+  const codePath = [...path, 'status_code'];
+  const code = integerOf(draft, node, 'status_code');
+  const codeNode = draft.at(codePath);
+  const known = code !== undefined && statusTable.includes(statusEntry(code));
+  const other =
+    code === undefined
+      ? `Not a status code: ${codeNode ? draft.raw(codeNode) : ''}`
+      : `Unknown Status (code ${code})`;
+  const choose = (value: string) => {
+    let next = draft.set(codePath, value, keyOrder.flight);
+    // The document's own status text is never shown, but it should not say otherwise.
+    const statusPath = [...path, 'status'];
+    const text = statusTable[Number(value)]?.text;
+    if (text !== undefined && textOf(next.at(path), 'status') !== undefined) {
+      next = next.set(statusPath, stringTextAt(saved, statusPath, text), keyOrder.flight);
+    }
+    edit(next, fieldId(codePath));
+  };
+  return (
+    <ChoiceField
+      path={codePath}
+      label="Status"
+      hint="The badge on the flight's card."
+      choices={statusTable.map((entry, index) => ({
+        value: String(index),
+        label: `${entry.text} (${index})`,
+      }))}
+      current={known ? String(code) : undefined}
+      other={other}
+      onChoose={choose}
+    />
+  );
+}
+
+function PassengerGroups({ flight }: { flight: Path }) {
+  const { draft, edit, focusLater } = useEditor();
+  const edits = useRecordEdits();
+  const path = [...flight, 'passengers'];
+  const state = listState(draft, path);
+  const keys = keyOrder.passenger;
+  const add = () => {
+    const added = addPassengerGroup(draft, flight);
+    if (!added) return;
+    edit(added.draft);
+    focusLater(fieldId([...path, added.index, 'title']));
+  };
+  const groups = state.kind === 'list' ? state.elements : [];
+  return (
+    <fieldset className="groups">
+      <legend>Passenger groups</legend>
+      {state.kind === 'missing' && <p>No passenger groups.</p>}
+      {groups.map((group, index) => {
+        const at = (key: string) => [...path, index, key];
+        const move = (to: number) => {
+          if (to < 0 || to >= groups.length) return;
+          edits.move(draft.move(path, index, to));
+          focusLater(fieldId([...path, to, to < index ? 'up' : 'down']));
+        };
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: groups have no identity but their place
+          <fieldset key={index} className="group">
+            <legend>
+              Group {index + 1}
+              {textOf(group, 'title') ? `: ${textOf(group, 'title')}` : ''}
+            </legend>
+            {group.kind === 'object' ? (
+              <>
+                <TextField
+                  path={at('title')}
+                  keys={keys}
+                  label="Title"
+                  hint="Above the count, such as Men."
+                />
+                <TextField
+                  path={at('description')}
+                  keys={keys}
+                  label="Pilgrims"
+                  hint="The count, shown large."
+                />
+                <RawField path={at('id')} keys={keys} label="Id" hint={`${integerHint} Not shown.`} />
+              </>
+            ) : (
+              <p>This group is not a record: the flight status screen cannot be shown until it is removed.</p>
+            )}
+            {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form section */}
+            <div className="actions" role="group" aria-label={`Group ${index + 1}`}>
+              <button
+                id={fieldId([...path, index, 'up'])}
+                type="button"
+                aria-disabled={index === 0 || undefined}
+                onClick={() => move(index - 1)}
+              >
+                Move up
+              </button>
+              <button
+                id={fieldId([...path, index, 'down'])}
+                type="button"
+                aria-disabled={index === groups.length - 1 || undefined}
+                onClick={() => move(index + 1)}
+              >
+                Move down
+              </button>
+              <button
+                type="button"
+                className="danger"
+                onClick={() => {
+                  edit(draft.remove([...path, index]));
+                  focusLater(
+                    groups.length > 1 ? fieldId([...path, Math.max(0, index - 1), 'title']) : 'add-group',
+                  );
+                }}
+              >
+                Remove group {index + 1}
+              </button>
+            </div>
+          </fieldset>
+        );
+      })}
+      {state.kind !== 'other' && (
+        <button id="add-group" type="button" onClick={add}>
+          Add a passenger group
+        </button>
+      )}
+    </fieldset>
+  );
+}
+
+const flightFields = [
+  'flight_name',
+  'flight_code',
+  'status_code',
+  'flight_date',
+  'from_time',
+  'from_airport',
+  'to_time',
+  'to_airport',
+  'bus_status',
+  'bus_code',
+  'id',
+  'passengers',
+];
+
+function FlightForm({ record }: { record: RecordRef }) {
+  const { draft } = useEditor();
+  const edits = useRecordEdits();
+  const path = recordPath(record);
+  const node = draft.at(path);
+  const entries = flightEntries(draft);
+  const keys = keyOrder.flight;
+  const at = (key: string) => [...path, key];
+  const move: Move = {
+    rank: record.index,
+    count: entries.length,
+    to: (target) =>
+      edits.move(draft.move(['flight'], record.index, target), {
+        kind: 'record',
+        ref: { list: 'flight', index: target },
+      }),
+  };
+  return (
+    <RecordShell
+      record={record}
+      what="Flight"
+      name={textOf(node, 'flight_name') || 'Untitled'}
+      keys={keys}
+      fields={flightFields}
+      entries={entries}
+      rank={record.index}
+      move={move}
+    >
+      <TextField path={at('flight_name')} keys={keys} label="Name" hint="The headline of the card." />
+      <TextField path={at('flight_code')} keys={keys} label="Code" hint="Under the name, such as OV 3101." />
+      {node?.kind === 'object' && <StatusChoice path={path} />}
+      <TextField path={at('flight_date')} keys={keys} label="Date" hint="Not shown." />
+      <div className="pair">
+        <TextField path={at('from_time')} keys={keys} label="Departure time" hint="Shown as written." />
+        <TextField path={at('from_airport')} keys={keys} label="Departure airport" />
+      </div>
+      <div className="pair">
+        <TextField path={at('to_time')} keys={keys} label="Arrival time" hint="Shown as written." />
+        <TextField path={at('to_airport')} keys={keys} label="Arrival airport" />
+      </div>
+      <TextField
+        path={at('bus_status')}
+        keys={keys}
+        multiline
+        label="Bus"
+        hint="The bus arrangement; empty when there is none, and then the card shows no bus box."
+      />
+      <RawField path={at('bus_code')} keys={keys} label="Bus code" hint={`${integerHint} Not shown.`} />
+      <RawField path={at('id')} keys={keys} label="Id" hint={`${integerHint} Not shown.`} />
+      {node?.kind === 'object' && <PassengerGroups flight={path} />}
+    </RecordShell>
+  );
+}
+
+const numberFields = ['category', 'title', 'number', 'whatsapp', 'id'];
+
+function NumberForm({ record }: { record: RecordRef }) {
+  const { draft } = useEditor();
+  const edits = useRecordEdits();
+  const path = recordPath(record);
+  const node = draft.at(path);
+  const { entries, rank } = placeIn(numberGroups(draft), record);
+  const keys = keyOrder.number;
+  const at = (key: string) => [...path, key];
+  // Contact numbers keep the document's order: moving one past its neighbour moves it in the list.
+  const move: Move | undefined =
+    node?.kind === 'object'
+      ? {
+          rank,
+          count: entries.length,
+          to: (target) => {
+            const index = entries[target]?.ref.index;
+            if (index === undefined) return;
+            edits.move(draft.move(['number'], record.index, index), {
+              kind: 'record',
+              ref: { list: 'number', index },
+            });
+          },
+        }
+      : undefined;
+  return (
+    <RecordShell
+      record={record}
+      what="Contact number"
+      name={textOf(node, 'title') || 'Untitled'}
+      keys={keys}
+      fields={numberFields}
+      entries={entries}
+      rank={rank}
+      move={move}
+    >
+      <CategoryChoice path={at('category')} label="Screen" choices={numberChoices} />
+      <TextField path={at('title')} keys={keys} label="Name" hint="A person, a desk or a service." />
+      <TextField
+        path={at('number')}
+        keys={keys}
+        type="tel"
+        label="Phone number"
+        hint="Dialled exactly as written, such as +966 55 010 1000."
+      />
+      <TextField
+        path={at('whatsapp')}
+        keys={keys}
+        type="tel"
+        label="WhatsApp number"
+        hint="Empty when there is none; spaces are dropped before the chat opens."
+      />
+      <RawField path={at('id')} keys={keys} label="Id" hint={`${integerHint} Not shown.`} />
+    </RecordShell>
+  );
+}
+
+export function RecordForm({ record }: { record: RecordRef }) {
+  if (record.list === 'location') return <LocationForm key={record.index} record={record} />;
+  if (record.list === 'flight') return <FlightForm key={record.index} record={record} />;
+  return <NumberForm key={record.index} record={record} />;
+}

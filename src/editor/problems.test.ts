@@ -1,0 +1,208 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { checkDocumentBytes } from '../../server/check.ts';
+import { checkDraft, emptiedScreens, explain, pathSteps, pathText } from './problems.ts';
+
+const sample = readFileSync(
+  fileURLToPath(new URL('../../server/sample/app-data.json', import.meta.url)),
+  'utf8',
+);
+
+const faulty = `{
+  "location": [
+    {"category": "mina", "order_index": 2.0},
+    null,
+    {"category": "bus", "subtitle": 5}
+  ],
+  "flight": [{"passengers": [{}, {"id": "2"}]}],
+  "number": [
+    {"id": 1, "category": "app", "title": "App", "number": "1"}
+  ]
+}`;
+
+const numberRecord = (fields: Record<string, string>) => ({
+  id: 1,
+  category: 'helpline',
+  title: 'Help',
+  number: '+966 55 010 1000',
+  whatsapp: '',
+  ...fields,
+});
+
+describe('checkDraft', () => {
+  it('finds nothing wrong with the sample, and counts what every screen shows', () => {
+    const report = checkDraft(sample);
+    expect(report).toMatchObject({ readable: true, ok: true, problems: [] });
+    expect(report.screens.map(({ name, shows }) => `${name}: ${shows}`)).toEqual([
+      'Home: the same for every document',
+      'Aziziyah Building: 16 places',
+      'Mina Building: 14 places',
+      'Arafat Building: 11 places',
+      'Branch Offices: 4 places',
+      'Bus Stand Locations: 5 places',
+      'Hospital Locations: 4 places',
+      'Flight Status: 6 flights',
+      'Helpline Number: 3 numbers',
+      'Medical & Welfare: 3 numbers',
+      'Wheelchair Wing: 2 numbers',
+      'Media Wing: 2 numbers',
+      "Women's Wing: 3 numbers",
+      'Luggage Wing: 2 numbers',
+      'App Support Members: 2 numbers',
+    ]);
+  });
+
+  it('names every error with its place in the text in words an organiser understands', () => {
+    const report = checkDraft(faulty);
+    const errors = report.problems.filter((problem) => problem.severity === 'error');
+    expect(errors.map(({ path, line, column, message }) => ({ path, line, column, message }))).toEqual([
+      {
+        path: 'location[0].order_index',
+        line: 3,
+        column: 41,
+        message: 'Write a whole number without a decimal point: 2, not 2.0.',
+      },
+      {
+        path: 'location[1]',
+        line: 4,
+        column: 5,
+        message: 'This entry is not a record (found null): remove it.',
+      },
+      { path: 'location[2].subtitle', line: 5, column: 37, message: 'Must be text in quotes: "5", not 5.' },
+      {
+        path: 'flight[0].passengers[1].id',
+        line: 7,
+        column: 41,
+        message: 'Write the number without quotes: 2, not "2".',
+      },
+      // A missing key is placed on its record.
+      {
+        path: 'number[0].whatsapp',
+        line: 9,
+        column: 5,
+        message: 'Required: this record must have it, even if it is empty.',
+      },
+    ]);
+    expect(errors[0]).toMatchObject({
+      steps: ['location', 0, 'order_index'],
+      detail: 'location[0].order_index: expected an integer, found 2.0',
+      effect: 'Until this is fixed, no location screen can show its list.',
+    });
+    expect(errors).toHaveLength(checkDocumentBytes(new TextEncoder().encode(faulty)).problems.length);
+    expect(report.ok).toBe(false);
+    expect(report.screens.find((screen) => screen.name === 'Mina Building')).toMatchObject({
+      count: null,
+      shows: 'an error instead of its list',
+    });
+  });
+
+  it("gives the checker's warnings as sentences on their fields, and they empty no screen", () => {
+    const report = checkDraft(
+      JSON.stringify({
+        location: [{ category: 'mina', url: 'intent://maps#Intent;end' }],
+        number: [numberRecord({ number: '', whatsapp: '+966-55' })],
+      }),
+    );
+    expect(report.ok).toBe(true);
+    expect(report.problems.map(({ severity, path, message }) => ({ severity, path, message }))).toEqual([
+      {
+        severity: 'warning',
+        path: 'location[0].url',
+        message:
+          'The map link starts with "intent:", which the app does not open (only https, http and geo links).',
+      },
+      {
+        severity: 'warning',
+        path: 'number[0].number',
+        message: 'The phone number is empty, so the app cannot call it.',
+      },
+      {
+        severity: 'warning',
+        path: 'number[0].whatsapp',
+        message:
+          'The WhatsApp number "+966-55" holds more than digits, + and spaces, so its chat link will not open.',
+      },
+    ]);
+    expect(
+      report.screens.filter(({ count }) => count !== 0).map(({ name, shows }) => `${name}: ${shows}`),
+    ).toEqual(['Mina Building: 1 place', 'Helpline Number: 1 number']);
+  });
+
+  it.each([
+    ['text that is not JSON', '{\n  "location": [\n    {"id": 1,}\n  ]\n}', { line: 3, column: 14 }],
+    ['an array', '[]', {}],
+  ])('gives one problem for %s', (_, text, where) => {
+    const report = checkDraft(text);
+    expect(report).toMatchObject({ readable: false, ok: false, screens: [] });
+    expect(report.problems).toHaveLength(1);
+    expect(report.problems[0]).toMatchObject({ severity: 'error', path: '', ...where });
+    expect(report.problems[0]?.message).toMatch(/^Not (JSON|a JSON object)/);
+  });
+
+  it('reads a document with a byte order mark as the app does', () => {
+    expect(checkDraft(`\ufeff${sample}`)).toMatchObject({ readable: true, ok: true, problems: [] });
+  });
+});
+
+describe('explain', () => {
+  it.each([
+    [
+      'expected an integer, found 3e0',
+      'Write a whole number such as 12, without quotes, decimal point or exponent (found 3e0).',
+    ],
+    ['expected an integer, found null', 'Required: write a whole number here instead of null.'],
+    ['expected an integer, but the key is missing', 'Required: write a whole number here.'],
+    [
+      'expected an integer from -9223372036854775808 to 9223372036854775807, found 9223372036854775808',
+      'This number is beyond what the app can hold: from -9223372036854775808 to 9223372036854775807 (found 9223372036854775808).',
+    ],
+    ['expected a string, found null', 'Required: write a text here instead of null (it may be empty).'],
+    ['expected a string, found [1]', 'Must be text, found [1].'],
+    ['expected a string, found true', 'Must be text in quotes: "true", not true.'],
+    ['expected an array, found {}', 'Must be a list in square brackets [ ], found {}.'],
+    ['something new', 'something new'],
+  ])('%s', (problem, words) => {
+    expect(explain(problem)).toBe(words);
+  });
+});
+
+describe('pathSteps and pathText', () => {
+  it.each([
+    ['', []],
+    ['location', ['location']],
+    ['flight[10].passengers[2].id', ['flight', 10, 'passengers', 2, 'id']],
+  ])('%j', (path, steps) => {
+    expect(pathSteps(path)).toEqual(steps);
+    expect(pathText(steps)).toBe(path);
+  });
+});
+
+describe('emptiedScreens', () => {
+  const names = (before: string | undefined, after: string) =>
+    emptiedScreens(before === undefined ? undefined : checkDraft(before), checkDraft(after)).map(
+      (screen) => screen.name,
+    );
+  const mina = { category: 'mina', url: 'https://maps.example' };
+
+  it.each([
+    ['a list that cannot be shown', undefined, '{"flight": [{"id": 1.5}]}', ['Flight Status']],
+    [
+      'a screen that had records and has none',
+      JSON.stringify({ location: [mina] }),
+      '{"location": []}',
+      ['Mina Building'],
+    ],
+    ['nothing for a screen that was empty already', '{}', '{"location": []}', []],
+    [
+      'nothing when records only move',
+      JSON.stringify({ location: [mina] }),
+      JSON.stringify({ location: [mina, mina] }),
+      [],
+    ],
+    ['every screen for a document the app cannot read', '{}', '{', ['Every screen']],
+  ])('%s', (_, before, after, expected) => {
+    expect(names(before, after)).toEqual(expected);
+  });
+});

@@ -1,0 +1,306 @@
+// The records as the forms see them: read straight from the document's text, so that a record the
+// app cannot read is still listed and can be fixed.
+
+import {
+  getPageTitle,
+  type LocationCategory,
+  locationCategories,
+  type NumberCategory,
+  numberCategories,
+} from '../categories.ts';
+import { moved, renumber } from './order.ts';
+import { type JsonNode, memberOf, type Path, type Source, stringText } from './source.ts';
+
+export type ListKey = 'location' | 'flight' | 'number';
+
+/** A record: element `index` of a list. */
+export interface RecordRef {
+  list: ListKey;
+  index: number;
+}
+
+export const recordPath = (ref: RecordRef): Path => [ref.list, ref.index];
+
+/** The title of the screen that lists a category's records. */
+export const locationScreen = ({ key, label }: LocationCategory) => getPageTitle(key, label);
+export const numberScreen = ({ label }: NumberCategory) => label.replaceAll('\n', ' ');
+
+/** The keys of each record in the order a new key takes its place among them. */
+export const keyOrder = {
+  location: [
+    'id',
+    'order_index',
+    'type',
+    'category',
+    'title',
+    'subtitle',
+    'description',
+    'url',
+    'lat',
+    'long',
+  ],
+  flight: [
+    'id',
+    'flight_date',
+    'flight_name',
+    'flight_code',
+    'from_time',
+    'from_airport',
+    'to_time',
+    'to_airport',
+    'status',
+    'status_code',
+    'bus_code',
+    'bus_status',
+    'passengers',
+  ],
+  passenger: ['id', 'title', 'description'],
+  number: ['id', 'category', 'title', 'number', 'whatsapp'],
+} as const;
+
+/** The elements of a list, or why there are none to edit. */
+export type ListState =
+  { kind: 'list'; elements: readonly JsonNode[] } | { kind: 'missing' } | { kind: 'other'; node: JsonNode };
+
+export function listState(source: Source, key: ListKey | Path): ListState {
+  const node = source.at(typeof key === 'string' ? [key] : key);
+  if (!node || node.kind === 'null') return { kind: 'missing' };
+  if (node.kind === 'array') return { kind: 'list', elements: node.elements };
+  return { kind: 'other', node };
+}
+
+function elementsOf(source: Source, key: ListKey): readonly JsonNode[] {
+  const state = listState(source, key);
+  return state.kind === 'list' ? state.elements : [];
+}
+
+/** The text under `key` of a record, when it is a JSON string. */
+export function textOf(node: JsonNode | undefined, key: string): string | undefined {
+  if (node?.kind !== 'object') return undefined;
+  const value = memberOf(node, key)?.value;
+  return value?.kind === 'string' ? value.value : undefined;
+}
+
+const integerLiteral = /^-?(?:0|[1-9]\d*)$/;
+
+/** An integer as the app reads it: missing or null is `fallback`; undefined when it is no integer. */
+export function integerOf(
+  source: Source,
+  node: JsonNode | undefined,
+  key: string,
+  fallback = 0n,
+): bigint | undefined {
+  if (node?.kind !== 'object') return undefined;
+  const value = memberOf(node, key)?.value;
+  if (!value || value.kind === 'null') return fallback;
+  const raw = source.raw(value);
+  return value.kind === 'number' && integerLiteral.test(raw) ? BigInt(raw) : undefined;
+}
+
+export interface Entry {
+  ref: RecordRef;
+  /** What the list of records shows for it. */
+  name: string;
+  /** The element is a JSON object. */
+  isRecord: boolean;
+}
+
+function entry(list: ListKey, index: number, node: JsonNode, nameKey: string): Entry {
+  const isRecord = node.kind === 'object';
+  const name = isRecord ? textOf(node, nameKey) || 'Untitled' : `Not a record (${node.kind})`;
+  return { ref: { list, index }, name, isRecord };
+}
+
+export interface Group<C> {
+  /** The category key of the records, or null for list elements that are not records. */
+  key: string | null;
+  /** The category's entry in the screens' table; undefined when no screen shows it. */
+  category: C | undefined;
+  entries: Entry[];
+}
+
+function compare(a: bigint, b: bigint): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// Records by category: the screens' categories in their order (even when empty, to add to), then
+// the other categories in the order they first appear, then the elements that are not records.
+function grouped<C extends { key: string }>(
+  source: Source,
+  list: ListKey,
+  table: readonly C[],
+  order?: (a: Entry, b: Entry) => number,
+): Group<C>[] {
+  const groups = new Map<string | null, Group<C>>(
+    table.map((category) => [category.key, { key: category.key, category, entries: [] }]),
+  );
+  const others: Entry[] = [];
+  elementsOf(source, list).forEach((node, index) => {
+    const item = entry(list, index, node, 'title');
+    if (!item.isRecord) {
+      others.push(item);
+      return;
+    }
+    const key = textOf(node, 'category') ?? '';
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, category: undefined, entries: [] };
+      groups.set(key, group);
+    }
+    group.entries.push(item);
+  });
+  if (others.length > 0) groups.set(null, { key: null, category: undefined, entries: others });
+  const result = [...groups.values()];
+  if (order) for (const group of result) group.entries.sort(order);
+  return result;
+}
+
+/** The app's order within a category: ascending order_index (an unreadable one counts as 0), then document order. */
+function byOrderIndex(source: Source) {
+  const orderOf = (item: Entry) => integerOf(source, source.at(recordPath(item.ref)), 'order_index') ?? 0n;
+  return (a: Entry, b: Entry) => compare(orderOf(a), orderOf(b)) || a.ref.index - b.ref.index;
+}
+
+/** The places by category, each category in the order the app shows it. */
+export function locationGroups(source: Source): Group<LocationCategory>[] {
+  return grouped(source, 'location', locationCategories, byOrderIndex(source));
+}
+
+/** The contact numbers by category, in document order. */
+export function numberGroups(source: Source): Group<NumberCategory>[] {
+  return grouped(source, 'number', numberCategories);
+}
+
+/** The flights in document order. */
+export function flightEntries(source: Source): Entry[] {
+  return elementsOf(source, 'flight').map((node, index) => entry('flight', index, node, 'flight_name'));
+}
+
+/**
+ * Moves the place at `from` in its category's order to `to`, by giving the category's places new
+ * order_index values; only the values that change are written.
+ */
+export function moveLocation(source: Source, entries: readonly Entry[], from: number, to: number): Source {
+  const order = moved(entries, from, to);
+  const values = renumber(
+    order.map((item) => integerOf(source, source.at(recordPath(item.ref)), 'order_index')),
+  );
+  let next = source;
+  order.forEach((item, rank) => {
+    const path = [...recordPath(item.ref), 'order_index'];
+    const value = values[rank] as bigint;
+    if (integerOf(next, next.at(recordPath(item.ref)), 'order_index') !== value) {
+      next = next.set(path, String(value), keyOrder.location);
+    }
+  });
+  return next;
+}
+
+/** One more than the largest integer under `key` of the given records, or 1. */
+function nextId(source: Source, nodes: readonly JsonNode[], key = 'id'): bigint {
+  let largest = 0n;
+  for (const node of nodes) {
+    const value = integerOf(source, node, key, undefined);
+    if (value !== undefined && value > largest) largest = value;
+  }
+  return largest + 1n;
+}
+
+/** Every passenger group of every flight. */
+function allPassengers(source: Source): JsonNode[] {
+  return elementsOf(source, 'flight').flatMap((flight) => {
+    const groups = flight.kind === 'object' ? memberOf(flight, 'passengers')?.value : undefined;
+    return groups?.kind === 'array' ? groups.elements : [];
+  });
+}
+
+// A list to add to: a missing or null list becomes an empty one; anything else cannot take records.
+function withList(source: Source, path: Path, keys: readonly string[]): Source | null {
+  const state = listState(source, path);
+  if (state.kind === 'other') return null;
+  return state.kind === 'missing' ? source.set(path, '[]', keys) : source;
+}
+
+const empty = stringText('');
+
+function append(
+  source: Source,
+  path: Path,
+  keys: readonly string[],
+  members: (readonly [string, string])[],
+): { draft: Source; index: number } | null {
+  const list = withList(source, path, keys);
+  if (!list) return null;
+  const state = listState(list, path);
+  const index = state.kind === 'list' ? state.elements.length : 0;
+  return { draft: list.insertObject(path, index, members), index };
+}
+
+const elementsAt = (source: Source, path: Path) => {
+  const state = listState(source, path);
+  return state.kind === 'list' ? state.elements : [];
+};
+
+/** A new place at the end of its category, with the next free id; null when "location" is no list. */
+export function addLocation(source: Source, category: string): { draft: Source; ref: RecordRef } | null {
+  const nodes = elementsAt(source, ['location']);
+  const orderOf = (node: JsonNode) => integerOf(source, node, 'order_index');
+  const largest = (candidates: readonly JsonNode[]) =>
+    candidates.reduce<bigint | undefined>((max, node) => {
+      const value = orderOf(node);
+      return value !== undefined && (max === undefined || value > max) ? value : max;
+    }, undefined);
+  const inCategory = nodes.filter((node) => textOf(node, 'category') === category);
+  const order = (largest(inCategory) ?? largest(nodes) ?? 0n) + 10n;
+  const added = append(source, ['location'], keyOrder.location, [
+    ['id', String(nextId(source, nodes))],
+    ['order_index', String(order)],
+    ['category', stringText(category)],
+    ['title', empty],
+    ['subtitle', empty],
+    ['description', empty],
+    ['url', empty],
+  ]);
+  return added && { draft: added.draft, ref: { list: 'location', index: added.index } };
+}
+
+/** A new flight at the end of the list: scheduled, without bus and passenger groups. */
+export function addFlight(source: Source): { draft: Source; ref: RecordRef } | null {
+  const added = append(source, ['flight'], keyOrder.flight, [
+    ['id', String(nextId(source, elementsAt(source, ['flight'])))],
+    ['flight_date', empty],
+    ['flight_name', empty],
+    ['flight_code', empty],
+    ['from_time', empty],
+    ['from_airport', empty],
+    ['to_time', empty],
+    ['to_airport', empty],
+    ['status', stringText('Scheduled')],
+    ['status_code', '0'],
+    ['bus_code', '0'],
+    ['bus_status', empty],
+    ['passengers', '[]'],
+  ]);
+  return added && { draft: added.draft, ref: { list: 'flight', index: added.index } };
+}
+
+/** A new contact number at the end of the list, every key present as the app requires. */
+export function addNumber(source: Source, category: string): { draft: Source; ref: RecordRef } | null {
+  const added = append(source, ['number'], keyOrder.number, [
+    ['id', String(nextId(source, elementsAt(source, ['number'])))],
+    ['category', stringText(category)],
+    ['title', empty],
+    ['number', empty],
+    ['whatsapp', empty],
+  ]);
+  return added && { draft: added.draft, ref: { list: 'number', index: added.index } };
+}
+
+/** A new passenger group at the end of a flight's groups; answers its index. */
+export function addPassengerGroup(source: Source, flight: Path): { draft: Source; index: number } | null {
+  return append(source, [...flight, 'passengers'], keyOrder.flight, [
+    ['id', String(nextId(source, allPassengers(source)))],
+    ['title', empty],
+    ['description', empty],
+  ]);
+}

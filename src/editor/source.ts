@@ -1,0 +1,460 @@
+// The document as its text. Every edit replaces the few characters it changes and leaves the
+// rest alone, so keys the editor does not know, the formatting and every number literal stay as
+// written, and an unchanged document is saved byte for byte as it was read.
+
+interface Span {
+  /** Offset of the first character. */
+  start: number;
+  /** Offset after the last character. */
+  end: number;
+}
+
+export interface ObjectNode extends Span {
+  kind: 'object';
+  members: MemberNode[];
+}
+
+export interface MemberNode {
+  key: string;
+  keyStart: number;
+  keyEnd: number;
+  value: JsonNode;
+}
+
+export interface ArrayNode extends Span {
+  kind: 'array';
+  elements: JsonNode[];
+}
+
+interface StringNode extends Span {
+  kind: 'string';
+  value: string;
+}
+
+/** A number, true, false or null: its text is the value. */
+interface LiteralNode extends Span {
+  kind: 'number' | 'true' | 'false' | 'null';
+}
+
+export type JsonNode = ObjectNode | ArrayNode | StringNode | LiteralNode;
+
+/** A place in the document: keys of objects and indexes of arrays. */
+export type Path = readonly (string | number)[];
+
+export class JsonSyntaxError extends SyntaxError {
+  readonly offset: number;
+  constructor(message: string, offset: number) {
+    super(message);
+    this.name = 'JsonSyntaxError';
+    this.offset = offset;
+  }
+}
+
+const byteOrderMark = 0xfeff;
+
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+const escapes: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+// Strict JSON (RFC 8259), the grammar the app's decoder accepts, with a leading byte order mark
+// allowed because the app's text decoder drops it. Iterative, so deep nesting cannot overflow.
+function parseTree(text: string): JsonNode {
+  let at = text.charCodeAt(0) === byteOrderMark ? 1 : 0;
+  const fail = (message: string): never => {
+    throw new JsonSyntaxError(message, at);
+  };
+  const skipSpace = () => {
+    while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+  };
+  const readString = (): StringNode => {
+    const start = at;
+    at++;
+    let value = '';
+    let runStart = at;
+    for (;;) {
+      if (at >= text.length) fail('Unterminated string');
+      const code = text.charCodeAt(at);
+      if (code === 0x22) break;
+      if (code < 0x20) fail('Control character in a string');
+      if (code === 0x5c) {
+        value += text.slice(runStart, at);
+        const escaped = text[at + 1] ?? '';
+        if (escaped === 'u') {
+          const hex = text.slice(at + 2, at + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad \\u escape');
+          value += String.fromCharCode(Number.parseInt(hex, 16));
+          at += 6;
+        } else {
+          const char = escapes[escaped];
+          if (char === undefined) fail('Bad escape');
+          value += char;
+          at += 2;
+        }
+        runStart = at;
+      } else {
+        at++;
+      }
+    }
+    value += text.slice(runStart, at);
+    at++;
+    return { kind: 'string', start, end: at, value };
+  };
+  const readScalar = (): JsonNode => {
+    const code = text.charCodeAt(at);
+    if (code === 0x22) return readString();
+    for (const word of ['true', 'false', 'null'] as const) {
+      if (text.startsWith(word, at)) {
+        at += word.length;
+        return { kind: word, start: at - word.length, end: at };
+      }
+    }
+    numberPattern.lastIndex = at;
+    const match = numberPattern.exec(text);
+    if (!match) return fail('Value expected');
+    const start = at;
+    at += match[0].length;
+    return { kind: 'number', start, end: at };
+  };
+
+  // Open containers, innermost last; an object's entry holds the key read before its value.
+  type Open =
+    | { kind: 'object'; node: ObjectNode; key?: { key: string; keyStart: number; keyEnd: number } }
+    | { kind: 'array'; node: ArrayNode };
+  const stack: Open[] = [];
+  let root: JsonNode | undefined;
+
+  const attach = (value: JsonNode) => {
+    const top = stack[stack.length - 1];
+    if (!top) root = value;
+    else if (top.kind === 'array') top.node.elements.push(value);
+    else if (top.key) {
+      top.node.members.push({ ...top.key, value });
+      top.key = undefined;
+    }
+  };
+
+  // After a value: a comma (true: another value follows), closing brackets, or the end (false).
+  const afterValue = (): boolean => {
+    for (;;) {
+      skipSpace();
+      const top = stack[stack.length - 1];
+      if (!top) return false;
+      const code = text.charCodeAt(at);
+      if (code === 0x2c) {
+        at++;
+        return true;
+      }
+      if (code !== (top.kind === 'array' ? 0x5d : 0x7d)) {
+        return fail(top.kind === 'array' ? "',' or ']' expected" : "',' or '}' expected");
+      }
+      at++;
+      top.node.end = at;
+      stack.pop();
+      attach(top.node);
+    }
+  };
+
+  for (;;) {
+    skipSpace();
+    const top = stack[stack.length - 1];
+    if (top?.kind === 'object' && !top.key) {
+      if (text.charCodeAt(at) !== 0x22) fail('Key expected');
+      const key = readString();
+      skipSpace();
+      if (text.charCodeAt(at) !== 0x3a) fail("':' expected");
+      at++;
+      top.key = { key: key.value, keyStart: key.start, keyEnd: key.end };
+      skipSpace();
+    }
+    const code = text.charCodeAt(at);
+    if (code === 0x7b || code === 0x5b) {
+      const start = at;
+      at++;
+      skipSpace();
+      const open: Open =
+        code === 0x7b
+          ? { kind: 'object', node: { kind: 'object', start, end: start, members: [] } }
+          : { kind: 'array', node: { kind: 'array', start, end: start, elements: [] } };
+      if (text.charCodeAt(at) === (code === 0x7b ? 0x7d : 0x5d)) {
+        at++;
+        open.node.end = at;
+        attach(open.node);
+        if (!afterValue()) break;
+      } else {
+        stack.push(open);
+      }
+      continue;
+    }
+    if (at >= text.length) fail('Unexpected end of the text');
+    attach(readScalar());
+    if (!afterValue()) break;
+  }
+  skipSpace();
+  if (at < text.length) fail('Unexpected text after the document');
+  return root as JsonNode;
+}
+
+/** The node of `key` in an object, the last one when the key repeats (as the app reads it). */
+export function memberOf(node: ObjectNode, key: string): MemberNode | undefined {
+  for (let i = node.members.length - 1; i >= 0; i--) {
+    const member = node.members[i] as MemberNode;
+    if (member.key === key) return member;
+  }
+  return undefined;
+}
+
+function childStart(child: MemberNode | JsonNode): number {
+  return 'keyStart' in child ? child.keyStart : child.start;
+}
+
+function childEnd(child: MemberNode | JsonNode): number {
+  return 'keyStart' in child ? child.value.end : child.end;
+}
+
+/** The JSON text of a string, as a text field writes it. */
+export const stringText = (value: string) => JSON.stringify(value);
+
+/** A parsed document and the edits on it. Every edit returns a new Source. */
+export class Source {
+  readonly text: string;
+  readonly root: JsonNode;
+
+  private constructor(text: string, root: JsonNode) {
+    this.text = text;
+    this.root = root;
+  }
+
+  /** Throws JsonSyntaxError when `text` is not one JSON value. */
+  static parse(text: string): Source {
+    return new Source(text, parseTree(text));
+  }
+
+  /** The text of a node, exactly as written. */
+  raw(node: JsonNode): string {
+    return this.text.slice(node.start, node.end);
+  }
+
+  /** The node at `path`, or undefined when there is none. */
+  at(path: Path): JsonNode | undefined {
+    let node: JsonNode | undefined = this.root;
+    for (const step of path) {
+      if (!node) return undefined;
+      if (typeof step === 'number') node = node.kind === 'array' ? node.elements[step] : undefined;
+      else node = node.kind === 'object' ? memberOf(node, step)?.value : undefined;
+    }
+    return node;
+  }
+
+  private edit(start: number, end: number, replacement: string): Source {
+    return Source.parse(this.text.slice(0, start) + replacement + this.text.slice(end));
+  }
+
+  private container(path: Path, kind: 'object'): ObjectNode;
+  private container(path: Path, kind: 'array'): ArrayNode;
+  private container(path: Path, kind: 'object' | 'array'): ObjectNode | ArrayNode {
+    const node = this.at(path);
+    if (!node || node.kind !== kind) throw new Error(`No ${kind} at ${path.join('.')}`);
+    return node as ObjectNode | ArrayNode;
+  }
+
+  /**
+   * Sets the value at `path` to the JSON text `valueText`. A missing key is added to its object:
+   * after the present keys that come before it in `keyOrder`, or last when `keyOrder` lacks it.
+   */
+  set(path: Path, valueText: string, keyOrder: readonly string[] = []): Source {
+    const existing = this.at(path);
+    if (existing) {
+      if (this.raw(existing) === valueText) return this;
+      return this.edit(existing.start, existing.end, valueText);
+    }
+    const key = path[path.length - 1];
+    if (typeof key !== 'string') throw new Error(`No element at ${path.join('.')}`);
+    const object = this.container(path.slice(0, -1), 'object');
+    const place = keyOrder.indexOf(key);
+    let index = object.members.length;
+    if (place !== -1) {
+      const earlier = keyOrder.slice(0, place);
+      index = 0;
+      object.members.forEach((member, i) => {
+        if (earlier.includes(member.key)) index = i + 1;
+      });
+    }
+    return this.insertChild(object, index, `${stringText(key)}${this.colon(object)}${valueText}`);
+  }
+
+  /** Removes the member or element at `path`; nothing happens when it is not there. */
+  remove(path: Path): Source {
+    const step = path[path.length - 1];
+    const parent = this.at(path.slice(0, -1));
+    if (!parent || step === undefined) return this;
+    let index = -1;
+    if (parent.kind === 'object' && typeof step === 'string') {
+      const member = memberOf(parent, step);
+      index = member ? parent.members.indexOf(member) : -1;
+    } else if (parent.kind === 'array' && typeof step === 'number') {
+      index = step < parent.elements.length ? step : -1;
+    }
+    if (index === -1 || (parent.kind !== 'object' && parent.kind !== 'array')) return this;
+    const children: (MemberNode | JsonNode)[] = parent.kind === 'object' ? parent.members : parent.elements;
+    const child = children[index] as MemberNode | JsonNode;
+    if (children.length === 1) return this.edit(parent.start + 1, parent.end - 1, '');
+    const next = children[index + 1];
+    if (next) return this.edit(childStart(child), childStart(next), '');
+    return this.edit(childEnd(children[index - 1] as MemberNode | JsonNode), childEnd(child), '');
+  }
+
+  /** Inserts the JSON text `valueText` into the array at `path` so that it becomes element `index`. */
+  insert(path: Path, index: number, valueText: string): Source {
+    return this.insertChild(this.container(path, 'array'), index, valueText);
+  }
+
+  /** Inserts an object with `members` (keys and JSON texts) laid out like its neighbours. */
+  insertObject(path: Path, index: number, members: readonly (readonly [string, string])[]): Source {
+    const array = this.container(path, 'array');
+    return this.insertChild(array, index, this.formatObject(array, members));
+  }
+
+  /** Moves element `from` of the array at `path` so that it becomes element `to`, its text unchanged. */
+  move(path: Path, from: number, to: number): Source {
+    const array = this.container(path, 'array');
+    const element = array.elements[from];
+    if (!element || from === to || to < 0 || to >= array.elements.length) return this;
+    return this.remove([...path, from]).insert(path, to, this.raw(element));
+  }
+
+  // What stands between a key and its value in this object, or in the document's first object.
+  private colon(object: JsonNode): string {
+    const member = (object.kind === 'object' ? object.members[0] : undefined) ?? this.firstMember();
+    return member ? this.text.slice(member.keyEnd, member.value.start) : ': ';
+  }
+
+  private firstMember(): MemberNode | undefined {
+    return this.root.kind === 'object' ? this.root.members[0] : undefined;
+  }
+
+  // The indentation of the line a node starts on.
+  private lineIndent(offset: number): string {
+    const lineStart = this.text.lastIndexOf('\n', offset - 1) + 1;
+    return /^[ \t]*/.exec(this.text.slice(lineStart, offset))?.[0] ?? '';
+  }
+
+  // One level of indentation as the document writes it: from its first indented line.
+  private indentUnit(): string {
+    const match = /\n([ \t]+)\S/.exec(this.text);
+    return match?.[1] ?? '  ';
+  }
+
+  private newline(): string {
+    return this.text.includes('\r\n') ? '\r\n' : '\n';
+  }
+
+  private multiline(): boolean {
+    return this.text.includes('\n');
+  }
+
+  // What separates neighbours on one line in this document: the first such separator found.
+  private inlineSeparator(): string {
+    const pending: JsonNode[] = [this.root];
+    for (let node = pending.shift(); node; node = pending.shift()) {
+      if (node.kind !== 'object' && node.kind !== 'array') continue;
+      const children: (MemberNode | JsonNode)[] = node.kind === 'object' ? node.members : node.elements;
+      const [a, b] = children;
+      if (a && b) {
+        const separator = this.text.slice(childEnd(a), childStart(b));
+        if (!separator.includes('\n')) return separator;
+      }
+      for (const child of children) pending.push('keyStart' in child ? child.value : child);
+    }
+    return ', ';
+  }
+
+  private insertChild(container: ObjectNode | ArrayNode, index: number, childText: string): Source {
+    const children: (MemberNode | JsonNode)[] =
+      container.kind === 'object' ? container.members : container.elements;
+    if (children.length === 0) {
+      const indent = this.lineIndent(container.start);
+      const inner = this.multiline()
+        ? `${this.newline()}${indent}${this.indentUnit()}${childText}${this.newline()}${indent}`
+        : childText;
+      return this.edit(container.start + 1, container.end - 1, inner);
+    }
+    const first = children[0] as MemberNode | JsonNode;
+    // The separator between two neighbours; for an only child on lines of its own, a comma and
+    // the space before it; on one line, the document's own.
+    const second = children[1];
+    const open = this.text.slice(container.start + 1, childStart(first));
+    const separator = second
+      ? this.text.slice(childEnd(first), childStart(second))
+      : open.includes('\n')
+        ? `,${open}`
+        : this.inlineSeparator();
+    if (index >= children.length) {
+      const last = children[children.length - 1] as MemberNode | JsonNode;
+      return this.edit(childEnd(last), childEnd(last), `${separator}${childText}`);
+    }
+    const before = children[Math.max(0, index)] as MemberNode | JsonNode;
+    return this.edit(childStart(before), childStart(before), `${childText}${separator}`);
+  }
+
+  // A new record laid out like an object element of the same array, or by the document's indentation.
+  private formatObject(array: ArrayNode, members: readonly (readonly [string, string])[]): string {
+    if (members.length === 0) return '{}';
+    const model = array.elements.find(
+      (element): element is ObjectNode => element.kind === 'object' && element.members.length > 0,
+    );
+    let open: string;
+    let separator: string;
+    let close: string;
+    let colon: string;
+    if (model) {
+      const first = model.members[0] as MemberNode;
+      const second = model.members[1];
+      const last = model.members[model.members.length - 1] as MemberNode;
+      open = this.text.slice(model.start + 1, first.keyStart);
+      separator = second ? this.text.slice(first.value.end, second.keyStart) : `,${open}`;
+      close = this.text.slice(last.value.end, model.end - 1);
+      colon = this.text.slice(first.keyEnd, first.value.start);
+    } else if (this.multiline()) {
+      const first = array.elements[0];
+      const elementIndent = first
+        ? this.lineIndent(first.start)
+        : this.lineIndent(array.start) + this.indentUnit();
+      const newline = this.newline();
+      open = `${newline}${elementIndent}${this.indentUnit()}`;
+      separator = `,${open}`;
+      close = `${newline}${elementIndent}`;
+      colon = this.colon(this.root);
+    } else {
+      open = '';
+      separator = this.inlineSeparator();
+      close = '';
+      colon = this.colon(this.root);
+    }
+    const body = members.map(([key, value]) => `${stringText(key)}${colon}${value}`).join(separator);
+    return `{${open}${body}${close}}`;
+  }
+}
+
+/**
+ * The JSON text of the string `value` for the place `path`: the text `baseline` has there when it
+ * holds that same string, so that typing a change and taking it back gives the bytes back.
+ */
+export function stringTextAt(baseline: Source | undefined, path: Path, value: string): string {
+  const before = baseline?.at(path);
+  return before?.kind === 'string' && before.value === value && baseline
+    ? baseline.raw(before)
+    : stringText(value);
+}

@@ -1,0 +1,107 @@
+import type { RecordRef } from './records.ts';
+import type { Source } from './source.ts';
+
+export type Selection = { kind: 'overview' } | { kind: 'record'; ref: RecordRef };
+
+interface Step {
+  draft: Source;
+  selection: Selection;
+}
+
+export interface EditorState {
+  /** The document as the file on disk holds it: as opened or last saved. */
+  saved: Source;
+  /** The fingerprint of that file. */
+  savedVersion: string;
+  draft: Source;
+  selection: Selection;
+  undo: Step[];
+  redo: Step[];
+  /** The field of the last edit: edits of one field in a row are one step to undo. */
+  lastField: string | null;
+  /** The fingerprint of the file on disk when last looked at. */
+  diskVersion: string | null;
+}
+
+export type Action =
+  | { type: 'edit'; draft: Source; field?: string; selection?: Selection }
+  | { type: 'undo' }
+  | { type: 'redo' }
+  | { type: 'select'; selection: Selection }
+  | { type: 'saved'; source: Source; version: string }
+  | { type: 'opened'; source: Source; version: string }
+  | { type: 'disk'; version: string | null };
+
+const undoLimit = 200;
+
+export const overview: Selection = { kind: 'overview' };
+
+export function initialState(source: Source, version: string): EditorState {
+  return {
+    saved: source,
+    savedVersion: version,
+    draft: source,
+    selection: overview,
+    undo: [],
+    redo: [],
+    lastField: null,
+    diskVersion: version,
+  };
+}
+
+// A selection whose record is gone (undone, say) falls back to the overview.
+function existing(draft: Source, selection: Selection): Selection {
+  if (selection.kind === 'overview') return selection;
+  return draft.at([selection.ref.list, selection.ref.index]) ? selection : overview;
+}
+
+export function reduce(state: EditorState, action: Action): EditorState {
+  switch (action.type) {
+    case 'edit': {
+      if (action.draft === state.draft) return state;
+      const coalesce = action.field !== undefined && action.field === state.lastField;
+      const undo = coalesce
+        ? state.undo
+        : [...state.undo, { draft: state.draft, selection: state.selection }];
+      return {
+        ...state,
+        draft: action.draft,
+        selection: action.selection ?? state.selection,
+        undo: undo.slice(-undoLimit),
+        redo: [],
+        lastField: action.field ?? null,
+      };
+    }
+    case 'undo':
+    case 'redo': {
+      const [from, to] =
+        action.type === 'undo' ? ([state.undo, state.redo] as const) : ([state.redo, state.undo] as const);
+      const step = from[from.length - 1];
+      if (!step) return state;
+      const current = { draft: state.draft, selection: state.selection };
+      const moved = {
+        ...state,
+        draft: step.draft,
+        selection: existing(step.draft, step.selection),
+        lastField: null,
+      };
+      return action.type === 'undo'
+        ? { ...moved, undo: from.slice(0, -1), redo: [...to, current] }
+        : { ...moved, redo: from.slice(0, -1), undo: [...to, current] };
+    }
+    case 'select':
+      return { ...state, selection: existing(state.draft, action.selection), lastField: null };
+    case 'saved':
+      return { ...state, saved: action.source, savedVersion: action.version, diskVersion: action.version };
+    case 'opened':
+      return initialState(action.source, action.version);
+    case 'disk':
+      return { ...state, diskVersion: action.version };
+  }
+}
+
+/** The draft differs from the file. */
+export const unsaved = (state: EditorState) => state.draft.text !== state.saved.text;
+
+/** Another program changed the file since it was opened or saved here. */
+export const changedOnDisk = (state: EditorState) => state.diskVersion !== state.savedVersion;
