@@ -163,6 +163,31 @@ export async function openPhone(
   return { context, page, cdp, throttle };
 }
 
+/**
+ * A phone page on the app's home page with the document in `file`: loaded at full speed, its fonts
+ * in and its own slide over, then slowed to `cpuSlowdown`. The caller closes its context.
+ */
+export async function openHomeSlowed(
+  browser: Browser,
+  app: BenchApp,
+  file: string,
+  init?: () => void,
+): Promise<PhonePage> {
+  await app.serve(file);
+  const phone = await openPhone(browser, { init, throttled: false });
+  try {
+    await phone.page.goto(app.url);
+    await phone.page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' }).waitFor({ timeout: 120_000 });
+    await phone.page.evaluate(() => document.fonts.ready);
+    await phone.page.waitForTimeout(1000);
+    await phone.throttle();
+    return phone;
+  } catch (error) {
+    await phone.context.close();
+    throw error;
+  }
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -180,12 +205,12 @@ export const fmt = (value: number, digits = 1) => value.toFixed(digits);
  * that a busy moment of the machine and the run before slow them all alike. Answers each case's
  * figures in run order.
  */
-export async function takeTurns<K extends string>(
+export async function takeTurns<K extends string, T = number>(
   runs: number,
-  cases: Record<K, () => Promise<number>>,
-): Promise<Record<K, number[]>> {
+  cases: Record<K, () => Promise<T>>,
+): Promise<Record<K, T[]>> {
   const keys = Object.keys(cases) as K[];
-  const results = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
+  const results = Object.fromEntries(keys.map((key) => [key, [] as T[]])) as Record<K, T[]>;
   for (let run = 0; run < runs; run++) {
     for (let turn = 0; turn < keys.length; turn++) {
       const key = keys[(run + turn) % keys.length];

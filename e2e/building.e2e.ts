@@ -294,6 +294,71 @@ test('a long list draws only the rows in view and the rest as they scroll in', a
   await expect(rows(page).first()).toHaveText('Office 29');
 });
 
+test('a long grid draws only the rows near the viewport, laid out as one grid, and the rest as they scroll in', async ({
+  page,
+  openedLinks,
+}) => {
+  const location = Array.from({ length: 300 }, (_, i) => ({
+    order_index: i,
+    category: 'mina',
+    title: `Mina Camp ${i}`,
+    subtitle: String(i),
+    url: `https://maps.google.com/?q=${i}`,
+  }));
+  await openHome(page, { location });
+  await page.getByRole('button', { name: 'Mina', exact: true }).click();
+  await expect(tiles(page).first()).toHaveAccessibleName('Mina Camp 0 000');
+  expect(await tiles(page).count()).toBeLessThan(60);
+
+  const scroller = page.getByRole('list').locator('xpath=..');
+  /** The tiles drawn, and whether they fill the viewport, square and 12 apart both ways. */
+  const layout = () =>
+    scroller.evaluate((element) => {
+      const view = element.getBoundingClientRect();
+      const boxes = [...element.querySelectorAll('li > button')].map((tile) => tile.getBoundingClientRect());
+      const size = boxes[0]?.width ?? 0;
+      const rows = [...new Set(boxes.map((box) => box.top))];
+      return {
+        size,
+        scrollHeight: element.scrollHeight,
+        fills: (boxes[0]?.top ?? 0) <= view.top && (boxes.at(-1)?.bottom ?? 0) >= view.bottom - 12,
+        square: boxes.every((box) => Math.abs(box.width - size) < 0.01 && Math.abs(box.height - size) < 0.01),
+        across: boxes.slice(1, 3).map((box, i) => box.left - (boxes[i] as DOMRect).right),
+        down: rows.slice(1).map((top, i) => top - (rows[i] as number) - size),
+      };
+    });
+  const expectOneGrid = (shown: Awaited<ReturnType<typeof layout>>) => {
+    expect(shown.fills).toBe(true);
+    expect(shown.square).toBe(true);
+    for (const gap of [...shown.across, ...shown.down]) expect(gap).toBeCloseTo(12, 1);
+  };
+  const top = await layout();
+  expectOneGrid(top);
+  // As tall as a grid of every tile: 100 rows 12 apart and 12 below the last.
+  expect(top.scrollHeight).toBeCloseTo(100 * (top.size + 12), -1);
+
+  await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
+  await expect(page.getByRole('button', { name: 'Mina Camp 150 150' })).toBeAttached();
+  await settle(page);
+  await page.screenshot({ path: test.info().outputPath('long-grid-middle.png') });
+  expectOneGrid(await layout());
+
+  await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(page.getByRole('button', { name: 'Mina Camp 299 299' })).toBeVisible();
+  await settle(page);
+  expectOneGrid(await layout());
+  expect(await tiles(page).count()).toBeLessThan(60);
+  await expect(page.getByRole('listitem').last()).toHaveAttribute('aria-posinset', '300');
+  await expect(page.getByRole('listitem').last()).toHaveAttribute('aria-setsize', '300');
+  expect((await new AxeBuilder({ page }).exclude('[data-covered]').analyze()).violations).toEqual([]);
+  await page.getByRole('button', { name: 'Mina Camp 299 299' }).click();
+  await expect.poll(() => openedLinks.list()).toEqual(['https://maps.google.com/?q=299']);
+
+  await searchField(page).fill('Camp 29');
+  await expect(tiles(page)).toHaveCount(11);
+  await expect(tiles(page).first()).toHaveAccessibleName('Mina Camp 29 029');
+});
+
 for (const [kind, url] of [
   ['a javascript: link', 'javascript:alert(document.domain)'],
   ['an empty link', ''],

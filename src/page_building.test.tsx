@@ -7,6 +7,7 @@ import { ModelLocation } from './ModelLocation.ts';
 import { BuildingPage, type BuildingPageProps, openGoogleMaps } from './page_building.tsx';
 import { loadDocument } from './testing/document.ts';
 import type { createFakePlatform } from './testing/fakePlatform.ts';
+import { FakeResizeObserver, resize } from './testing/fakeResizeObserver.ts';
 import { renderPage } from './testing/render.tsx';
 import { useNavigator } from './ui/navigator.tsx';
 
@@ -53,21 +54,28 @@ const minaInOrder = [
   'Mina Camp 42',
 ];
 
-/** Sizes for the virtualised list, which jsdom does not lay out: a 400 px viewport, 50 px rows. */
-function giveListRoom(viewport = 400, row = 50) {
+/**
+ * Sizes for the virtualised grid and list, which jsdom does not lay out: a viewport 360 wide,
+ * `row` px high list rows and `tile` px high grid rows (square tiles 104 wide at 360).
+ */
+function giveRoom({ viewport = 400, row = 50, tile = 104 } = {}) {
+  const room = { viewport, row, tile, width: 360 };
+  const height = (element: HTMLElement) =>
+    element.classList.contains('rowCell') ? room.row : element.classList.contains('tileCell') ? room.tile : 0;
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('results') ? viewport : 0;
+    return this.classList.contains('results') ? room.viewport : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('results') ? 360 : 0;
+    return this.classList.contains('results') ? room.width : 0;
   });
   // As in a browser, offsetHeight is rounded and the bounding box is not.
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('rowCell') ? Math.round(row) : 0;
+    return Math.round(height(this));
   });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return new DOMRect(0, 0, 336, this.classList.contains('rowCell') ? row : 0);
+    return new DOMRect(0, 0, room.width - 24, height(this));
   });
+  return room;
 }
 
 const minaGrid: BuildingPageProps = {
@@ -82,6 +90,10 @@ function renderBuildings(props: BuildingPageProps = minaGrid, width = 360) {
 }
 
 const searchField = () => screen.getByRole('textbox');
+
+/** Waits for the queries of the keys typed so far: each runs after the frame that shows its key. */
+const queriesRun = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 /** The accessible names of the tiles or rows, in the order shown. */
 function shownNames(): string[] {
@@ -114,7 +126,10 @@ async function captureUnhandled(run: () => Promise<void>): Promise<unknown[]> {
   return seen;
 }
 
-beforeEach(() => loadDocument(fixture));
+beforeEach(() => {
+  loadDocument(fixture);
+  giveRoom();
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -138,7 +153,6 @@ describe('BuildingPage inputs', () => {
   it.each(table)(
     'focus %s, grid %s, %j %j: %j',
     (autoFocusSearch, gridMode, category, label, title, bar, hint) => {
-      giveListRoom();
       renderBuildings({ autoFocusSearch, gridMode, category, label });
 
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
@@ -162,6 +176,7 @@ describe('BuildingPage search', () => {
     expect(query.mock.calls).toEqual([['mina', '']]);
 
     await userEvent.type(searchField(), ' 7');
+    await queriesRun();
     expect(query.mock.calls).toEqual([
       ['mina', ''],
       ['mina', ' '],
@@ -171,23 +186,47 @@ describe('BuildingPage search', () => {
     expect(shownTitles()).toEqual(['Mina Camp 2']);
   });
 
+  it('shows the key at once and runs its query after that frame; a page left before then runs none', async () => {
+    const query = vi.spyOn(AppData.instance, 'getLocationListSearch');
+    const { unmount } = renderBuildings();
+    fireEvent.change(searchField(), { target: { value: '7' } });
+    expect(searchField()).toHaveValue('7');
+    expect(query.mock.calls).toEqual([['mina', '']]);
+    expect(shownTitles()).toEqual(minaInOrder);
+    await queriesRun();
+    expect(query.mock.calls).toEqual([
+      ['mina', ''],
+      ['mina', '7'],
+    ]);
+    expect(shownTitles()).toEqual(['Mina Camp 2', 'Mina Tower', 'Mina Camp 17']);
+
+    fireEvent.change(searchField(), { target: { value: '72' } });
+    unmount();
+    await queriesRun();
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
   it('narrows to title, stored number and description matches, and clearing brings all back in order', async () => {
     renderBuildings();
     expect(shownTitles()).toEqual(minaInOrder);
 
     await userEvent.type(searchField(), '7');
+    await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 2', 'Mina Tower', 'Mina Camp 17']);
 
     await userEvent.type(searchField(), 'x');
+    await queriesRun();
     expect(shownTitles()).toEqual([]);
 
     await userEvent.clear(searchField());
+    await queriesRun();
     expect(shownTitles()).toEqual(minaInOrder);
   });
 
   it('never lists records of another category or of the same key in capitals', async () => {
     renderBuildings();
     await userEvent.type(searchField(), 'Camp');
+    await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 4', 'Mina Camp 2', 'Mina Camp 17', 'Mina Camp 42']);
     expect(screen.queryByText('Mina Camp 70')).toBeNull();
     expect(screen.queryByText('Aziziyah Building 3')).toBeNull();
@@ -196,12 +235,14 @@ describe('BuildingPage search', () => {
   it('finds a padded building number by its zeros', async () => {
     renderBuildings();
     await userEvent.type(searchField(), '00');
+    await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 4', 'Mina Camp 2', 'Mina Tower', 'Mina Camp 42']);
   });
 
   it('a new visit starts with an empty field and every record', async () => {
     const first = renderBuildings();
     await userEvent.type(searchField(), '17');
+    await queriesRun();
     first.unmount();
     renderBuildings();
     expect(searchField()).toHaveValue('');
@@ -229,6 +270,76 @@ describe('BuildingPage grid', () => {
     const number = tile('Mina Tower')?.querySelector('.tileNumber') as HTMLElement;
     expect(number).toHaveStyle({ color: argbToCss(AppData.instance.brandColor) });
   });
+
+  describe('with many records', () => {
+    const count = 300;
+    const rowStep = 104 + 12;
+    beforeEach(() => {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      const many = Array.from({ length: count }, (_, i) => ({
+        order_index: i,
+        category: 'mina',
+        title: `Camp ${i}`,
+        subtitle: String(i),
+        url: `https://maps.google.com/?q=${i}`,
+      }));
+      loadDocument(JSON.stringify({ location: many }));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    const cells = () => screen.getAllByRole('listitem');
+    const grid = () => document.querySelector('.grid') as HTMLElement;
+    const scroller = () => document.querySelector('.results') as HTMLElement;
+    const px = (value: string) => Number.parseFloat(value);
+    /** The grid's height: the rows drawn and the padding that stands for the others. */
+    const height = () => {
+      const drawn = cells().length / 3;
+      return px(grid().style.paddingTop) + drawn * rowStep - 12 + px(grid().style.paddingBottom);
+    };
+
+    it('draws only the rows near the viewport, and the last tile once scrolled to the end', async () => {
+      renderBuildings();
+      act(() => resize(scroller(), 360, 400));
+
+      expect(cells().length).toBeGreaterThan(9);
+      expect(cells().length).toBeLessThan(45);
+      expect(cells().length % 3).toBe(0);
+      expect(cells()[0]).toHaveTextContent('Camp 0 000');
+      expect(cells()[0]).toHaveAttribute('aria-posinset', '1');
+      expect(cells()[0]).toHaveAttribute('aria-setsize', String(count));
+      expect(grid().style.paddingTop).toBe('0px');
+      // As tall as a grid of every tile: 100 rows 12 apart and 12 below the last.
+      expect(height()).toBeCloseTo(100 * rowStep, 6);
+
+      Object.defineProperty(scroller(), 'scrollTop', { configurable: true, value: 100 * rowStep - 400 });
+      fireEvent.scroll(scroller());
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Camp 299 299' })).toBeInTheDocument());
+      expect(screen.queryByText('Camp 0')).toBeNull();
+      expect(cells().length).toBeLessThan(45);
+      expect(cells().at(-1)).toHaveAttribute('aria-posinset', String(count));
+      // The rows above are padding, whole rows of it; the grid keeps its height.
+      expect(px(grid().style.paddingTop) / rowStep).toBe(Math.round(px(grid().style.paddingTop) / rowStep));
+      expect(height()).toBeCloseTo(100 * rowStep, 6);
+      expect(grid().style.paddingBottom).toBe('12px');
+    });
+
+    it('sizes the rows not yet drawn by the width of a tile, and again when the width changes', () => {
+      const room = giveRoom({ tile: 0 });
+      renderBuildings();
+      // Before the first width is known, nothing is measured: rows count at their estimate.
+      room.tile = 104;
+      act(() => resize(scroller(), 360, 400));
+      expect(height()).toBeCloseTo(100 * rowStep, 6);
+
+      // Narrower: tiles (240 - 4 × 12) / 3 = 64 wide.
+      room.width = 240;
+      room.tile = 64;
+      act(() => resize(scroller(), 240, 400));
+      expect(
+        px(grid().style.paddingTop) + (cells().length / 3) * 76 - 12 + px(grid().style.paddingBottom),
+      ).toBeCloseTo(100 * 76, 6);
+    });
+  });
 });
 
 describe('BuildingPage list', () => {
@@ -240,7 +351,6 @@ describe('BuildingPage list', () => {
   };
 
   it('rows show the pin and the title alone, named by the title', () => {
-    giveListRoom();
     renderBuildings(branch);
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((row) => within(row).getByRole('button').textContent)).toEqual([
@@ -257,14 +367,12 @@ describe('BuildingPage list', () => {
     [359, '11px'],
     [360, '14px'],
   ])('at %i px wide the row titles are %s', (width, size) => {
-    giveListRoom();
     renderBuildings(branch, width);
     for (const title of document.querySelectorAll<HTMLElement>('.rowTitle'))
       expect(title.style.fontSize).toBe(size);
   });
 
   it('follows a change of the screen width', () => {
-    giveListRoom();
     const { fake } = renderBuildings(branch, 360);
     act(() => fake.setWidth(320));
     expect(document.querySelector<HTMLElement>('.rowTitle')?.style.fontSize).toBe('11px');
@@ -281,7 +389,7 @@ describe('BuildingPage list', () => {
         url: `https://maps.google.com/?q=${i}`,
       }));
       loadDocument(JSON.stringify({ location: many }));
-      giveListRoom(400, row);
+      giveRoom({ row });
       renderBuildings(branch);
 
       const drawn = () => screen.getAllByRole('listitem');
@@ -383,7 +491,6 @@ describe('BuildingPage taps', () => {
   });
 
   it('a row shows the toast and launches its exact link', async () => {
-    giveListRoom();
     const { fake } = renderBuildings({
       autoFocusSearch: false,
       gridMode: false,
@@ -405,6 +512,7 @@ describe('BuildingPage taps', () => {
     expect(fake.toasts).toEqual(['Opening location in Google Map']);
     expect(shownTitles()).toEqual(minaInOrder);
     await userEvent.type(searchField(), '42');
+    await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 42']);
   });
 
@@ -467,6 +575,7 @@ describe('BuildingPage on a malformed document', () => {
       expect(screen.queryByRole('list')).toBeNull();
 
       await userEvent.type(searchField(), '1');
+      await queriesRun();
       expect(screen.getByRole('alert')).toHaveTextContent(message);
       expect(searchField()).toHaveValue('1');
 

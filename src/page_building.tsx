@@ -1,5 +1,17 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type Range, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  type ReactNode,
+  type Ref,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import searchIcon from '../assets/images/ic_search.svg';
 import { AppData, query } from './AppData.ts';
 import { getAppBarColor, getPageTitle, getSearchHint } from './categories.ts';
@@ -13,6 +25,7 @@ import type { Platform } from './platform/types.ts';
 import { LocationPinIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
+import { useBoxSize } from './ui/useBoxSize.ts';
 
 export interface BuildingPageProps {
   /** Focus the search field on opening; also gives the page the title "Find Buildings". */
@@ -28,6 +41,8 @@ export interface BuildingPageProps {
 const gap = 12;
 // A row of one line: 20 px icon plus its padding and border. Rows are measured once drawn.
 const rowEstimate = 50;
+const columns = 3;
+const rowsPerBlock = 4;
 
 /** The big number of a grid tile: whatever the subtitle holds, at least three characters. */
 function tileNumber(subtitle: string): string {
@@ -56,6 +71,18 @@ const search = (category: string, searchText: string) =>
 
 type Tap = (location: ModelLocation) => void;
 
+/** Runs `run` in a task of its own after the next frame has been drawn; answers a cancel. */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 // The tile number shrinks in steps of 5 % of its size, down to 40 %; a word still too wide for
 // the tile then may break anywhere.
 const fitStepPercent = 5;
@@ -78,8 +105,8 @@ function fits(number: HTMLElement, tile: HTMLElement): boolean {
 
 /**
  * The big number of a tile, shown whole: at 26 px when it fits, otherwise only as much smaller as
- * keeps the tile square with no word cut; it wraps between words. Fitted when created and again
- * for a new tile width.
+ * keeps the tile square with no word cut; it wraps between words. Fitted before it is first
+ * drawn, and again for a new tile width.
  */
 function TileNumber({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -102,9 +129,13 @@ function TileNumber({ text }: { text: string }) {
         number.style.setProperty('--fit', String(percent / 100));
       if (!fits(number, tile)) number.dataset.breakAnywhere = '';
     };
-    refit();
-    // A new width (rotation, a resized window) may need another size; its own height does not.
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      refit();
+      return;
+    }
+    // Fitted first when the observer reports the tile's size: after the frame's layout and before
+    // its paint, so a new row never lays the grid out on its own. Then again for a new width
+    // (rotation, a resized window); its own height changes nothing.
     const observer = new ResizeObserver(refit);
     observer.observe(tile);
     return () => observer.disconnect();
@@ -116,15 +147,13 @@ function TileNumber({ text }: { text: string }) {
   );
 }
 
-function buildGridItem(location: ModelLocation, key: number, onTap: Tap): ReactNode {
+function buildGridItem(location: ModelLocation, onTap: Tap): ReactNode {
   return (
-    <li key={key} className={styles.tileCell}>
-      <InkButton className={styles.tile} onClick={() => onTap(location)}>
-        <span className={styles.tileTitle}>{location.title}</span>{' '}
-        {/* The fit depends on both texts: a new title or number is a new element, fitted afresh. */}
-        <TileNumber key={`${location.title}\n${location.subtitle}`} text={tileNumber(location.subtitle)} />
-      </InkButton>
-    </li>
+    <InkButton className={styles.tile} onClick={() => onTap(location)}>
+      <span className={styles.tileTitle}>{location.title}</span>{' '}
+      {/* The fit depends on both texts: a new title or number is a new element, fitted afresh. */}
+      <TileNumber key={`${location.title}\n${location.subtitle}`} text={tileNumber(location.subtitle)} />
+    </InkButton>
   );
 }
 
@@ -139,11 +168,106 @@ function buildListItem(location: ModelLocation, titleSize: number, onTap: Tap): 
   );
 }
 
-function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
+interface GridCellProps {
+  location: ModelLocation;
+  index: number;
+  count: number;
+  onTap: Tap;
+  /** For the first cell of a row: measures the row, whose height every cell of it shares. */
+  measureRow?: Ref<HTMLLIElement>;
+}
+
+// Scrolling and typing render the grid again; a cell whose record and place are the same is kept.
+const GridCell = memo(function GridCell({ location, index, count, onTap, measureRow }: GridCellProps) {
   return (
-    <div className={styles.results}>
-      <ul className={styles.grid} style={{ gap }}>
-        {locations.map((location, index) => buildGridItem(location, index, onTap))}
+    <li
+      ref={measureRow}
+      data-index={measureRow ? Math.floor(index / columns) : undefined}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      className={styles.tileCell}
+    >
+      {buildGridItem(location, onTap)}
+    </li>
+  );
+});
+
+/**
+ * The rows to draw: whole blocks of rows, from the block before the first row in view to the one
+ * after the last. Scrolling then draws new rows once every few rows, not at every row, and always
+ * has a screenful drawn ahead.
+ */
+function blocksAround({ startIndex, endIndex, count }: Range): number[] {
+  const first = Math.max(0, (Math.floor(startIndex / rowsPerBlock) - 1) * rowsPerBlock);
+  const last = Math.min(count - 1, (Math.floor(endIndex / rowsPerBlock) + 2) * rowsPerBlock - 1);
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+}
+
+/**
+ * Three columns of square tiles, 12 apart both ways, drawn a few rows at a time as the rows
+ * scroll into view. The rows drawn sit in the grid's own flow, so they look and sit exactly as a
+ * grid of every tile would; the padding above and below stands for the rows not drawn.
+ */
+function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const width = useBoxSize(scrollRef)?.width ?? 0;
+  // A row is as high as its tiles are wide, unless a tile's text makes it taller.
+  const tileSize = Math.max(0, (width - (columns + 1) * gap) / columns);
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(locations.length / columns),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => tileSize || rowEstimate,
+    // Layout rounds to 1/64 px: a square row measured so is no news, and moves nothing.
+    measureElement: (row, entry) => {
+      const height = exactHeight(row, entry);
+      return Math.abs(height - tileSize) <= 1 / 32 ? tileSize : height;
+    },
+    gap,
+    paddingEnd: gap,
+    rangeExtractor: blocksAround,
+    // Scrolling does not wait for new rows: they are drawn ahead, when the main thread is free.
+    useFlushSync: false,
+  });
+  // A new width makes every row a new height: forget the measured ones, and measure the rows drawn.
+  const measuredAt = useRef(tileSize);
+  useLayoutEffect(() => {
+    if (measuredAt.current === tileSize) return;
+    measuredAt.current = tileSize;
+    virtualizer.measure();
+    for (const row of scrollRef.current?.querySelectorAll<HTMLElement>('li[data-index]') ?? [])
+      virtualizer.resizeItem(Number(row.dataset.index), exactHeight(row, undefined));
+  }, [tileSize, virtualizer]);
+
+  const wanted = virtualizer.getVirtualItems();
+  // New blocks are drawn in a render of their own that gives way to input and frames.
+  const drawn = useDeferredValue(`${wanted[0]?.index ?? 0} ${wanted.at(-1)?.index ?? -1}`);
+  const [from = 0, to = -1] = drawn.split(' ').map(Number);
+  const rows = virtualizer.measurementsCache.slice(from, to + 1);
+  const above = rows[0]?.start ?? 0;
+  const below = virtualizer.getTotalSize() - (rows.at(-1)?.end ?? 0);
+  // Kept while the same rows are drawn: scrolling within them renders no cell again.
+  const measureRow = virtualizer.measureElement;
+  const cells = useMemo(() => {
+    const drawnCells: ReactNode[] = [];
+    const end = Math.min((to + 1) * columns, locations.length);
+    for (let index = from * columns; index < end; index++) {
+      drawnCells.push(
+        <GridCell
+          key={index}
+          location={locations[index] as ModelLocation}
+          index={index}
+          count={locations.length}
+          onTap={onTap}
+          measureRow={index % columns === 0 ? measureRow : undefined}
+        />,
+      );
+    }
+    return drawnCells;
+  }, [from, to, locations, onTap, measureRow]);
+  return (
+    <div ref={scrollRef} className={styles.results}>
+      <ul className={styles.grid} style={{ gap, paddingTop: above, paddingBottom: below }}>
+        {cells}
       </ul>
     </div>
   );
@@ -200,11 +324,25 @@ export function BuildingPage({ autoFocusSearch, gridMode, category, label }: Bui
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState(() => search(category, ''));
 
+  // Every change runs its own query, right after the frame that shows the key: typing never
+  // waits for a query, and drawing the results gives way to the next key.
+  const queries = useRef(new Set<() => void>());
+  useEffect(() => {
+    const pending = queries.current;
+    return () => {
+      for (const cancel of pending) cancel();
+    };
+  }, []);
   const onSearchChanged = (text: string) => {
     setSearchText(text);
-    setResults(search(category, text));
+    const cancel = afterNextFrame(() => {
+      queries.current.delete(cancel);
+      const found = search(category, text);
+      startTransition(() => setResults(found));
+    });
+    queries.current.add(cancel);
   };
-  const onTap: Tap = (location) => void openGoogleMaps(location, platform);
+  const onTap = useCallback<Tap>((location) => void openGoogleMaps(location, platform), [platform]);
 
   const title = autoFocusSearch ? 'Find Buildings' : getPageTitle(category, label);
   const hint = getSearchHint(category);

@@ -330,22 +330,20 @@ describe('FlightStatusPage status bar', () => {
     ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
   ])(
     'stays away from the home page when popped by %s within its first frame, while it slides out',
-    (_, leave) => {
+    (_, leave) =>
       withPageTransitions(() => {
         loadDocument('{"flight": [{"flight_name": "Group A - Outbound"}]}');
         const { fake } = renderPage(<HomePage />, { observer: getRouteObserver() });
         fireEvent.click(screen.getByRole('button', { name: 'Flight Status' }));
         expect(screen.getByRole('article', { name: 'Group A - Outbound' })).toBeInTheDocument();
         leave(fake);
-        // Still drawn, sliding out, when its first frame comes.
+        // Still drawn, sliding out, when its first frame comes (the page's frames are fake here).
+        act(() => vi.advanceTimersByTime(16));
         expect(screen.getByRole('article', { hidden: true, name: 'Group A - Outbound' })).toBeInTheDocument();
-        runFrame();
-        act(() => vi.advanceTimersByTime(300));
-        runFrame();
-        expect(cards()).toHaveLength(0);
+        act(() => vi.advanceTimersByTime(400));
+        expect(screen.queryAllByRole('article', { hidden: true })).toHaveLength(0);
         expect(fake.systemUiCalls).toEqual([brandGreenBar, brandGreenBar]);
-      });
-    },
+      }),
   );
 
   it.each<[string, Leave]>([

@@ -33,18 +33,21 @@ export function renderPage(
 }
 
 /**
- * Runs `test` with page transitions on (components are otherwise tested with reduced motion) and
- * fake timeouts, so that a test decides when a slide ends. Animation frames are left alone.
+ * Runs `test` with page transitions on (components are otherwise tested with reduced motion), fake
+ * timeouts and fake animation frames (one every 16 ms of fake time), so that a test decides when
+ * a slide starts and ends.
  */
-export function withPageTransitions(test: () => void): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+export async function withPageTransitions(test: () => void | Promise<void>): Promise<void> {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   const reducedMotion = window.matchMedia;
   window.matchMedia = ((query: string) => ({
     ...reducedMotion(query),
     matches: false,
   })) as typeof window.matchMedia;
   try {
-    test();
+    await test();
   } finally {
     window.matchMedia = reducedMotion;
     vi.useRealTimers();

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage, withPageTransitions } from '../testing/render.tsx';
@@ -111,46 +111,124 @@ describe('Navigator', () => {
     expect(onHome.onPageAbovePopped).toHaveBeenCalledTimes(1);
   });
 
-  it('with page transitions, counts a page as covered only once the page above has slid in', () => {
-    withPageTransitions(() => {
+  /** The box the navigator slides: the page's parent element. */
+  const box = (name: string) =>
+    screen.getByLabelText(name, { selector: 'section' }).parentElement as HTMLElement;
+
+  // A slide ends on its own animation's end, or, for one that never plays, 400 ms after the first
+  // frame that draws the page.
+  const ends: [string, (name: string) => void][] = [
+    ['its animation ends', (name) => fireEvent.animationEnd(box(name))],
+    ['the fallback timer runs out', () => act(() => vi.advanceTimersByTime(400))],
+  ];
+
+  describe.each(ends)('with page transitions, when %s', (_, end) => {
+    it('counts a page as covered only once the page above has slid in, and removes a popped page once it has slid out', () => {
+      return withPageTransitions(() => {
+        renderPage(<Page name="home" />);
+        act(() => nav.push(<Page name="second" />));
+        // Out of reach at once, but still drawn and ticking while the new page slides over it.
+        expect(screen.queryByRole('button', { name: /home count/ })).toBeNull();
+        expect(text('home')).toContain('home on top');
+        expect(box('second')).toHaveAttribute('data-entering');
+        // The first frame that draws the page starts the slide.
+        act(() => vi.advanceTimersByTime(16));
+        end('second');
+        expect(text('home')).toContain('home covered');
+        expect(box('second')).not.toHaveAttribute('data-entering');
+
+        act(() => nav.pop());
+        expect(text('home')).toContain('home on top');
+        // The popped page slides out knowing it is gone.
+        expect(text('second')).toContain('second leaving');
+        expect(box('second')).toHaveAttribute('data-leaving');
+        act(() => vi.advanceTimersByTime(16));
+        end('second');
+        expect(screen.queryByLabelText('second')).toBeNull();
+      });
+    });
+
+    it('keeps the replaced page drawn beneath the new one until it has slid in', () => {
+      return withPageTransitions(() => {
+        const { container } = renderPage(<Page name="splash" />);
+        act(() => nav.replace(<Page name="home" />));
+        const pages = () => [...container.children] as HTMLElement[];
+        // Splash first, so drawn beneath; out of reach, not hidden, not sliding out.
+        expect(pages().map((page) => page.textContent?.split(' ')[0])).toEqual(['splash', 'home']);
+        const [splash, home] = pages() as [HTMLElement, HTMLElement];
+        expect(splash).toHaveAttribute('inert');
+        expect(splash).not.toHaveAttribute('data-covered');
+        expect(splash).not.toHaveAttribute('data-leaving');
+        expect(text('splash')).toContain('splash leaving');
+        expect(home).toHaveAttribute('data-entering');
+        expect(text('home')).toContain('home on top');
+        act(() => vi.advanceTimersByTime(16));
+        expect(screen.queryByLabelText('splash')).toBeInTheDocument();
+        end('home');
+        expect(screen.queryByLabelText('splash')).toBeNull();
+        expect(pages()).toHaveLength(1);
+      });
+    });
+  });
+
+  it('with page transitions, lets a slide play out: no timer from the push cuts it short, nor does the end of an animation inside the page', () => {
+    return withPageTransitions(() => {
       renderPage(<Page name="home" />);
       act(() => nav.push(<Page name="second" />));
-      // Out of reach at once, but still drawn and ticking while the new page slides over it.
-      expect(screen.queryByRole('button', { name: /home count/ })).toBeNull();
+      // Long past the slide's length: only the first frame starts its clock.
+      act(() => vi.advanceTimersByTime(15));
+      act(() => vi.advanceTimersByTime(399));
+      expect(box('second')).toHaveAttribute('data-entering');
+      // An ink ripple ending inside the page is not the slide's end.
+      fireEvent.animationEnd(screen.getByRole('button', { name: /second count/ }));
+      expect(box('second')).toHaveAttribute('data-entering');
       expect(text('home')).toContain('home on top');
-      act(() => vi.advanceTimersByTime(299));
-      expect(text('home')).toContain('home on top');
-      act(() => vi.advanceTimersByTime(1));
+      act(() => vi.advanceTimersByTime(2));
+      expect(box('second')).not.toHaveAttribute('data-entering');
       expect(text('home')).toContain('home covered');
+    });
+  });
 
+  /** Makes the box's slide report itself as playing until `finish` is called. */
+  function playingSlide(name: string) {
+    let finish: () => void = () => {};
+    const finished = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const animation = { playState: 'running', finished };
+    Object.assign(box(name), { getAnimations: () => [animation] });
+    return async () => {
+      animation.playState = 'finished';
+      await act(async () => finish());
+    };
+  }
+
+  it('with page transitions, when the fallback runs out while the slide still plays, waits for the slide to finish', () =>
+    withPageTransitions(async () => {
+      renderPage(<Page name="home" />);
+      act(() => nav.push(<Page name="second" />));
+      const finish = playingSlide('second');
+      act(() => vi.advanceTimersByTime(16 + 400));
+      expect(box('second')).toHaveAttribute('data-entering');
+      await finish();
+      expect(box('second')).not.toHaveAttribute('data-entering');
+      expect(text('home')).toContain('home covered');
+    }));
+
+  it('with page transitions, a page popped while it slides in slides out to the end of that slide', () =>
+    withPageTransitions(async () => {
+      renderPage(<Page name="home" />);
+      act(() => nav.push(<Page name="second" />));
+      const finishIn = playingSlide('second');
+      act(() => vi.advanceTimersByTime(16 + 400));
       act(() => nav.pop());
       expect(text('home')).toContain('home on top');
-      // The popped page slides out knowing it is gone.
-      expect(text('second')).toContain('second leaving');
-      act(() => vi.advanceTimersByTime(300));
-      expect(screen.queryByLabelText('second')).toBeNull();
-    });
-  });
-
-  it('with page transitions, keeps the replaced page drawn beneath the new one until it has slid in', () => {
-    withPageTransitions(() => {
-      const { container } = renderPage(<Page name="splash" />);
-      act(() => nav.replace(<Page name="home" />));
-      const pages = () => [...container.children] as HTMLElement[];
-      // Splash first, so drawn beneath; out of reach, not hidden, not sliding out.
-      expect(pages().map((page) => page.textContent?.split(' ')[0])).toEqual(['splash', 'home']);
-      const [splash, home] = pages() as [HTMLElement, HTMLElement];
-      expect(splash).toHaveAttribute('inert');
-      expect(splash).not.toHaveAttribute('data-covered');
-      expect(splash).not.toHaveAttribute('data-leaving');
-      expect(text('splash')).toContain('splash leaving');
-      expect(home).toHaveAttribute('data-entering');
-      expect(text('home')).toContain('home on top');
-      act(() => vi.advanceTimersByTime(299));
-      expect(screen.queryByLabelText('splash')).toBeInTheDocument();
-      act(() => vi.advanceTimersByTime(1));
-      expect(screen.queryByLabelText('splash')).toBeNull();
-      expect(pages()).toHaveLength(1);
-    });
-  });
+      expect(box('second')).toHaveAttribute('data-leaving');
+      // The slide in, cut off by the slide out, ends now: that is not the slide out's end.
+      await finishIn();
+      act(() => vi.advanceTimersByTime(16));
+      expect(screen.getByLabelText('second', { selector: 'section' })).toBeInTheDocument();
+      fireEvent.animationEnd(box('second'));
+      expect(screen.queryByLabelText('second', { selector: 'section' })).toBeNull();
+    }));
 });

@@ -102,6 +102,10 @@ interface Entry {
 const isGone = (entry: Entry) => entry.leaving === true || entry.replacedBy !== undefined;
 
 const transitionMs = 300;
+// A slide ends on its animation's own end. The timer, started with the first frame that draws the
+// page, only ends one that never plays (a page not displayed, motion reduced by the stylesheet
+// alone); the margin leaves the animation's end the first word.
+const fallbackMs = transitionMs + 100;
 
 function prefersInstant(): boolean {
   return (
@@ -134,7 +138,9 @@ export function Navigator({
   entriesRef.current = entries;
 
   const removeLeaving = useCallback((route: Route) => {
-    setEntries((current) => current.filter((entry) => entry.route !== route));
+    const next = entriesRef.current.filter((entry) => entry.route !== route);
+    entriesRef.current = next;
+    setEntries(next);
   }, []);
 
   // A page has finished sliding in: from now on it covers the pages beneath it, and the page it
@@ -162,11 +168,10 @@ export function Navigator({
         : entriesRef.current.map((entry) => (entry === popped ? { ...entry, leaving: true } : entry));
       entriesRef.current = next;
       setEntries(next);
-      if (!instant) setTimeout(() => removeLeaving(popped.route), transitionMs);
       if (!fromSystem) backButton.popped();
       routeObserver.didPop(popped.route, uncovered.route);
     },
-    [backButton, routeObserver, removeLeaving],
+    [backButton, routeObserver],
   );
 
   const api = useMemo<NavigatorApi>(
@@ -178,7 +183,6 @@ export function Navigator({
         entriesRef.current = next;
         setEntries(next);
         backButton.pushed();
-        if (entering) setTimeout(() => settle(route), transitionMs);
       },
       replace(page) {
         const entering = !prefersInstant();
@@ -192,11 +196,10 @@ export function Navigator({
         const next = [...kept, { route, page, entering }];
         entriesRef.current = next;
         setEntries(next);
-        if (entering) setTimeout(() => settle(route), transitionMs);
       },
       pop: () => popTop(false),
     }),
-    [backButton, popTop, settle],
+    [backButton, popTop],
   );
 
   useEffect(() => backButton.listen(() => popTop(true)), [backButton, popTop]);
@@ -216,22 +219,89 @@ export function Navigator({
       {entries.map((entry) => {
         const covered = settledAbove.has(entry);
         const hidden = entry !== top;
+        const slide = entry.leaving ? 'out' : entry.entering ? 'in' : undefined;
         return (
           <RouteFrame key={entry.route.id} route={entry.route} covered={covered} leaving={isGone(entry)}>
-            <div
-              className={styles.page}
-              data-covered={covered || undefined}
-              data-leaving={entry.leaving || undefined}
-              data-entering={entry.entering || undefined}
-              inert={hidden}
-              aria-hidden={hidden || undefined}
+            <PageBox
+              slide={slide}
+              onSlideEnd={slide === 'out' ? () => removeLeaving(entry.route) : () => settle(entry.route)}
+              covered={covered}
+              hidden={hidden}
             >
               <ErrorBoundary fallback={errorPage}>{entry.page}</ErrorBoundary>
-            </div>
+            </PageBox>
           </RouteFrame>
         );
       })}
     </NavigatorContext>
+  );
+}
+
+/**
+ * The box of one page. While it slides in or out it waits for its slide's end: the animation's
+ * own end, or the fallback timer for a slide that never plays.
+ */
+function PageBox({
+  slide,
+  onSlideEnd,
+  covered,
+  hidden,
+  children,
+}: {
+  slide: 'in' | 'out' | undefined;
+  onSlideEnd: () => void;
+  covered: boolean;
+  hidden: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const onSlideEndRef = useRef(onSlideEnd);
+  onSlideEndRef.current = onSlideEnd;
+  useEffect(() => {
+    const box = ref.current;
+    if (!slide || !box) return;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      onSlideEndRef.current();
+    };
+    // The page's content animates too (ink, for one): only the box's own animation counts.
+    const onAnimationEnd = (event: Event) => {
+      if (event.target === box) end();
+    };
+    box.addEventListener('animationend', onAnimationEnd);
+    // The slide starts with the first frame that draws the page, however long its render took.
+    // When the timer runs out with the slide still playing (the main thread was too busy for a
+    // frame, so the animation's clock lags), the slide's end still decides.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const playing = box.getAnimations?.().find((animation) => animation.playState === 'running');
+        if (playing) playing.finished.then(end, end);
+        else end();
+      }, fallbackMs);
+    });
+    return () => {
+      // A slide in that turns into a slide out ends with it, not with its own animation.
+      ended = true;
+      box.removeEventListener('animationend', onAnimationEnd);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [slide]);
+  return (
+    <div
+      ref={ref}
+      className={styles.page}
+      data-covered={covered || undefined}
+      data-leaving={slide === 'out' || undefined}
+      data-entering={slide === 'in' || undefined}
+      inert={hidden}
+      aria-hidden={hidden || undefined}
+    >
+      {children}
+    </div>
   );
 }
 
