@@ -126,7 +126,7 @@ async function frameRate(page: Page, during: () => Promise<unknown>): Promise<nu
 
 /**
  * Runs in the page: puts a static copy of the results in their place, the rows drawn repeated to
- * 300 rows, laid out as the app lays them out, with no script listening.
+ * 900 cells, laid out in the results' own flow as the app lays them out, with no script listening.
  */
 function staticCopy() {
   const list = document.querySelector('main ul') as HTMLElement;
@@ -134,24 +134,9 @@ function staticCopy() {
   const copy = scroller.cloneNode(false) as HTMLElement;
   const rows = list.cloneNode(false) as HTMLElement;
   const drawn = [...list.children] as HTMLElement[];
-  const offsets = drawn.map((row) =>
-    Number(/translateY\((.*)px\)/.exec(row.style.transform)?.[1] ?? Number.NaN),
-  );
-  if (Number.isNaN(offsets[0])) {
-    // The grid: its cells in its own flow, three a row.
-    rows.style.paddingTop = '0px';
-    rows.style.paddingBottom = '12px';
-    for (let i = 0; i < 900; i++) rows.append(drawn[i % drawn.length].cloneNode(true));
-  } else {
-    // The list: rows placed one below the other, as far apart as the app places them.
-    const step = offsets[1] - offsets[0];
-    for (let i = 0; i < 300; i++) {
-      const row = drawn[i % drawn.length].cloneNode(true) as HTMLElement;
-      row.style.transform = `translateY(${i * step}px)`;
-      rows.append(row);
-    }
-    rows.style.height = `${300 * step + 12}px`;
-  }
+  rows.style.paddingTop = '0px';
+  rows.style.paddingBottom = '12px';
+  for (let i = 0; i < 900; i++) rows.append(drawn[i % drawn.length].cloneNode(true));
   copy.append(rows);
   scroller.replaceWith(copy);
 }

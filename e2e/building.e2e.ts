@@ -265,11 +265,11 @@ for (const [width, column, size] of [
   });
 }
 
-test('a long list draws only the rows in view and the rest as they scroll in', async ({
+test('a long list draws only the rows near the view and ahead of it, and the rest as they scroll in', async ({
   page,
   openedLinks,
 }) => {
-  const location = Array.from({ length: 300 }, (_, i) => ({
+  const location = Array.from({ length: 3000 }, (_, i) => ({
     order_index: i,
     category: 'branch',
     title: `Office ${i}`,
@@ -280,25 +280,29 @@ test('a long list draws only the rows in view and the rest as they scroll in', a
   await expect(page.getByRole('heading', { name: 'Branch Offices' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Search branch offices' })).toBeVisible();
   await expect(rows(page).first()).toHaveText('Office 0');
-  expect(await rows(page).count()).toBeLessThan(30);
+  // Rows are drawn ahead of the view while the page is idle, never more than about a hundred.
+  await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(64);
+  await settle(page);
+  expect(await rows(page).count()).toBeLessThan(120);
 
   const scroller = page.getByRole('list').locator('xpath=..');
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-  await expect(page.getByRole('button', { name: 'Office 299' })).toBeVisible();
-  expect(await rows(page).count()).toBeLessThan(30);
-  await page.getByRole('button', { name: 'Office 299' }).click();
-  await expect.poll(() => openedLinks.list()).toEqual(['https://maps.google.com/?q=299']);
+  await expect(page.getByRole('button', { name: 'Office 2999' })).toBeVisible();
+  await settle(page);
+  expect(await rows(page).count()).toBeLessThan(120);
+  await page.getByRole('button', { name: 'Office 2999' }).click();
+  await expect.poll(() => openedLinks.list()).toEqual(['https://maps.google.com/?q=2999']);
 
-  await page.getByRole('textbox').fill('Office 29');
+  await page.getByRole('textbox').fill('Office 299');
   await expect(rows(page)).toHaveCount(11);
-  await expect(rows(page).first()).toHaveText('Office 29');
+  await expect(rows(page).first()).toHaveText('Office 299');
 });
 
-test('a long grid draws only the rows near the viewport, laid out as one grid, and the rest as they scroll in', async ({
+test('a long grid draws only the rows near the viewport and ahead of it, laid out as one grid, and the rest as they scroll in', async ({
   page,
   openedLinks,
 }) => {
-  const location = Array.from({ length: 300 }, (_, i) => ({
+  const location = Array.from({ length: 3000 }, (_, i) => ({
     order_index: i,
     category: 'mina',
     title: `Mina Camp ${i}`,
@@ -308,7 +312,11 @@ test('a long grid draws only the rows near the viewport, laid out as one grid, a
   await openHome(page, { location });
   await page.getByRole('button', { name: 'Mina', exact: true }).click();
   await expect(tiles(page).first()).toHaveAccessibleName('Mina Camp 0 000');
-  expect(await tiles(page).count()).toBeLessThan(60);
+  // Rows are drawn ahead of the view while the page is idle, never more than about a hundred.
+  const drawnAhead = 3 * 64;
+  await expect.poll(() => tiles(page).count()).toBeGreaterThanOrEqual(drawnAhead);
+  await settle(page);
+  expect(await tiles(page).count()).toBeLessThan(400);
 
   const scroller = page.getByRole('list').locator('xpath=..');
   /** The tiles drawn, and whether they fill the viewport, square and 12 apart both ways. */
@@ -334,29 +342,29 @@ test('a long grid draws only the rows near the viewport, laid out as one grid, a
   };
   const top = await layout();
   expectOneGrid(top);
-  // As tall as a grid of every tile: 100 rows 12 apart and 12 below the last.
-  expect(top.scrollHeight).toBeCloseTo(100 * (top.size + 12), -1);
+  // As tall as a grid of every tile: 1,000 rows 12 apart and 12 below the last.
+  expect(top.scrollHeight).toBeCloseTo(1000 * (top.size + 12), -1);
 
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
-  await expect(page.getByRole('button', { name: 'Mina Camp 150 150' })).toBeAttached();
+  await expect(page.getByRole('button', { name: 'Mina Camp 1500 1500' })).toBeAttached();
   await settle(page);
   await page.screenshot({ path: test.info().outputPath('long-grid-middle.png') });
   expectOneGrid(await layout());
 
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-  await expect(page.getByRole('button', { name: 'Mina Camp 299 299' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mina Camp 2999 2999' })).toBeVisible();
   await settle(page);
   expectOneGrid(await layout());
-  expect(await tiles(page).count()).toBeLessThan(60);
-  await expect(page.getByRole('listitem').last()).toHaveAttribute('aria-posinset', '300');
-  await expect(page.getByRole('listitem').last()).toHaveAttribute('aria-setsize', '300');
+  expect(await tiles(page).count()).toBeLessThan(400);
+  await expect(page.getByRole('listitem').last()).toHaveAttribute('aria-posinset', '3000');
+  await expect(page.getByRole('listitem').last()).toHaveAttribute('aria-setsize', '3000');
   expect((await new AxeBuilder({ page }).exclude('[data-covered]').analyze()).violations).toEqual([]);
-  await page.getByRole('button', { name: 'Mina Camp 299 299' }).click();
-  await expect.poll(() => openedLinks.list()).toEqual(['https://maps.google.com/?q=299']);
+  await page.getByRole('button', { name: 'Mina Camp 2999 2999' }).click();
+  await expect.poll(() => openedLinks.list()).toEqual(['https://maps.google.com/?q=2999']);
 
-  await searchField(page).fill('Camp 29');
+  await searchField(page).fill('Camp 299');
   await expect(tiles(page)).toHaveCount(11);
-  await expect(tiles(page).first()).toHaveAccessibleName('Mina Camp 29 029');
+  await expect(tiles(page).first()).toHaveAccessibleName('Mina Camp 299 299');
 });
 
 for (const [kind, url] of [

@@ -340,6 +340,89 @@ describe('BuildingPage grid', () => {
       ).toBeCloseTo(100 * 76, 6);
     });
   });
+
+  describe('with thousands of records', () => {
+    const count = 3000;
+    const rowStep = 104 + 12;
+    beforeEach(() => {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      // Idle time comes as timeouts here: the test decides when the page is idle.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const many = Array.from({ length: count }, (_, i) => ({
+        order_index: i,
+        category: 'mina',
+        title: `Camp ${i}`,
+        subtitle: String(i),
+      }));
+      loadDocument(JSON.stringify({ location: many }));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    const rowsDrawn = () => {
+      const positions = screen
+        .getAllByRole('listitem')
+        .map((cell) => Number(cell.getAttribute('aria-posinset')));
+      return [Math.floor((positions[0] - 1) / 3), Math.floor((positions.at(-1) as number) / 3 - 1 / 3)];
+    };
+    const scroller = () => document.querySelector('.results') as HTMLElement;
+    const grid = () => document.querySelector('.grid') as HTMLElement;
+    const idle = (times: number) => {
+      for (let i = 0; i < times; i++) act(() => vi.advanceTimersByTime(100));
+    };
+    const scrollTo = (top: number) => {
+      Object.defineProperty(scroller(), 'scrollTop', { configurable: true, writable: true, value: top });
+      act(() => {
+        fireEvent.scroll(scroller());
+      });
+    };
+
+    it('draws rows ahead of the view while idle, up to a bound; scrolling over them draws nothing new', () => {
+      renderBuildings();
+      act(() => resize(scroller(), 360, 400));
+      // The view holds rows 0 to 3; a block before it (none here) and two after are drawn at once.
+      expect(rowsDrawn()).toEqual([0, 11]);
+
+      idle(40);
+      // 64 rows ahead of the last row in view, in whole blocks of four, and no more however long idle.
+      expect(rowsDrawn()).toEqual([0, 67]);
+      const drawn = screen.getAllByRole('listitem');
+
+      scrollTo(40 * rowStep);
+      expect(screen.getAllByRole('listitem')).toEqual(drawn);
+
+      // Near the end of the rows drawn, more are drawn at once, and the rows far above are let go.
+      scrollTo(62 * rowStep);
+      expect(rowsDrawn()).toEqual([28, 75]);
+      expect(Number.parseFloat(grid().style.paddingTop)).toBe(28 * rowStep);
+      // A jump away from every row drawn starts afresh.
+      scrollTo(600 * rowStep);
+      expect(rowsDrawn()).toEqual([596, 611]);
+      idle(40);
+      expect(rowsDrawn()).toEqual([592, 667]);
+    });
+
+    it('a row above the view that turns out taller keeps what is shown in place, and counts when let go', () => {
+      renderBuildings();
+      act(() => resize(scroller(), 360, 400));
+      scrollTo(20 * rowStep);
+      expect(rowsDrawn()[0]).toBe(16);
+      const firstOfRow17 = screen
+        .getAllByRole('listitem')
+        .find((cell) => cell.getAttribute('aria-posinset') === '52');
+      if (!firstOfRow17) throw new Error('row 17 is not drawn');
+      vi.spyOn(firstOfRow17, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 104, 150));
+      act(() => resize(firstOfRow17, 104, 150));
+      expect(scroller().scrollTop).toBe(20 * rowStep + 46);
+
+      // Far below, row 17 is padding again: as tall as it was drawn.
+      scrollTo(300 * rowStep);
+      expect(rowsDrawn()[0]).toBe(292);
+      expect(Number.parseFloat(grid().style.paddingTop)).toBe(292 * rowStep + 46);
+    });
+  });
 });
 
 describe('BuildingPage list', () => {
@@ -380,7 +463,7 @@ describe('BuildingPage list', () => {
 
   // A row whose title wraps is rarely a whole number of pixels high.
   it.each([50, 50.41, 37.63])(
-    'draws only the rows in view, %s px high and 12 apart, and the others as they scroll in',
+    'draws only the rows near the view, %s px high, and the others as they scroll in',
     async (row) => {
       const many = Array.from({ length: 200 }, (_, i) => ({
         order_index: i,
@@ -393,24 +476,27 @@ describe('BuildingPage list', () => {
       renderBuildings(branch);
 
       const drawn = () => screen.getAllByRole('listitem');
+      const list = () => document.querySelector('.list') as HTMLElement;
+      const px = (value: string) => Number.parseFloat(value);
+      // The rows drawn at their measured heights, 12 apart; the padding stands for the rest.
+      const height = () =>
+        px(list().style.paddingTop) + drawn().length * (row + 12) - 12 + px(list().style.paddingBottom);
       expect(drawn().length).toBeGreaterThan(5);
       expect(drawn().length).toBeLessThan(20);
       expect(drawn()[0]).toHaveTextContent('Office 0');
       expect(drawn()[0]).toHaveAttribute('aria-setsize', '200');
-      // Each row followed by exactly 12 px.
-      const step = row + 12;
-      const starts = drawn().map((cell) => Number(/translateY\((.*)px\)/.exec(cell.style.transform)?.[1]));
-      for (const [i, start] of starts.entries()) expect(start).toBeCloseTo(i * step, 9);
-      // Rows not drawn yet count at their estimate, 50 px.
-      const height = Number.parseFloat((document.querySelector('.list') as HTMLElement).style.height);
-      expect(height).toBeCloseTo(starts.length * step + (200 - starts.length) * 62, 1);
+      expect(list().style.paddingTop).toBe('0px');
+      // Rows not drawn yet count at their estimate, 50 px, and 12 below each.
+      expect(height()).toBeCloseTo(drawn().length * (row + 12) + (200 - drawn().length) * 62, 6);
 
       const scroller = document.querySelector('.results') as HTMLElement;
-      Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: height - 400 });
+      Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: height() - 400 });
       fireEvent.scroll(scroller);
       await waitFor(() => expect(screen.getByText('Office 199')).toBeInTheDocument());
       expect(screen.queryByText('Office 0')).toBeNull();
       expect(drawn().length).toBeLessThan(20);
+      expect(drawn().at(-1)).toHaveAttribute('aria-posinset', '200');
+      expect(list().style.paddingBottom).toBe('12px');
     },
   );
 });

@@ -1,11 +1,8 @@
-import { type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
-  type Ref,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -26,6 +23,7 @@ import { LocationPinIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 import { useBoxSize } from './ui/useBoxSize.ts';
+import { rowsPerBlock, useRowWindow } from './ui/useRowWindow.ts';
 
 export interface BuildingPageProps {
   /** Focus the search field on opening; also gives the page the title "Find Buildings". */
@@ -42,7 +40,6 @@ const gap = 12;
 // A row of one line: 20 px icon plus its padding and border. Rows are measured once drawn.
 const rowEstimate = 50;
 const columns = 3;
-const rowsPerBlock = 4;
 
 /** The big number of a grid tile: whatever the subtitle holds, at least three characters. */
 function tileNumber(subtitle: string): string {
@@ -174,15 +171,14 @@ interface GridCellProps {
   count: number;
   onTap: Tap;
   /** For the first cell of a row: measures the row, whose height every cell of it shares. */
-  measureRow?: Ref<HTMLLIElement>;
+  measureRow?: (cell: HTMLLIElement) => () => void;
 }
 
-// Scrolling and typing render the grid again; a cell whose record and place are the same is kept.
-const GridCell = memo(function GridCell({ location, index, count, onTap, measureRow }: GridCellProps) {
+function GridCell({ location, index, count, onTap, measureRow }: GridCellProps) {
   return (
     <li
       ref={measureRow}
-      data-index={measureRow ? Math.floor(index / columns) : undefined}
+      data-row={measureRow ? Math.floor(index / columns) : undefined}
       aria-setsize={count}
       aria-posinset={index + 1}
       className={styles.tileCell}
@@ -190,18 +186,33 @@ const GridCell = memo(function GridCell({ location, index, count, onTap, measure
       {buildGridItem(location, onTap)}
     </li>
   );
-});
-
-/**
- * The rows to draw: whole blocks of rows, from the block before the first row in view to the one
- * after the last. Scrolling then draws new rows once every few rows, not at every row, and always
- * has a screenful drawn ahead.
- */
-function blocksAround({ startIndex, endIndex, count }: Range): number[] {
-  const first = Math.max(0, (Math.floor(startIndex / rowsPerBlock) - 1) * rowsPerBlock);
-  const last = Math.min(count - 1, (Math.floor(endIndex / rowsPerBlock) + 2) * rowsPerBlock - 1);
-  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
 }
+
+interface GridBlockProps {
+  locations: ModelLocation[];
+  block: number;
+  onTap: Tap;
+  measureRow: (cell: HTMLLIElement) => () => void;
+}
+
+// The grid is drawn and let go a block of rows at a time; a block whose records are the same is kept.
+const GridBlock = memo(function GridBlock({ locations, block, onTap, measureRow }: GridBlockProps) {
+  const cells: ReactNode[] = [];
+  const end = Math.min((block + 1) * rowsPerBlock * columns, locations.length);
+  for (let index = block * rowsPerBlock * columns; index < end; index++) {
+    cells.push(
+      <GridCell
+        key={index}
+        location={locations[index] as ModelLocation}
+        index={index}
+        count={locations.length}
+        onTap={onTap}
+        measureRow={index % columns === 0 ? measureRow : undefined}
+      />,
+    );
+  }
+  return cells;
+});
 
 /**
  * Three columns of square tiles, 12 apart both ways, drawn a few rows at a time as the rows
@@ -210,109 +221,94 @@ function blocksAround({ startIndex, endIndex, count }: Range): number[] {
  */
 function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const width = useBoxSize(scrollRef)?.width ?? 0;
+  const box = useBoxSize(scrollRef);
   // A row is as high as its tiles are wide, unless a tile's text makes it taller.
-  const tileSize = Math.max(0, (width - (columns + 1) * gap) / columns);
-  const virtualizer = useVirtualizer({
+  const tileSize = Math.max(0, ((box?.width ?? 0) - (columns + 1) * gap) / columns);
+  const { from, to, above, below, measureRow } = useRowWindow(scrollRef, {
     count: Math.ceil(locations.length / columns),
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => tileSize || rowEstimate,
-    // Layout rounds to 1/64 px: a square row measured so is no news, and moves nothing.
-    measureElement: (row, entry) => {
-      const height = exactHeight(row, entry);
-      return Math.abs(height - tileSize) <= 1 / 32 ? tileSize : height;
-    },
+    size: tileSize || rowEstimate,
     gap,
-    paddingEnd: gap,
-    rangeExtractor: blocksAround,
-    // Scrolling does not wait for new rows: they are drawn ahead, when the main thread is free.
-    useFlushSync: false,
+    viewport: box?.height ?? 0,
+    content: locations,
   });
-  // A new width makes every row a new height: forget the measured ones, and measure the rows drawn.
-  const measuredAt = useRef(tileSize);
-  useLayoutEffect(() => {
-    if (measuredAt.current === tileSize) return;
-    measuredAt.current = tileSize;
-    virtualizer.measure();
-    for (const row of scrollRef.current?.querySelectorAll<HTMLElement>('li[data-index]') ?? [])
-      virtualizer.resizeItem(Number(row.dataset.index), exactHeight(row, undefined));
-  }, [tileSize, virtualizer]);
-
-  const wanted = virtualizer.getVirtualItems();
-  // New blocks are drawn in a render of their own that gives way to input and frames.
-  const drawn = useDeferredValue(`${wanted[0]?.index ?? 0} ${wanted.at(-1)?.index ?? -1}`);
-  const [from = 0, to = -1] = drawn.split(' ').map(Number);
-  const rows = virtualizer.measurementsCache.slice(from, to + 1);
-  const above = rows[0]?.start ?? 0;
-  const below = virtualizer.getTotalSize() - (rows.at(-1)?.end ?? 0);
-  // Kept while the same rows are drawn: scrolling within them renders no cell again.
-  const measureRow = virtualizer.measureElement;
-  const cells = useMemo(() => {
-    const drawnCells: ReactNode[] = [];
-    const end = Math.min((to + 1) * columns, locations.length);
-    for (let index = from * columns; index < end; index++) {
-      drawnCells.push(
-        <GridCell
-          key={index}
-          location={locations[index] as ModelLocation}
-          index={index}
-          count={locations.length}
-          onTap={onTap}
-          measureRow={index % columns === 0 ? measureRow : undefined}
-        />,
-      );
-    }
-    return drawnCells;
-  }, [from, to, locations, onTap, measureRow]);
+  const blocks: ReactNode[] = [];
+  for (let block = from / rowsPerBlock; block * rowsPerBlock <= to; block++)
+    blocks.push(
+      <GridBlock key={block} locations={locations} block={block} onTap={onTap} measureRow={measureRow} />,
+    );
   return (
     <div ref={scrollRef} className={styles.results}>
       <ul className={styles.grid} style={{ gap, paddingTop: above, paddingBottom: below }}>
-        {cells}
+        {blocks}
       </ul>
     </div>
   );
 }
 
-// The virtualizer rounds the heights it measures, which puts rows 12.4 or 11.6 apart after a
-// title that wraps; rows are placed by their exact heights instead.
-function exactHeight(row: Element, entry: ResizeObserverEntry | undefined): number {
-  return entry?.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height;
+interface ListBlockProps {
+  locations: ModelLocation[];
+  block: number;
+  titleSize: number;
+  onTap: Tap;
+  measureRow: (row: HTMLLIElement) => () => void;
 }
 
-// Rows are drawn only as they scroll into view: a category may hold many records.
+const ListBlock = memo(function ListBlock({
+  locations,
+  block,
+  titleSize,
+  onTap,
+  measureRow,
+}: ListBlockProps) {
+  const rows: ReactNode[] = [];
+  const end = Math.min((block + 1) * rowsPerBlock, locations.length);
+  for (let index = block * rowsPerBlock; index < end; index++) {
+    rows.push(
+      <li
+        key={index}
+        ref={measureRow}
+        data-row={index}
+        aria-setsize={locations.length}
+        aria-posinset={index + 1}
+        className={styles.rowCell}
+      >
+        {buildListItem(locations[index] as ModelLocation, titleSize, onTap)}
+      </li>,
+    );
+  }
+  return rows;
+});
+
+/** Rows 12 apart, drawn a few at a time as they scroll into view, as the grid's are. */
 function LocationList({ locations, onTap }: { locations: ModelLocation[]; onTap: Tap }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const box = useBoxSize(scrollRef);
   const titleSize = isSmallScreen(useScreenWidth()) ? 11 : 14;
-  const virtualizer = useVirtualizer({
+  // Another title size makes other heights: measured again.
+  const content = useMemo(() => [locations, titleSize], [locations, titleSize]);
+  const { from, to, above, below, measureRow } = useRowWindow(scrollRef, {
     count: locations.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowEstimate,
-    measureElement: exactHeight,
+    size: rowEstimate,
     gap,
-    // Every row, the last one included, is followed by the gap.
-    paddingEnd: gap,
-    overscan: 4,
+    viewport: box?.height ?? 0,
+    content,
   });
+  const blocks: ReactNode[] = [];
+  for (let block = from / rowsPerBlock; block * rowsPerBlock <= to; block++)
+    blocks.push(
+      <ListBlock
+        key={block}
+        locations={locations}
+        block={block}
+        titleSize={titleSize}
+        onTap={onTap}
+        measureRow={measureRow}
+      />,
+    );
   return (
     <div ref={scrollRef} className={styles.results}>
-      <ul className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const location = locations[item.index];
-          if (!location) return null;
-          return (
-            <li
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              aria-setsize={locations.length}
-              aria-posinset={item.index + 1}
-              className={styles.rowCell}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {buildListItem(location, titleSize, onTap)}
-            </li>
-          );
-        })}
+      <ul className={styles.list} style={{ gap, paddingTop: above, paddingBottom: below }}>
+        {blocks}
       </ul>
     </div>
   );

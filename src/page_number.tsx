@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import memberIcon from '../assets/images/ic_member_solid.svg';
 import whatsappIcon from '../assets/images/ic_whatsapp.svg';
 import { AppData, query } from './AppData.ts';
@@ -13,6 +12,8 @@ import type { Launcher } from './platform/types.ts';
 import { CallIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
+import { useBoxSize } from './ui/useBoxSize.ts';
+import { rowsPerBlock, useRowWindow } from './ui/useRowWindow.ts';
 
 export interface NumberPageProps {
   /** Which records are listed; "app" also darkens the title bar. */
@@ -22,8 +23,8 @@ export interface NumberPageProps {
 }
 
 const rowGap = 15;
-/** A one-line row and its gap, until the row is measured. */
-const estimatedRowSize = 48 + rowGap;
+/** A one-line row, until the row is measured. */
+const rowHeight = 48;
 
 /** The label on one line: every line break becomes one space. */
 function titleFromLabel(label: string): string {
@@ -104,33 +105,42 @@ function NumberRow({ record }: { record: ModelNumber }) {
   );
 }
 
+interface NumberBlockProps {
+  records: ModelNumber[];
+  block: number;
+  measureRow: (row: HTMLDivElement) => () => void;
+}
+
+const NumberBlock = memo(function NumberBlock({ records, block, measureRow }: NumberBlockProps) {
+  const rows: ReactNode[] = [];
+  const end = Math.min((block + 1) * rowsPerBlock, records.length);
+  for (let index = block * rowsPerBlock; index < end; index++) {
+    rows.push(
+      <div key={index} ref={measureRow} data-row={index} className={styles.slot}>
+        <NumberRow record={records[index] as ModelNumber} />
+      </div>,
+    );
+  }
+  return rows;
+});
+
 /** Rows are built only as they scroll into view; each is measured, since long titles wrap. */
 function NumberList({ records }: { records: ModelNumber[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
+  const { from, to, above, below, measureRow } = useRowWindow(scrollRef, {
     count: records.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedRowSize,
-    paddingStart: rowGap,
-    overscan: 4,
+    size: rowHeight,
+    gap: rowGap,
+    viewport: useBoxSize(scrollRef)?.height ?? 0,
+    content: records,
   });
+  const blocks: ReactNode[] = [];
+  for (let block = from / rowsPerBlock; block * rowsPerBlock <= to; block++)
+    blocks.push(<NumberBlock key={block} records={records} block={block} measureRow={measureRow} />);
   return (
     <div ref={scrollRef} className={styles.list}>
-      <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const record = records[item.index];
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={styles.slot}
-              style={{ transform: `translateY(${item.start}px)`, paddingBottom: rowGap }}
-            >
-              <NumberRow record={record} />
-            </div>
-          );
-        })}
+      <div className={styles.track} style={{ gap: rowGap, paddingTop: rowGap + above, paddingBottom: below }}>
+        {blocks}
       </div>
     </div>
   );
