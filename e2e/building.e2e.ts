@@ -280,16 +280,16 @@ test('a long list draws only the rows near the view and ahead of it, and the res
   await expect(page.getByRole('heading', { name: 'Branch Offices' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Search branch offices' })).toBeVisible();
   await expect(rows(page).first()).toHaveText('Office 0');
-  // Rows are drawn ahead of the view while the page is idle, never more than about a hundred.
-  await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(64);
+  // Rows are drawn ahead of the view while the page is idle, about ten screens of them.
+  await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(100);
   await settle(page);
-  expect(await rows(page).count()).toBeLessThan(120);
+  expect(await rows(page).count()).toBeLessThan(200);
 
   const scroller = page.getByRole('list').locator('xpath=..');
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(page.getByRole('button', { name: 'Office 2999' })).toBeVisible();
   await settle(page);
-  expect(await rows(page).count()).toBeLessThan(120);
+  expect(await rows(page).count()).toBeLessThan(200);
   await page.getByRole('button', { name: 'Office 2999' }).click();
   await expect.poll(() => openedLinks.list()).toEqual(['https://maps.google.com/?q=2999']);
 
@@ -312,9 +312,8 @@ test('a long grid draws only the rows near the viewport and ahead of it, laid ou
   await openHome(page, { location });
   await page.getByRole('button', { name: 'Mina', exact: true }).click();
   await expect(tiles(page).first()).toHaveAccessibleName('Mina Camp 0 000');
-  // Rows are drawn ahead of the view while the page is idle, never more than about a hundred.
-  const drawnAhead = 3 * 64;
-  await expect.poll(() => tiles(page).count()).toBeGreaterThanOrEqual(drawnAhead);
+  // Rows are drawn ahead of the view while the page is idle, about ten screens of them.
+  await expect.poll(() => tiles(page).count()).toBeGreaterThanOrEqual(150);
   await settle(page);
   expect(await tiles(page).count()).toBeLessThan(400);
 

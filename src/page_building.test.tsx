@@ -382,26 +382,26 @@ describe('BuildingPage grid', () => {
     it('draws rows ahead of the view while idle, up to a bound; scrolling over them draws nothing new', () => {
       renderBuildings();
       act(() => resize(scroller(), 360, 400));
-      // The view holds rows 0 to 3; a block before it (none here) and two after are drawn at once.
-      expect(rowsDrawn()).toEqual([0, 11]);
+      // The view holds rows 0 to 3; they and the block after them are drawn at once.
+      expect(rowsDrawn()).toEqual([0, 7]);
 
       idle(40);
-      // 64 rows ahead of the last row in view, in whole blocks of four, and no more however long idle.
-      expect(rowsDrawn()).toEqual([0, 67]);
+      // Ten screens of 400 px ahead of the view, in whole blocks of four, and no more however long idle.
+      expect(rowsDrawn()).toEqual([0, 39]);
       const drawn = screen.getAllByRole('listitem');
 
-      scrollTo(40 * rowStep);
+      scrollTo(20 * rowStep);
       expect(screen.getAllByRole('listitem')).toEqual(drawn);
 
-      // Near the end of the rows drawn, more are drawn at once, and the rows far above are let go.
-      scrollTo(62 * rowStep);
-      expect(rowsDrawn()).toEqual([28, 75]);
-      expect(Number.parseFloat(grid().style.paddingTop)).toBe(28 * rowStep);
-      // A jump away from every row drawn starts afresh.
+      // Near the end of the rows drawn, more are drawn at once, and rows four screens above are let go.
+      scrollTo(33 * rowStep);
+      expect(rowsDrawn()).toEqual([16, 43]);
+      expect(Number.parseFloat(grid().style.paddingTop)).toBe(16 * rowStep);
+      // A jump away from every row drawn starts afresh; idle, it draws ahead again.
       scrollTo(600 * rowStep);
-      expect(rowsDrawn()).toEqual([596, 611]);
+      expect(rowsDrawn()).toEqual([596, 607]);
       idle(40);
-      expect(rowsDrawn()).toEqual([592, 667]);
+      expect(rowsDrawn()).toEqual([596, 639]);
     });
 
     it('a row above the view that turns out taller keeps what is shown in place, and counts when let go', () => {

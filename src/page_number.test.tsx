@@ -121,7 +121,7 @@ describe('NumberPage list', () => {
     renderNumbers('media', 'Media Wing');
     const shown = rowNames();
     expect(shown[0]).toBe('Member 0');
-    expect(shown.length).toBeGreaterThan(10);
+    expect(shown.length).toBeGreaterThanOrEqual(8);
     expect(shown.length).toBeLessThan(30);
     expect(shown).not.toContain('Member 199');
 

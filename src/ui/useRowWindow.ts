@@ -10,12 +10,13 @@ import {
 } from 'react';
 
 // Rows are drawn a block at a time: scrolling draws new rows once every few rows, not at every row.
-// While the page is idle, blocks are drawn ahead of the view, so that a fling scrolls over rows
-// that are already there; rows far above the view are let go again.
+// While the page is idle, blocks are drawn ahead of the view, up to ten screens (what a strong
+// fling covers), so that a fling scrolls over rows that are already there; a screen of rows is
+// kept drawn above the view, and rows more than four screens above it are let go.
 export const rowsPerBlock = 4;
-const leadRows = 64;
-const trailRows = 8;
-const keptRows = 32;
+const leadScreens = 10;
+const trailScreens = 1;
+const keptScreens = 4;
 
 /**
  * Where rows sit: `size` high and `gap` apart, with `gap` below the last, except the rows
@@ -82,33 +83,45 @@ class RowSizes {
 
 type RowRange = readonly [from: number, to: number];
 
+/** The rows in view, and the rows as far as the page draws around them. */
+interface View {
+  first: number;
+  last: number;
+  /** The last row to draw ahead of the view. */
+  lead: number;
+  /** The first row to keep drawn above it. */
+  trail: number;
+  /** The first row not to let go. */
+  kept: number;
+}
+
 const blockStart = (row: number) => Math.max(0, Math.floor(row / rowsPerBlock) * rowsPerBlock);
 const blockEnd = (row: number, count: number) =>
   Math.min(count - 1, (Math.floor(row / rowsPerBlock) + 1) * rowsPerBlock - 1);
 
 /**
- * The rows to draw for a view of rows `first` to `last` with `drawn` already drawn: none new while
- * a block of rows stays drawn on either side of the view; otherwise the drawn rows grow to a block
- * before and two after the view, and those far above it are let go. A view away from every drawn
- * row starts afresh.
+ * The rows to draw for `view` with `drawn` already drawn: none new while a block of rows stays
+ * drawn on either side of the view; otherwise the drawn rows grow to the blocks a block's rows
+ * before and after the view, and those far above it are let go. A view away from every drawn row
+ * starts afresh.
  */
-function rowsFor(first: number, last: number, drawn: RowRange | null, count: number): RowRange {
-  const fresh: RowRange = [blockStart(first - rowsPerBlock), blockEnd(last + 2 * rowsPerBlock, count)];
+function rowsFor({ first, last, lead, kept }: View, drawn: RowRange | null, count: number): RowRange {
+  const fresh: RowRange = [blockStart(first - rowsPerBlock), blockEnd(last + rowsPerBlock, count)];
   if (drawn === null) return fresh;
   const [from, to] = drawn;
   if (from <= Math.max(0, first - rowsPerBlock) && to >= Math.min(count - 1, last + rowsPerBlock))
     return drawn;
   if (fresh[0] > to + 1 || fresh[1] < from - 1) return fresh;
   return [
-    Math.max(Math.min(from, fresh[0]), blockStart(first - keptRows)),
-    Math.min(Math.max(to, fresh[1]), blockEnd(last + leadRows, count)),
+    Math.max(Math.min(from, fresh[0]), blockStart(kept)),
+    Math.min(Math.max(to, fresh[1]), Math.max(fresh[1], blockEnd(lead, count))),
   ];
 }
 
 /** One more block ahead of the view, or else above it, while fewer are drawn than wanted; null when enough are. */
-function grownRows(first: number, last: number, [from, to]: RowRange, count: number): RowRange | null {
-  if (to < count - 1 && to - last < leadRows) return [from, blockEnd(to + 1, count)];
-  if (from > 0 && first - from < trailRows) return [blockStart(from - 1), to];
+function grownRows({ lead, trail }: View, [from, to]: RowRange, count: number): RowRange | null {
+  if (to < lead) return [from, blockEnd(to + 1, count)];
+  if (from > trail) return [blockStart(from - 1), to];
   return null;
 }
 
@@ -172,16 +185,21 @@ export function useRowWindow(
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
 
-  const viewRows = useCallback(
-    (top: number): [number, number] => [rows.rowAt(top), rows.rowAt(top + viewport)],
+  const viewAt = useCallback(
+    (top: number): View => ({
+      first: rows.rowAt(top),
+      last: rows.rowAt(top + viewport),
+      lead: rows.rowAt(top + viewport * (1 + leadScreens)),
+      trail: rows.rowAt(top - viewport * trailScreens),
+      kept: rows.rowAt(top - viewport * keptScreens),
+    }),
     [rows, viewport],
   );
   const [drawn, setDrawn] = useState<{ rows: RowSizes; range: RowRange } | null>(null);
   // With new geometry the rows to draw follow the view at once, before anything is shown.
   let range = drawn?.range ?? null;
   if (drawn?.rows !== rows) {
-    const [first, last] = viewRows(scrollRef.current?.scrollTop ?? 0);
-    range = rowsFor(first, last, null, count);
+    range = rowsFor(viewAt(scrollRef.current?.scrollTop ?? 0), null, count);
     setDrawn({ rows, range });
   }
   const [from, to] = range as RowRange;
@@ -199,13 +217,10 @@ export function useRowWindow(
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    const onScroll = () => {
-      const [first, last] = viewRows(scroller.scrollTop);
-      request(rowsFor(first, last, latest.current, count));
-    };
+    const onScroll = () => request(rowsFor(viewAt(scroller.scrollTop), latest.current, count));
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scrollRef, viewRows, request, count]);
+  }, [scrollRef, viewAt, request, count]);
   // Once a render is drawn, the next block is drawn ahead when the page is idle.
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -214,15 +229,17 @@ export function useRowWindow(
       const current = latest.current;
       // A render of other rows is on its way: it comes back here once drawn.
       if (current[0] !== from || current[1] !== to) return;
-      const [first, last] = viewRows(scroller.scrollTop);
-      const next = rowsFor(first, last, current, count);
-      const grown = next === current ? grownRows(first, last, current, count) : next;
+      const view = viewAt(scroller.scrollTop);
+      const next = rowsFor(view, current, count);
+      const grown = next === current ? grownRows(view, current, count) : next;
       if (grown) request(grown);
     });
-  }, [scrollRef, from, to, viewRows, request, count, viewport]);
+  }, [scrollRef, from, to, viewAt, request, count, viewport]);
 
-  // Rows are measured as they are drawn and resized. A row above the view that changes height
-  // would move what is shown: the scroll position follows it.
+  // Rows are measured as they are drawn and resized, after layout. A row above the view that
+  // changes height moves what is shown: the scroll position follows it. Rows measured afresh for
+  // new geometry have moved nothing.
+  const afresh = useRef(new WeakSet<Element>());
   const observer = useMemo(
     () =>
       typeof ResizeObserver === 'undefined'
@@ -235,6 +252,7 @@ export function useRowWindow(
               const row = Number((entry.target as HTMLElement).dataset.row);
               const top = current.start(row);
               const change = current.measured(row, measuredHeight(entry.target, entry, current.size));
+              if (afresh.current.delete(entry.target)) continue;
               if (scroller && change !== 0 && top < scroller.scrollTop) shift += change;
             }
             if (scroller && shift !== 0) scroller.scrollTop += shift;
@@ -249,11 +267,17 @@ export function useRowWindow(
     },
     [observer],
   );
-  // The rows drawn when the geometry changes are measured now: the observer reports only changes.
+  // The observer reports only changes: with new geometry the rows drawn are observed afresh, or
+  // measured at once where there is no observer.
   useLayoutEffect(() => {
-    for (const element of scrollRef.current?.querySelectorAll<HTMLElement>('[data-row]') ?? [])
-      rows.measured(Number(element.dataset.row), measuredHeight(element, undefined, rows.size));
-  }, [scrollRef, rows]);
+    for (const element of scrollRef.current?.querySelectorAll<HTMLElement>('[data-row]') ?? []) {
+      if (observer) {
+        afresh.current.add(element);
+        observer.unobserve(element);
+        observer.observe(element);
+      } else rows.measured(Number(element.dataset.row), measuredHeight(element, undefined, rows.size));
+    }
+  }, [scrollRef, rows, observer]);
 
   return {
     from,
