@@ -82,13 +82,32 @@ function watchResults() {
   observer.observe(results, { childList: true, subtree: true, characterData: true, attributes: true });
 }
 
-/** The page's main thread has been idle long enough for a pending paint and its entries. */
+/**
+ * The page's main thread has been idle long enough for a pending paint and its entries, and the
+ * page has done its idle work: nothing has changed on it for 300 ms.
+ */
 const quiet = (page: Page) =>
   page.evaluate(
     () =>
-      new Promise<void>((resolve) =>
-        requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve, 100)), { timeout: 60_000 }),
-      ),
+      new Promise<void>((resolve) => {
+        let timer = setTimeout(done, 300);
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(done, 300);
+        });
+        observer.observe(document.body, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributes: true,
+        });
+        function done() {
+          observer.disconnect();
+          requestIdleCallback(() => requestAnimationFrame(() => setTimeout(resolve, 100)), {
+            timeout: 60_000,
+          });
+        }
+      }),
   );
 
 /**
