@@ -23,7 +23,7 @@ import { LocationPinIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 import { useBoxSize } from './ui/useBoxSize.ts';
-import { rowsPerBlock, useRowWindow } from './ui/useRowWindow.ts';
+import { blockRows, useRowWindow } from './ui/useRowWindow.ts';
 
 export interface BuildingPageProps {
   /** Focus the search field on opening; also gives the page the title "Find Buildings". */
@@ -198,8 +198,8 @@ interface GridBlockProps {
 // The grid is drawn and let go a block of rows at a time; a block whose records are the same is kept.
 const GridBlock = memo(function GridBlock({ locations, block, onTap, measureRow }: GridBlockProps) {
   const cells: ReactNode[] = [];
-  const end = Math.min((block + 1) * rowsPerBlock * columns, locations.length);
-  for (let index = block * rowsPerBlock * columns; index < end; index++) {
+  const [first, end] = blockRows(block, Math.ceil(locations.length / columns));
+  for (let index = first * columns; index < Math.min(end * columns, locations.length); index++) {
     cells.push(
       <GridCell
         key={index}
@@ -224,22 +224,19 @@ function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap:
   const box = useBoxSize(scrollRef);
   // A row is as high as its tiles are wide, unless a tile's text makes it taller.
   const tileSize = Math.max(0, ((box?.width ?? 0) - (columns + 1) * gap) / columns);
-  const { from, to, above, below, measureRow } = useRowWindow(scrollRef, {
+  const { blocks, above, below, measureRow } = useRowWindow(scrollRef, {
     count: Math.ceil(locations.length / columns),
     size: tileSize || rowEstimate,
     gap,
     viewport: box?.height ?? 0,
     content: locations,
   });
-  const blocks: ReactNode[] = [];
-  for (let block = from / rowsPerBlock; block * rowsPerBlock <= to; block++)
-    blocks.push(
-      <GridBlock key={block} locations={locations} block={block} onTap={onTap} measureRow={measureRow} />,
-    );
   return (
     <div ref={scrollRef} className={styles.results}>
       <ul className={styles.grid} style={{ gap, paddingTop: above, paddingBottom: below }}>
-        {blocks}
+        {blocks.map((block) => (
+          <GridBlock key={block} locations={locations} block={block} onTap={onTap} measureRow={measureRow} />
+        ))}
       </ul>
     </div>
   );
@@ -261,8 +258,8 @@ const ListBlock = memo(function ListBlock({
   measureRow,
 }: ListBlockProps) {
   const rows: ReactNode[] = [];
-  const end = Math.min((block + 1) * rowsPerBlock, locations.length);
-  for (let index = block * rowsPerBlock; index < end; index++) {
+  const [first, end] = blockRows(block, locations.length);
+  for (let index = first; index < end; index++) {
     rows.push(
       <li
         key={index}
@@ -286,29 +283,26 @@ function LocationList({ locations, onTap }: { locations: ModelLocation[]; onTap:
   const titleSize = isSmallScreen(useScreenWidth()) ? 11 : 14;
   // Another title size makes other heights: measured again.
   const content = useMemo(() => [locations, titleSize], [locations, titleSize]);
-  const { from, to, above, below, measureRow } = useRowWindow(scrollRef, {
+  const { blocks, above, below, measureRow } = useRowWindow(scrollRef, {
     count: locations.length,
     size: rowEstimate,
     gap,
     viewport: box?.height ?? 0,
     content,
   });
-  const blocks: ReactNode[] = [];
-  for (let block = from / rowsPerBlock; block * rowsPerBlock <= to; block++)
-    blocks.push(
-      <ListBlock
-        key={block}
-        locations={locations}
-        block={block}
-        titleSize={titleSize}
-        onTap={onTap}
-        measureRow={measureRow}
-      />,
-    );
   return (
     <div ref={scrollRef} className={styles.results}>
       <ul className={styles.list} style={{ gap, paddingTop: above, paddingBottom: below }}>
-        {blocks}
+        {blocks.map((block) => (
+          <ListBlock
+            key={block}
+            locations={locations}
+            block={block}
+            titleSize={titleSize}
+            onTap={onTap}
+            measureRow={measureRow}
+          />
+        ))}
       </ul>
     </div>
   );

@@ -13,7 +13,7 @@ import { CallIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 import { useBoxSize } from './ui/useBoxSize.ts';
-import { rowsPerBlock, useRowWindow } from './ui/useRowWindow.ts';
+import { blockRows, useRowWindow } from './ui/useRowWindow.ts';
 
 export interface NumberPageProps {
   /** Which records are listed; "app" also darkens the title bar. */
@@ -113,8 +113,8 @@ interface NumberBlockProps {
 
 const NumberBlock = memo(function NumberBlock({ records, block, measureRow }: NumberBlockProps) {
   const rows: ReactNode[] = [];
-  const end = Math.min((block + 1) * rowsPerBlock, records.length);
-  for (let index = block * rowsPerBlock; index < end; index++) {
+  const [first, end] = blockRows(block, records.length);
+  for (let index = first; index < end; index++) {
     rows.push(
       <div key={index} ref={measureRow} data-row={index} className={styles.slot}>
         <NumberRow record={records[index] as ModelNumber} />
@@ -127,20 +127,19 @@ const NumberBlock = memo(function NumberBlock({ records, block, measureRow }: Nu
 /** Rows are built only as they scroll into view; each is measured, since long titles wrap. */
 function NumberList({ records }: { records: ModelNumber[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const { from, to, above, below, measureRow } = useRowWindow(scrollRef, {
+  const { blocks, above, below, measureRow } = useRowWindow(scrollRef, {
     count: records.length,
     size: rowHeight,
     gap: rowGap,
     viewport: useBoxSize(scrollRef)?.height ?? 0,
     content: records,
   });
-  const blocks: ReactNode[] = [];
-  for (let block = from / rowsPerBlock; block * rowsPerBlock <= to; block++)
-    blocks.push(<NumberBlock key={block} records={records} block={block} measureRow={measureRow} />);
   return (
     <div ref={scrollRef} className={styles.list}>
       <div className={styles.track} style={{ gap: rowGap, paddingTop: rowGap + above, paddingBottom: below }}>
-        {blocks}
+        {blocks.map((block) => (
+          <NumberBlock key={block} records={records} block={block} measureRow={measureRow} />
+        ))}
       </div>
     </div>
   );

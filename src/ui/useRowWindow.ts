@@ -13,7 +13,7 @@ import {
 // While the page is idle, blocks are drawn ahead of the view, up to ten screens (what a strong
 // fling covers), so that a fling scrolls over rows that are already there; a screen of rows is
 // kept drawn above the view, and rows more than four screens above it are let go.
-export const rowsPerBlock = 4;
+const rowsPerBlock = 4;
 const leadScreens = 10;
 const trailScreens = 1;
 const keptScreens = 4;
@@ -157,10 +157,14 @@ export interface RowWindowOptions {
   content: unknown;
 }
 
+/** The rows of block `block` of a list of `count` rows: from the first to before the end. */
+export function blockRows(block: number, count: number): [first: number, end: number] {
+  return [block * rowsPerBlock, Math.min((block + 1) * rowsPerBlock, count)];
+}
+
 export interface RowWindow {
-  /** The first and last row to draw, in whole blocks of `rowsPerBlock` rows. */
-  from: number;
-  to: number;
+  /** The blocks of `rowsPerBlock` rows to draw (see blockRows), in order. */
+  blocks: number[];
   /** The padding above and below the rows drawn, standing for the rows not drawn. */
   above: number;
   below: number;
@@ -279,9 +283,10 @@ export function useRowWindow(
     }
   }, [scrollRef, rows, observer]);
 
+  const blocks: number[] = [];
+  for (let block = from / rowsPerBlock; block * rowsPerBlock <= to; block++) blocks.push(block);
   return {
-    from,
-    to,
+    blocks,
     above: count === 0 ? 0 : rows.start(from),
     below: count === 0 ? 0 : rows.total() - rows.end(to),
     measureRow,
