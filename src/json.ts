@@ -443,7 +443,12 @@ function missing(key: string, expected: string): DocumentError {
   return new DocumentError(key, `expected ${expected}, but the key is missing`);
 }
 
-/** The value under `key`, or undefined when the object has no such key of its own. */
+/**
+ * The value under `key`, or undefined when the object has no such key of its own. A record that
+ * reads a fixed set of keys, none of them a property of Object.prototype, may destructure the
+ * object instead, which is faster: a missing key reads undefined there too, and the decoder keeps
+ * a "__proto__" key as data, so nothing inherited comes through either way.
+ */
 export function valueAt(source: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(source, key) ? source[key] : undefined;
 }
@@ -458,28 +463,45 @@ const int64Max = 2n ** 63n - 1n;
 const anInt64 = `an integer from ${int64Min} to ${int64Max}`;
 
 /**
- * A 64-bit signed integer literal under `key`. Missing or null gives `fallback`; without a
- * fallback the key is required. 3.0, 3e0 and "3" are not integers, and neither is a literal
- * outside -2^63 to 2^63-1.
+ * Checks that `value`, read under `key`, is a 64-bit signed integer literal, for a key whose value
+ * is not kept: no bigint is made. Missing (undefined) or null passes when there is a `fallback`,
+ * as integerValue would give it; without one the key is required. 3.0, 3e0 and "3" are not
+ * integers, and neither is a literal outside -2^63 to 2^63-1.
  */
-export function readInteger(source: JsonObject, key: string, fallback?: bigint): bigint {
-  const value = valueAt(source, key);
-  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
-  if (typeof value === 'bigint') {
+export function checkInteger(value: JsonValue | undefined, key: string, fallback?: bigint): void {
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return;
+  } else if (typeof value === 'bigint') {
     if (value < int64Min || value > int64Max) throw mismatch(key, anInt64, value);
-    return value;
-  }
-  if (value === undefined || value === null) {
-    if (fallback !== undefined) return fallback;
+    return;
+  } else if (value === undefined || value === null) {
+    if (fallback !== undefined) return;
     if (value === null) throw mismatch(key, anInteger, value);
     throw missing(key, anInteger);
   }
   throw mismatch(key, anInteger, value);
 }
 
-/** A JSON string under `key`, never converted from another type. Missing or null gives `fallback`, if any. */
-export function readText(source: JsonObject, key: string, fallback?: string): string {
-  const value = valueAt(source, key);
+/**
+ * The 64-bit signed integer `value`, read under `key`, as checkInteger takes it. Missing or null
+ * gives `fallback`; without a fallback the key is required.
+ */
+export function integerValue(value: JsonValue | undefined, key: string, fallback?: bigint): bigint {
+  checkInteger(value, key, fallback);
+  if (typeof value === 'number') return BigInt(value);
+  return typeof value === 'bigint' ? value : (fallback as bigint);
+}
+
+/** The integer under `key` of `source`, as integerValue reads it. */
+export function readInteger(source: JsonObject, key: string, fallback?: bigint): bigint {
+  return integerValue(valueAt(source, key), key, fallback);
+}
+
+/**
+ * The JSON string `value`, read under `key`, never converted from another type. Missing or null
+ * gives `fallback`; without a fallback the key is required.
+ */
+export function textValue(value: JsonValue | undefined, key: string, fallback?: string): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) {
     if (fallback !== undefined) return fallback;
@@ -487,6 +509,11 @@ export function readText(source: JsonObject, key: string, fallback?: string): st
     throw missing(key, 'a string');
   }
   throw mismatch(key, 'a string', value);
+}
+
+/** The string under `key` of `source`, as textValue reads it. */
+export function readText(source: JsonObject, key: string, fallback?: string): string {
+  return textValue(valueAt(source, key), key, fallback);
 }
 
 /** Checks that a list value is an array. `key` names it in the error. */
@@ -514,16 +541,15 @@ export function readElement<T>(
 }
 
 /**
- * A new list of records, one per element of the array under `key`, in array order. Missing or null
- * gives `fallback` when there is one. The first bad element fails the whole list.
+ * A new list of records, one per element of the array `value` read under `key`, in array order.
+ * Missing or null gives `fallback` when there is one. The first bad element fails the whole list.
  */
-export function readObjects<T>(
-  source: JsonObject,
+export function objectsValue<T>(
+  value: JsonValue | undefined,
   key: string,
   build: (json: JsonObject) => T,
   fallback?: T[],
 ): T[] {
-  const value = valueAt(source, key);
   if (value === undefined || value === null) {
     if (fallback !== undefined) return fallback;
     if (value === null) throw mismatch(key, 'an array', value);
@@ -533,4 +559,14 @@ export function readObjects<T>(
   const records: T[] = [];
   for (let i = 0; i < elements.length; i++) records.push(readElement(elements[i], key, i, build));
   return records;
+}
+
+/** The records of the list under `key` of `source`, as objectsValue reads them. */
+export function readObjects<T>(
+  source: JsonObject,
+  key: string,
+  build: (json: JsonObject) => T,
+  fallback?: T[],
+): T[] {
+  return objectsValue(valueAt(source, key), key, build, fallback);
 }
