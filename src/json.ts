@@ -58,8 +58,9 @@ const nine = 57;
 // escapes, or text that is not JSON.
 const between = String.raw`[^"\d-]*`;
 const plainString = String.raw`"[^"\\]*(?:\\[^][^"\\]*){0,100}"`;
-// A fraction above 1 has its first to its last non-zero digit, the point among them, within 16
-// characters; one below 1 has up to 15 digits from its first non-zero digit to its last.
+// A fraction with digits other than 0 before the point has its first to its last non-zero digit,
+// the point among them, within 16 characters; one with 0 before the point has up to 15 digits
+// from its first non-zero digit to its last.
 const plainNumber = String.raw`-?(?:0|[1-9]\d{0,14}|(?=[1-9][\d.]{1,14}[1-9]0{0,20}(?![\d.eE]))[1-9]\d{0,13}\.\d{1,35}|0\.0{0,20}[1-9](?:\d{0,13}[1-9])?0{0,20})(?![\d.eE])`;
 const numberLiteral = String.raw`-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?`;
 // After the run, a number literal followed by what may follow a value in JSON.
