@@ -23,7 +23,7 @@ const integer = fc.oneof(
   fc.integer({ min: -5, max: 5 }),
 );
 const otherNumber = fc.oneof(
-  fc.constantFrom('2.0', '3e0', '1E2', '-0.0', '1.50').map((text) => new WrittenNumber(text)),
+  fc.constantFrom('2.0', '3e0', '1E2', '-0.0', '1.5E0').map((text) => new WrittenNumber(text)),
   fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Number.isInteger(n)),
 );
 const leaf: fc.Arbitrary<JsonValue> = fc.oneof(

@@ -121,7 +121,7 @@ describe('AppData lists', () => {
   it('hands the stored document out frozen at every depth, however deep', () => {
     const depth = 100_000;
     loadDocument(
-      `{"location": [${location({ subtitle: '7' })}], "deep": ${'['.repeat(depth)}1.50${']'.repeat(depth)}}`,
+      `{"location": [${location({ subtitle: '7' })}], "deep": ${'['.repeat(depth)}1.0${']'.repeat(depth)}}`,
     );
     const stored = appData.document;
     const record = (stored.location as JsonObject[])[0];
@@ -132,7 +132,7 @@ describe('AppData lists', () => {
     let deep = stored.deep as JsonValue[];
     for (let i = 1; i < depth; i++) deep = deep[0] as JsonValue[];
     expect(Object.isFrozen(deep)).toBe(true);
-    expect(deep).toEqual([new WrittenNumber('1.50')]);
+    expect(deep).toEqual([new WrittenNumber('1.0')]);
     expect(appData.getLocationList()[0].subtitle).toBe('007');
   });
 

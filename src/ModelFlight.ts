@@ -1,4 +1,4 @@
-import { type JsonObject, readInteger, readObjects, readText } from './json.ts';
+import { checkInteger, integerValue, type JsonObject, objectsValue, textValue } from './json.ts';
 import { ModelPassenger } from './ModelPassenger.ts';
 
 /** One flight of the pilgrims: route, times, status code, bus arrangement and passenger groups. */
@@ -39,19 +39,36 @@ export class ModelFlight {
   }
 
   static fromJson(json: JsonObject): ModelFlight {
-    const passengers = readObjects(json, 'passengers', ModelPassenger.fromJson, []);
-    readInteger(json, 'id', 0n);
-    readText(json, 'flight_date', '');
-    const flightName = readText(json, 'flight_name', '');
-    const flightCode = readText(json, 'flight_code', '');
-    const fromTime = readText(json, 'from_time', '');
-    const fromAirport = readText(json, 'from_airport', '');
-    const toTime = readText(json, 'to_time', '');
-    const toAirport = readText(json, 'to_airport', '');
-    readText(json, 'status', '');
-    const statusCode = readInteger(json, 'status_code', 0n);
-    readInteger(json, 'bus_code', 0n);
-    const busStatus = readText(json, 'bus_status', '');
+    // One named load a key (see valueAt); the keys are checked in this order, so the first fault
+    // of several is the one named.
+    const {
+      passengers: passengerList,
+      id,
+      flight_date,
+      flight_name,
+      flight_code,
+      from_time,
+      from_airport,
+      to_time,
+      to_airport,
+      status,
+      status_code,
+      bus_code,
+      bus_status,
+    } = json;
+    const passengers = objectsValue(passengerList, 'passengers', ModelPassenger.fromJson, []);
+    checkInteger(id, 'id', 0n);
+    textValue(flight_date, 'flight_date', '');
+    const flightName = textValue(flight_name, 'flight_name', '');
+    const flightCode = textValue(flight_code, 'flight_code', '');
+    const fromTime = textValue(from_time, 'from_time', '');
+    const fromAirport = textValue(from_airport, 'from_airport', '');
+    const toTime = textValue(to_time, 'to_time', '');
+    const toAirport = textValue(to_airport, 'to_airport', '');
+    textValue(status, 'status', '');
+    const statusCode = integerValue(status_code, 'status_code', 0n);
+    checkInteger(bus_code, 'bus_code', 0n);
+    const busStatus = textValue(bus_status, 'bus_status', '');
     return new ModelFlight(
       statusCode,
       flightName,

@@ -1,4 +1,4 @@
-import { type JsonObject, readInteger, readText } from './json.ts';
+import { checkInteger, integerValue, type JsonObject, textValue } from './json.ts';
 
 const zero = 48;
 const nine = 57;
@@ -44,15 +44,20 @@ export class ModelLocation {
   }
 
   static fromJson(json: JsonObject): ModelLocation {
-    readInteger(json, 'id', 0n);
-    const orderIndex = readInteger(json, 'order_index', 0n);
-    readText(json, 'type', '');
-    const category = readText(json, 'category', '');
-    const title = readText(json, 'title', '');
-    const subtitle = readText(json, 'subtitle', '');
-    const description = readText(json, 'description', '');
-    const url = readText(json, 'url', '');
+    // One named load a key (see valueAt); the keys are checked in this order, so the first fault
+    // of several is the one named.
+    const { id, order_index, type, category, title, subtitle, description, url } = json;
+    checkInteger(id, 'id', 0n);
+    const orderIndex = integerValue(order_index, 'order_index', 0n);
+    textValue(type, 'type', '');
     // "lat" and "long" may hold anything: the map link already carries the position.
-    return new ModelLocation(orderIndex, category, title, normaliseSubtitle(subtitle), description, url);
+    return new ModelLocation(
+      orderIndex,
+      textValue(category, 'category', ''),
+      textValue(title, 'title', ''),
+      normaliseSubtitle(textValue(subtitle, 'subtitle', '')),
+      textValue(description, 'description', ''),
+      textValue(url, 'url', ''),
+    );
   }
 }

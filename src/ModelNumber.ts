@@ -1,4 +1,4 @@
-import { type JsonObject, readInteger, readText } from './json.ts';
+import { checkInteger, type JsonObject, textValue } from './json.ts';
 
 /** One person or desk to call or to reach on WhatsApp. Every key is required. */
 export class ModelNumber {
@@ -18,11 +18,14 @@ export class ModelNumber {
   }
 
   static fromJson(json: JsonObject): ModelNumber {
-    readInteger(json, 'id');
-    const category = readText(json, 'category');
-    const title = readText(json, 'title');
-    const number = readText(json, 'number');
-    const whatsapp = readText(json, 'whatsapp');
-    return new ModelNumber(category, title, number, whatsapp);
+    // One named load a key (see valueAt), checked in this order.
+    const { id, category, title, number, whatsapp } = json;
+    checkInteger(id, 'id');
+    return new ModelNumber(
+      textValue(category, 'category'),
+      textValue(title, 'title'),
+      textValue(number, 'number'),
+      textValue(whatsapp, 'whatsapp'),
+    );
   }
 }

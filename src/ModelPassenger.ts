@@ -1,4 +1,4 @@
-import { type JsonObject, readInteger, readText } from './json.ts';
+import { checkInteger, type JsonObject, textValue } from './json.ts';
 
 /** One passenger group of a flight. */
 export class ModelPassenger {
@@ -13,9 +13,9 @@ export class ModelPassenger {
   }
 
   static fromJson(json: JsonObject): ModelPassenger {
-    readInteger(json, 'id', 0n);
-    const title = readText(json, 'title', '');
-    const description = readText(json, 'description', '');
-    return new ModelPassenger(title, description);
+    // One named load a key (see valueAt), checked in this order.
+    const { id, title, description } = json;
+    checkInteger(id, 'id', 0n);
+    return new ModelPassenger(textValue(title, 'title', ''), textValue(description, 'description', ''));
   }
 }

@@ -21,15 +21,21 @@ type Plain =
   | Plain[]
   | { entries: [string, Plain][] };
 
-// Both readings in one form: integers by their value, other numbers by their text as written,
-// objects by their entries in order.
+// Both readings in one form: integers by their value, objects by their entries in order, and other
+// numbers by their value when that is no integer (the decoder may give a JS number for those),
+// else by their text as written.
+const otherNumber = (text: string): Plain => {
+  const value = Number(text);
+  return { number: Number.isInteger(value) ? text : String(value) };
+};
+
 function plain(value: unknown): Plain {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'bigint') return { integer: String(value) };
   if (typeof value === 'number')
     return Number.isInteger(value) ? { integer: String(BigInt(value)) } : { number: String(value) };
-  if (value instanceof WrittenNumber) return { number: value.text };
-  if (value instanceof LosslessNumber) return { number: value.value };
+  if (value instanceof WrittenNumber) return otherNumber(value.text);
+  if (value instanceof LosslessNumber) return otherNumber(value.value);
   if (Array.isArray(value)) return value.map(plain);
   const object = value as Record<string, unknown>;
   return { entries: Object.keys(object).map((key) => [key, plain(object[key])]) };
@@ -136,7 +142,7 @@ function accepts(parse: (text: string) => unknown, text: string): boolean {
 }
 
 describe('parseJson against the old reading', () => {
-  it('decodes every JSON text as the old reading did: integers, numbers as written, key order, last key', () => {
+  it('decodes every JSON text as the old reading did: integers, other numbers, key order, last key', () => {
     fc.assert(
       fc.property(fc.tuple(space, jsonText, space), (parts) => {
         const text = parts.join('');

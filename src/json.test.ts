@@ -18,7 +18,8 @@ describe('parseJson', () => {
   const written = (text: string) => new WrittenNumber(text);
 
   // Integer literals decode to exact numbers, or to bigints past 2^53; other literals to numbers
-  // when they print back as written, else to their text.
+  // when their value is no integer and they have at most 15 significant digits or print back as
+  // written, else to their text.
   it.each([
     ['0', 0],
     ['-0', -0],
@@ -39,20 +40,31 @@ describe('parseJson', () => {
     ['0.000001', 0.000001],
     ['123456789.25', 123456789.25],
     ['1.5e-7', 1.5e-7],
+    ['1.50', 1.5],
+    ['21.40000', 21.4],
+    ['0.0000001', 1e-7],
+    ['-0.00000000000000000001', -1e-20],
+    ['12345678901234.5', 12345678901234.5],
+    ['99999999999999.9', 99999999999999.9],
+    ['0.999999999999999000', 0.999999999999999],
     ['2.0', written('2.0')],
     ['-0.0', written('-0.0')],
     ['1E2', written('1E2')],
     ['1e-0', written('1e-0')],
     ['3e0', written('3e0')],
     ['30E-1', written('30E-1')],
-    ['1.50', written('1.50')],
-    ['21.40000', written('21.40000')],
-    ['0.0000001', written('0.0000001')],
+    ['2.000', written('2.000')],
+    ['-0.0000', written('-0.0000')],
+    ['1.5E0', written('1.5E0')],
     ['1e21', written('1e21')],
     ['1e400', written('1e400')],
     ['9223372036854775807.0', written('9223372036854775807.0')],
     ['0.1000000000000000055511151231257827', written('0.1000000000000000055511151231257827')],
     ['12345678901234567.5', written('12345678901234567.5')],
+    ['9999999999999999.9', written('9999999999999999.9')],
+    ['0.9999999999999999999', written('0.9999999999999999999')],
+    [`0.${'0'.repeat(400)}1`, written(`0.${'0'.repeat(400)}1`)],
+    [`-0.${'0'.repeat(400)}1`, written(`-0.${'0'.repeat(400)}1`)],
   ])('decodes %s to %o', (literal, value) => {
     expect(parseJson(literal)).toEqual(value);
     expect(parseJson(`[${literal}]`)).toEqual([value]);
@@ -97,7 +109,7 @@ describe('parseJson', () => {
     const value = parseJson('{"a": 2.0, "b": 1, "a": 3, "c": {"d": 1.50}, "c": 4.0}');
     expect(value).toEqual({ a: 3, b: 1, c: written('4.0') });
     expect(Object.keys(value as JsonObject)).toEqual(['a', 'b', 'c']);
-    expect(parseJson('{"a": [1.50], "a": 2.50}')).toEqual({ a: written('2.50') });
+    expect(parseJson('{"a": [1.0], "a": 2.00}')).toEqual({ a: written('2.00') });
   });
 
   it('puts integer keys first, like JSON.parse', () => {
@@ -119,17 +131,17 @@ describe('parseJson', () => {
 
   it('takes nesting as deep as JSON.parse takes it', () => {
     const depth = 200_000;
-    const text = `${'['.repeat(depth)}1.50, 2${']'.repeat(depth)}`;
+    const text = `${'['.repeat(depth)}1.0, 2${']'.repeat(depth)}`;
     let value = parseJson(text);
     for (let i = 1; i < depth; i++) value = (value as JsonValue[])[0];
-    expect(value).toEqual([written('1.50'), 2]);
+    expect(value).toEqual([written('1.0'), 2]);
     const objects = `${'{"a":'.repeat(depth)}2.0${'}'.repeat(depth)}`;
     expect(() => JSON.parse(objects)).not.toThrow();
     expect(() => parseJson(objects)).not.toThrow();
   });
 
   it('gives every one of many written numbers back', () => {
-    const literals = Array.from({ length: 200_000 }, (_, i) => `${i}.50`);
+    const literals = Array.from({ length: 200_000 }, (_, i) => `${i}.00`);
     expect(parseJson(`[${literals.join(',')}]`)).toEqual(literals.map(written));
   });
 
@@ -186,7 +198,7 @@ describe('isJsonObject', () => {
     [null, false],
     ['x', false],
     [1n, false],
-    [new WrittenNumber('1.50'), false],
+    [new WrittenNumber('1.0'), false],
     [1.5, false],
   ])('%o -> %s', (value, expected) => {
     expect(isJsonObject(value)).toBe(expected);
@@ -258,7 +270,8 @@ describe('readText', () => {
 
   it.each([
     ['{"t": 12}', 't: expected a string, found 12'],
-    ['{"t": 1.50}', 't: expected a string, found 1.50'],
+    ['{"t": 1.50}', 't: expected a string, found 1.5'],
+    ['{"t": 1.0}', 't: expected a string, found 1.0'],
     ['{"t": false}', 't: expected a string, found false'],
     ['{"t": ["a"]}', 't: expected a string, found ["a"]'],
   ])('%s is never converted to text', (text, message) => {
@@ -320,7 +333,8 @@ describe('shownValue', () => {
   it.each([
     ['"short"', '"short"'],
     ['"line\\nbreak"', '"line\\nbreak"'],
-    ['2.50', '2.50'],
+    ['2.50', '2.5'],
+    ['2.0', '2.0'],
     ['12345678901234567890', '12345678901234567890'],
     [`"${'a'.repeat(100)}"`, `"${'a'.repeat(38)}…`],
     [`[${'1,'.repeat(100)}1]`, `[${'1,'.repeat(19)}…`],

@@ -1,13 +1,15 @@
 // Decoded JSON keeps integer literals apart from other numbers, which JSON.parse alone cannot: it
 // gives 3 for `3`, `3.0` and `3e0` alike, and the records must reject the last two where an
 // integer is due. The decoder is JSON.parse itself, for speed and for exactly its strictness,
-// depth and duplicate keys (the last wins), run on text in which the few number literals that a
-// JS number would not keep as written have been replaced by marks, numbers that no other literal
-// can give; when there are any, one pass over the result then puts back what they stand for.
+// depth and duplicate keys (the last wins), run on text in which the few number literals whose JS
+// number would not tell an integer literal or its exact value (`2.0`, `1E2`, 2^53 + 1) have been
+// replaced by marks, numbers that no other literal can give; when there are any, one pass over the
+// result then puts back what they stand for.
 
 /**
- * A number literal with a fraction or exponent that a JS number would not show as written: one
- * with an integer value (`2.0`, `1E2`, `-0.0`), or one that prints otherwise (`1.50`, `1e-7`).
+ * A number literal with a fraction or exponent that is kept as its text: one with an integer value
+ * (`2.0`, `1E2`, `-0.0`), or an exponent form or a fraction of more than 15 significant digits
+ * that a JS number would print otherwise (`1e-7`, `0.1000000000000000055511151231257827`).
  */
 export class WrittenNumber {
   readonly text: string;
@@ -21,8 +23,9 @@ export class WrittenNumber {
 /**
  * A decoded JSON value. Numbers come in three forms:
  * - `number`: an integer literal when `Number.isInteger` holds (its magnitude is then below 2^53,
- *   so the value is exact); otherwise a literal with a fraction or exponent that prints back as
- *   written (`21.4137`);
+ *   so the value is exact); otherwise a literal with a fraction or exponent whose value is not an
+ *   integer: a fraction of at most 15 significant digits, trailing zeros or not (`21.40000` gives
+ *   21.4), or a longer fraction or exponent form that prints back as written (`1.5e-7`);
  * - `bigint`: an integer literal of magnitude 2^53 or more, exactly;
  * - `WrittenNumber`: any other literal with a fraction or exponent.
  */
@@ -46,16 +49,19 @@ const minus = 45;
 const zero = 48;
 const nine = 57;
 
-// What JSON.parse decodes as written: structure, whitespace, strings, integers of up to 15
-// digits, and short fractions that print back as written (at most 14 digits, the last not 0, and
-// not below 1e-6). The regex engine scans this natively, a string or a number with the structure
-// after it at each step; the steps are bounded so that its backtrack stack stays small on any
-// text, and markNumbers carries on where a bound stopped it. Anything else stops it before the
-// quote, digit or minus sign it starts with: a number literal to look at, a string with many
+// What JSON.parse decodes as is: structure, whitespace, strings, integers of up to 15 digits, and
+// fractions of at most 15 significant digits with one that is not 0 after the point, whatever
+// zeros follow (`21.40000`). The regex engine scans this natively, a string or a number with the
+// structure after it at each step; the steps are bounded so that its backtrack stack stays small
+// on any text, and markNumbers carries on where a bound stopped it. Anything else stops it before
+// the quote, digit or minus sign it starts with: a number literal to look at, a string with many
 // escapes, or text that is not JSON.
 const between = String.raw`[^"\d-]*`;
 const plainString = String.raw`"[^"\\]*(?:\\[^][^"\\]*){0,100}"`;
-const plainNumber = String.raw`-?(?:0|[1-9]\d{0,14}|[1-9]\d{0,6}\.\d{0,6}[1-9]|0\.0{0,5}[1-9](?:\d{0,5}[1-9])?)(?![\d.eE])`;
+// A fraction with digits other than 0 before the point has its first to its last non-zero digit,
+// the point among them, within 16 characters; one with 0 before the point has up to 15 digits
+// from its first non-zero digit to its last.
+const plainNumber = String.raw`-?(?:0|[1-9]\d{0,14}|(?=[1-9][\d.]{1,14}[1-9]0{0,20}(?![\d.eE]))[1-9]\d{0,13}\.\d{1,35}|0\.0{0,20}[1-9](?:\d{0,13}[1-9])?0{0,20})(?![\d.eE])`;
 const numberLiteral = String.raw`-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?`;
 // After the run, a number literal followed by what may follow a value in JSON.
 const scanner = new RegExp(
@@ -83,11 +89,37 @@ function valueMayStandAfter(text: string, at: number): boolean {
 const markUnit = 1e20;
 const marksFrom = 1e16;
 
-/** Whether a JS number keeps the literal as written: a safe integer, or a fraction below 1e16 that prints back. */
+/**
+ * Whether `literal` is a fraction without exponent of at most 15 significant digits, one of them
+ * after the point: a decimal of that few digits is never an integer double. It is at least
+ * 10^-f away from every integer (f: its digits after the point, up to the last that is not 0),
+ * and below 10^(15-f), where doubles are at most 10^(15-f) × 2^-52 apart: the nearest double is
+ * within half that, about 10^-f / 9, so it is no integer. Only a value that underflows to 0 is.
+ */
+function isShortFraction(literal: string): boolean {
+  const point = literal.indexOf('.');
+  if (point < 0 || literal.indexOf('e') >= 0 || literal.indexOf('E') >= 0) return false;
+  let last = literal.length - 1;
+  while (literal.charCodeAt(last) === zero) last--;
+  if (last === point) return false;
+  let first = literal.charCodeAt(0) === minus ? 1 : 0;
+  if (literal.charCodeAt(first) === zero) {
+    first = point + 1;
+    while (literal.charCodeAt(first) === zero) first++;
+  }
+  return last - first + (first < point ? 0 : 1) <= 15;
+}
+
+/**
+ * Whether JSON.parse's number says all a record needs of the literal: the exact value of a safe
+ * integer; of anything else, that it is no integer, and, past 15 significant digits or with an
+ * exponent, its text when it prints back as written and stays below 1e16.
+ */
 function keptByNumber(literal: string): boolean {
   const value = Number(literal);
   if (isIntegerForm(literal)) return Number.isSafeInteger(value);
-  return !Number.isInteger(value) && Math.abs(value) < marksFrom && String(value) === literal;
+  if (Number.isInteger(value)) return false;
+  return isShortFraction(literal) || (Math.abs(value) < marksFrom && String(value) === literal);
 }
 
 /** The offset just after the string that opens at `start`, or -1 when it never closes. */
@@ -412,7 +444,12 @@ function missing(key: string, expected: string): DocumentError {
   return new DocumentError(key, `expected ${expected}, but the key is missing`);
 }
 
-/** The value under `key`, or undefined when the object has no such key of its own. */
+/**
+ * The value under `key`, or undefined when the object has no such key of its own. A record that
+ * reads a fixed set of keys, none of them a property of Object.prototype, may destructure the
+ * object instead, which is faster: a missing key reads undefined there too, and the decoder keeps
+ * a "__proto__" key as data, so nothing inherited comes through either way.
+ */
 export function valueAt(source: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(source, key) ? source[key] : undefined;
 }
@@ -427,28 +464,45 @@ const int64Max = 2n ** 63n - 1n;
 const anInt64 = `an integer from ${int64Min} to ${int64Max}`;
 
 /**
- * A 64-bit signed integer literal under `key`. Missing or null gives `fallback`; without a
- * fallback the key is required. 3.0, 3e0 and "3" are not integers, and neither is a literal
- * outside -2^63 to 2^63-1.
+ * Checks that `value`, read under `key`, is a 64-bit signed integer literal, for a key whose value
+ * is not kept: no bigint is made. Missing (undefined) or null passes when there is a `fallback`,
+ * as integerValue would give it; without one the key is required. 3.0, 3e0 and "3" are not
+ * integers, and neither is a literal outside -2^63 to 2^63-1.
  */
-export function readInteger(source: JsonObject, key: string, fallback?: bigint): bigint {
-  const value = valueAt(source, key);
-  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
-  if (typeof value === 'bigint') {
+export function checkInteger(value: JsonValue | undefined, key: string, fallback?: bigint): void {
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return;
+  } else if (typeof value === 'bigint') {
     if (value < int64Min || value > int64Max) throw mismatch(key, anInt64, value);
-    return value;
-  }
-  if (value === undefined || value === null) {
-    if (fallback !== undefined) return fallback;
+    return;
+  } else if (value === undefined || value === null) {
+    if (fallback !== undefined) return;
     if (value === null) throw mismatch(key, anInteger, value);
     throw missing(key, anInteger);
   }
   throw mismatch(key, anInteger, value);
 }
 
-/** A JSON string under `key`, never converted from another type. Missing or null gives `fallback`, if any. */
-export function readText(source: JsonObject, key: string, fallback?: string): string {
-  const value = valueAt(source, key);
+/**
+ * The 64-bit signed integer `value`, read under `key`, as checkInteger takes it. Missing or null
+ * gives `fallback`; without a fallback the key is required.
+ */
+export function integerValue(value: JsonValue | undefined, key: string, fallback?: bigint): bigint {
+  checkInteger(value, key, fallback);
+  if (typeof value === 'number') return BigInt(value);
+  return typeof value === 'bigint' ? value : (fallback as bigint);
+}
+
+/** The integer under `key` of `source`, as integerValue reads it. */
+export function readInteger(source: JsonObject, key: string, fallback?: bigint): bigint {
+  return integerValue(valueAt(source, key), key, fallback);
+}
+
+/**
+ * The JSON string `value`, read under `key`, never converted from another type. Missing or null
+ * gives `fallback`; without a fallback the key is required.
+ */
+export function textValue(value: JsonValue | undefined, key: string, fallback?: string): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) {
     if (fallback !== undefined) return fallback;
@@ -456,6 +510,11 @@ export function readText(source: JsonObject, key: string, fallback?: string): st
     throw missing(key, 'a string');
   }
   throw mismatch(key, 'a string', value);
+}
+
+/** The string under `key` of `source`, as textValue reads it. */
+export function readText(source: JsonObject, key: string, fallback?: string): string {
+  return textValue(valueAt(source, key), key, fallback);
 }
 
 /** Checks that a list value is an array. `key` names it in the error. */
@@ -483,16 +542,15 @@ export function readElement<T>(
 }
 
 /**
- * A new list of records, one per element of the array under `key`, in array order. Missing or null
- * gives `fallback` when there is one. The first bad element fails the whole list.
+ * A new list of records, one per element of the array `value` read under `key`, in array order.
+ * Missing or null gives `fallback` when there is one. The first bad element fails the whole list.
  */
-export function readObjects<T>(
-  source: JsonObject,
+export function objectsValue<T>(
+  value: JsonValue | undefined,
   key: string,
   build: (json: JsonObject) => T,
   fallback?: T[],
 ): T[] {
-  const value = valueAt(source, key);
   if (value === undefined || value === null) {
     if (fallback !== undefined) return fallback;
     if (value === null) throw mismatch(key, 'an array', value);
@@ -502,4 +560,14 @@ export function readObjects<T>(
   const records: T[] = [];
   for (let i = 0; i < elements.length; i++) records.push(readElement(elements[i], key, i, build));
   return records;
+}
+
+/** The records of the list under `key` of `source`, as objectsValue reads them. */
+export function readObjects<T>(
+  source: JsonObject,
+  key: string,
+  build: (json: JsonObject) => T,
+  fallback?: T[],
+): T[] {
+  return objectsValue(valueAt(source, key), key, build, fallback);
 }
