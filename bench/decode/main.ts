@@ -13,6 +13,8 @@ const loadMs = performance.now() - loadStarted;
 
 let text = '';
 let parsed: unknown;
+// As the splash screen does, the store is taken before the text is decoded.
+const store = AppData.instance;
 
 const timed = (run: () => void): number => {
   const start = performance.now();
@@ -31,14 +33,14 @@ const bench = {
     timed(() => {
       const decoded = parseJson(text);
       if (!isJsonObject(decoded)) throw new Error('not a JSON object');
-      AppData.instance.document = decoded;
+      store.document = decoded;
     }),
   parse: () =>
     timed(() => {
       parsed = JSON.parse(text);
     }),
   /** How many records the store reads, so that nothing is left out of the figures. */
-  records: () => AppData.instance.getLocationList().length + AppData.instance.getNumberList().length,
+  records: () => store.getLocationList().length + store.getNumberList().length,
   parsedKeys: () => Object.keys(parsed as object).length,
 };
 
