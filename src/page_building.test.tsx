@@ -133,6 +133,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   loadDocument('{}');
 });
 
@@ -382,8 +383,8 @@ describe('BuildingPage grid', () => {
     it('draws rows ahead of the view while idle, up to a bound; scrolling over them draws nothing new', () => {
       renderBuildings();
       act(() => resize(scroller(), 360, 400));
-      // The view holds rows 0 to 3; they and the block after them are drawn at once.
-      expect(rowsDrawn()).toEqual([0, 7]);
+      // The view holds rows 0 to 3: at first only they are drawn.
+      expect(rowsDrawn()).toEqual([0, 3]);
 
       idle(40);
       // Ten screens of 400 px ahead of the view, in whole blocks of four, and no more however long idle.
@@ -473,9 +474,16 @@ describe('BuildingPage list', () => {
       }));
       loadDocument(JSON.stringify({ location: many }));
       giveRoom({ row });
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
       renderBuildings(branch);
-
       const drawn = () => screen.getAllByRole('listitem');
+      const scroller = document.querySelector('.results') as HTMLElement;
+      act(() => resize(scroller, 336, 400));
+      // As a browser does, the observer reports the size of each row it is given.
+      act(() => {
+        for (const cell of drawn()) resize(cell, 336, row);
+      });
+
       const list = () => document.querySelector('.list') as HTMLElement;
       const px = (value: string) => Number.parseFloat(value);
       // The rows drawn at their measured heights, 12 apart; the padding stands for the rest.
@@ -489,7 +497,6 @@ describe('BuildingPage list', () => {
       // Rows not drawn yet count at their estimate, 50 px, and 12 below each.
       expect(height()).toBeCloseTo(drawn().length * (row + 12) + (200 - drawn().length) * 62, 6);
 
-      const scroller = document.querySelector('.results') as HTMLElement;
       Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: height() - 400 });
       fireEvent.scroll(scroller);
       await waitFor(() => expect(screen.getByText('Office 199')).toBeInTheDocument());

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
 import { config } from './config.ts';
 import { launchTel, launchWhatsApp, NumberPage, telUri } from './page_number.tsx';
 import { loadDocument } from './testing/document.ts';
 import { createFakePlatform } from './testing/fakePlatform.ts';
+import { FakeResizeObserver, resize } from './testing/fakeResizeObserver.ts';
 import { renderPage } from './testing/render.tsx';
 import { useNavigator } from './ui/navigator.tsx';
 
@@ -22,29 +23,12 @@ const sample = `{"number": [
   ${record(5, 'helpline', 'Only Spaces', '0550101002', '   ')}
 ]}`;
 
-// jsdom lays nothing out: the list's scroll box reports this height so that the virtualiser
-// builds the rows that would be in view, and rows report `rowHeight` when it is set.
-const viewportHeight = 800;
-let rowHeight = 0;
-
 beforeEach(() => {
-  rowHeight = 0;
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => viewportHeight,
-  });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.dataset.index === undefined ? 0 : rowHeight;
-    },
-  });
   loadDocument(sample);
 });
 
 afterEach(() => {
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-  delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight;
+  vi.unstubAllGlobals();
   AppData.instance.document = {};
 });
 
@@ -115,17 +99,20 @@ describe('NumberPage list', () => {
   });
 
   it('builds rows only as they scroll into view', () => {
+    // jsdom lays nothing out: the list is given its size by hand, and rows count at their estimate.
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const many = Array.from({ length: 200 }, (_, i) => record(i, 'media', `Member ${i}`, `${i}`, ''));
     loadDocument(`{"number": [${many.join(',')}]}`);
-    rowHeight = 63;
     renderNumbers('media', 'Media Wing');
+    const list = screen.getByRole('button', { name: 'Member 0' }).closest('.list') as HTMLElement;
+    act(() => resize(list, 330, 800));
     const shown = rowNames();
     expect(shown[0]).toBe('Member 0');
-    expect(shown.length).toBeGreaterThanOrEqual(8);
+    // A screen of 800 px holds 13 rows 48 high and 15 apart.
+    expect(shown.length).toBeGreaterThanOrEqual(13);
     expect(shown.length).toBeLessThan(30);
     expect(shown).not.toContain('Member 199');
 
-    const list = screen.getByRole('button', { name: 'Member 0' }).closest('.list') as HTMLElement;
     act(() => {
       list.scrollTop = 199 * 63;
       fireEvent.scroll(list);

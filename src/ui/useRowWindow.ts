@@ -100,14 +100,15 @@ const blockEnd = (row: number, count: number) =>
   Math.min(count - 1, (Math.floor(row / rowsPerBlock) + 1) * rowsPerBlock - 1);
 
 /**
- * The rows to draw for `view` with `drawn` already drawn: none new while a block of rows stays
- * drawn on either side of the view; otherwise the drawn rows grow to the blocks a block's rows
- * before and after the view, and those far above it are let go. A view away from every drawn row
- * starts afresh.
+ * The rows to draw for `view` with `drawn` already drawn (null: nothing yet): none new while a
+ * block of rows stays drawn on either side of the view; otherwise the drawn rows grow to the
+ * blocks a block's rows before and after the view, and those far above it are let go. A view away
+ * from every drawn row starts afresh.
  */
 function rowsFor({ first, last, lead, kept }: View, drawn: RowRange | null, count: number): RowRange {
+  // What is first shown draws only the blocks in view: the rest follows while idle.
+  if (drawn === null) return [blockStart(first), blockEnd(last, count)];
   const fresh: RowRange = [blockStart(first - rowsPerBlock), blockEnd(last + rowsPerBlock, count)];
-  if (drawn === null) return fresh;
   const [from, to] = drawn;
   if (from <= Math.max(0, first - rowsPerBlock) && to >= Math.min(count - 1, last + rowsPerBlock))
     return drawn;
@@ -199,12 +200,13 @@ export function useRowWindow(
     }),
     [rows, viewport],
   );
-  const [drawn, setDrawn] = useState<{ rows: RowSizes; range: RowRange } | null>(null);
-  // With new geometry the rows to draw follow the view at once, before anything is shown.
+  const [drawn, setDrawn] = useState<{ rows: RowSizes; viewport: number; range: RowRange } | null>(null);
+  // With new geometry or a new view size the rows to draw follow at once, before anything is shown.
   let range = drawn?.range ?? null;
-  if (drawn?.rows !== rows) {
-    range = rowsFor(viewAt(scrollRef.current?.scrollTop ?? 0), null, count);
-    setDrawn({ rows, range });
+  if (drawn?.rows !== rows || drawn.viewport !== viewport) {
+    const known = drawn?.rows === rows && drawn.viewport !== 0 ? drawn.range : null;
+    range = rowsFor(viewAt(scrollRef.current?.scrollTop ?? 0), known, count);
+    setDrawn({ rows, viewport, range });
   }
   const [from, to] = range as RowRange;
   const latest = useRef(range as RowRange);
@@ -214,9 +216,9 @@ export function useRowWindow(
     (next: RowRange) => {
       if (next === latest.current) return;
       latest.current = next;
-      startTransition(() => setDrawn({ rows, range: next }));
+      startTransition(() => setDrawn({ rows, viewport, range: next }));
     },
-    [rows],
+    [rows, viewport],
   );
   useEffect(() => {
     const scroller = scrollRef.current;
