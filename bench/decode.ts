@@ -16,6 +16,7 @@ import {
   cpuSlowdown,
   fmt,
   launchChromium,
+  mean,
   median,
   openPhone,
   outDir,
@@ -112,7 +113,7 @@ export default async function decodeBench(): Promise<void> {
   );
   console.log(
     `  ${'document'.padEnd(34)}${'decode + store'.padStart(16)}${'JSON.parse'.padStart(12)}${'ratio'.padStart(8)}` +
-      `${'heap kept'.padStart(12)}${'JSON.parse'.padStart(12)}${'ratio'.padStart(8)}`,
+      `${'heap kept'.padStart(12)}${'JSON.parse'.padStart(12)}${'ratio'.padStart(8)}${'ratio of means'.padStart(16)}`,
   );
   const loadTimes: number[] = [];
   try {
@@ -133,7 +134,8 @@ export default async function decodeBench(): Promise<void> {
       console.log(
         `  ${document.name.padEnd(34)}${`${fmt(ms('decoder'))} ms`.padStart(16)}${`${fmt(ms('JSON.parse'))} ms`.padStart(12)}` +
           `${`×${fmt(ms('decoder') / ms('JSON.parse'), 2)}`.padStart(8)}${`${fmt(mb('decoder'), 2)} MB`.padStart(12)}` +
-          `${`${fmt(mb('JSON.parse'), 2)} MB`.padStart(12)}${`×${fmt(mb('decoder') / mb('JSON.parse'), 2)}`.padStart(8)}`,
+          `${`${fmt(mb('JSON.parse'), 2)} MB`.padStart(12)}${`×${fmt(mb('decoder') / mb('JSON.parse'), 2)}`.padStart(8)}` +
+          `${`×${fmt(mean(times.decoder) / mean(times['JSON.parse']), 2)}`.padStart(16)}`,
       );
     }
   } finally {
@@ -147,6 +149,11 @@ export default async function decodeBench(): Promise<void> {
   );
   console.log(
     `  Targets: time at most ×${timeTarget} JSON.parse's, heap kept at most ×${heapTarget} JSON.parse's.`,
+  );
+  console.log(
+    '  The slowdown suspends the main thread in slices of about 2 ms: a decode well under that either runs ' +
+      'untouched or waits out a slice, so at the sample size the medians show which happened more often, and ' +
+      'the means (the ratio of means) the expected cost.',
   );
 }
 
