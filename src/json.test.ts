@@ -1,17 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import {
   DocumentError,
+  integerValue,
   isJsonObject,
   type JsonObject,
   JsonSyntaxError,
   type JsonValue,
   parseJson,
-  readInteger,
   readObjects,
-  readText,
   shownValue,
+  textValue,
+  valueAt,
   WrittenNumber,
 } from './json.ts';
+
+// How a record reads one of its keys.
+const readInteger = (source: JsonObject, key: string, fallback?: bigint) =>
+  integerValue(valueAt(source, key), key, fallback);
+const readText = (source: JsonObject, key: string, fallback?: string) =>
+  textValue(valueAt(source, key), key, fallback);
 
 describe('parseJson', () => {
   const integer = (literal: string) => readInteger(object(`{"n": ${literal}}`), 'n');

@@ -493,11 +493,6 @@ export function integerValue(value: JsonValue | undefined, key: string, fallback
   return typeof value === 'bigint' ? value : (fallback as bigint);
 }
 
-/** The integer under `key` of `source`, as integerValue reads it. */
-export function readInteger(source: JsonObject, key: string, fallback?: bigint): bigint {
-  return integerValue(valueAt(source, key), key, fallback);
-}
-
 /**
  * The JSON string `value`, read under `key`, never converted from another type. Missing or null
  * gives `fallback`; without a fallback the key is required.
@@ -510,11 +505,6 @@ export function textValue(value: JsonValue | undefined, key: string, fallback?: 
     throw missing(key, 'a string');
   }
   throw mismatch(key, 'a string', value);
-}
-
-/** The string under `key` of `source`, as textValue reads it. */
-export function readText(source: JsonObject, key: string, fallback?: string): string {
-  return textValue(valueAt(source, key), key, fallback);
 }
 
 /** Checks that a list value is an array. `key` names it in the error. */

@@ -274,8 +274,11 @@ export function useRowWindow(
     [observer],
   );
   // The observer reports only changes: with new geometry the rows drawn are observed afresh, or
-  // measured at once where there is no observer.
+  // measured at once where there is no observer. Rows first drawn are being observed already.
+  const observedFor = useRef(rows);
   useLayoutEffect(() => {
+    if (observer && observedFor.current === rows) return;
+    observedFor.current = rows;
     for (const element of scrollRef.current?.querySelectorAll<HTMLElement>('[data-row]') ?? []) {
       if (observer) {
         afresh.current.add(element);
