@@ -3,6 +3,11 @@
 // the same text keeping its result, in the same run. The decoder and the store are built the way
 // the app is (bench/decode, the app's browser targets, minified) and run in Chromium at a 4x CPU
 // slowdown; every run is a fresh page, as every start of the app decodes once with a cold engine.
+// The slowdown suspends the main thread in slices of about 2 ms, so a decode much shorter than
+// that either runs untouched, at full speed, or waits out a slice: at the sample's size the
+// medians only tell which happened more often. That document is decoded more often, for the means
+// (the expected cost at the slowdown), and at full speed too, where the ratio is the one a phone
+// that runs four times slower pays at every start.
 // The heap figure is what stays after a full collection (CDP HeapProfiler.collectGarbage, then
 // Runtime.getHeapUsage), with the text itself already counted before.
 import { copyFileSync, writeFileSync } from 'node:fs';
@@ -26,6 +31,8 @@ import {
 } from './lib.ts';
 
 const runs = 11;
+/** Runs for a document that decodes within a slice of the slowdown. */
+const shortRuns = 41;
 const timeTarget = 2;
 const heapTarget = 2;
 
@@ -34,12 +41,14 @@ const documents = [
     name: 'sample',
     file: 'sample.json',
     write: (dir: string) => copyFileSync(sampleFile, join(dir, 'sample.json')),
+    short: true,
   },
   ...[5_000, 50_000].map((locations) => ({
     name: `${locations.toLocaleString('en-US')} locations, 5,000 contacts`,
     file: `generated-${locations}.json`,
     write: (dir: string) =>
       writeFileSync(join(dir, `generated-${locations}.json`), documentText({ locations, contacts: 5_000 })),
+    short: false,
   })),
 ];
 
@@ -69,8 +78,14 @@ declare global {
 }
 
 /** One cold decode in a fresh page: its time and what its result keeps on the heap. */
-async function once(browser: Browser, url: string, file: string, which: Case): Promise<Run> {
-  const { context, page, cdp } = await openPhone(browser);
+async function once(
+  browser: Browser,
+  url: string,
+  file: string,
+  which: Case,
+  throttled: boolean,
+): Promise<Run> {
+  const { context, page, cdp } = await openPhone(browser, { throttled });
   try {
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(() => window.bench !== undefined);
@@ -109,34 +124,44 @@ export default async function decodeBench(): Promise<void> {
   const browser = await launchChromium();
   console.log(
     `Decoding the download into the store against JSON.parse of the same text (Chromium, ${cpuSlowdown}x CPU slowdown, ` +
-      `production build, a fresh page per run, medians of ${runs} runs taking turns)`,
+      `production build, a fresh page per run, medians of ${runs} runs taking turns unless a row says)`,
   );
   console.log(
     `  ${'document'.padEnd(34)}${'decode + store'.padStart(16)}${'JSON.parse'.padStart(12)}${'ratio'.padStart(8)}` +
       `${'heap kept'.padStart(12)}${'JSON.parse'.padStart(12)}${'ratio'.padStart(8)}${'ratio of means'.padStart(16)}`,
   );
   const loadTimes: number[] = [];
+  const row = async (name: string, file: string, count: number, throttled: boolean) => {
+    const retained: Record<Case, number[]> = { decoder: [], 'JSON.parse': [] };
+    const measure = async (which: Case) => {
+      const run = await once(browser, server.url, file, which, throttled);
+      retained[which].push(run.retained);
+      if (throttled) loadTimes.push(run.loadMs);
+      return run.ms;
+    };
+    const times = await takeTurns(count, {
+      decoder: () => measure('decoder'),
+      'JSON.parse': () => measure('JSON.parse'),
+    });
+    const ms = (which: Case) => median(times[which]);
+    const mb = (which: Case) => median(retained[which]) / 1e6;
+    const digits = ms('JSON.parse') < 10 ? 2 : 1;
+    console.log(
+      `  ${name.padEnd(34)}${`${fmt(ms('decoder'), digits)} ms`.padStart(16)}` +
+        `${`${fmt(ms('JSON.parse'), digits)} ms`.padStart(12)}${`×${fmt(ms('decoder') / ms('JSON.parse'), 2)}`.padStart(8)}` +
+        `${`${fmt(mb('decoder'), 2)} MB`.padStart(12)}${`${fmt(mb('JSON.parse'), 2)} MB`.padStart(12)}` +
+        `${`×${fmt(mb('decoder') / mb('JSON.parse'), 2)}`.padStart(8)}` +
+        `${`×${fmt(mean(times.decoder) / mean(times['JSON.parse']), 2)}`.padStart(16)}`,
+    );
+  };
   try {
     for (const document of documents) {
-      const retained: Record<Case, number[]> = { decoder: [], 'JSON.parse': [] };
-      const measure = async (which: Case) => {
-        const run = await once(browser, server.url, document.file, which);
-        retained[which].push(run.retained);
-        loadTimes.push(run.loadMs);
-        return run.ms;
-      };
-      const times = await takeTurns(runs, {
-        decoder: () => measure('decoder'),
-        'JSON.parse': () => measure('JSON.parse'),
-      });
-      const ms = (which: Case) => median(times[which]);
-      const mb = (which: Case) => median(retained[which]) / 1e6;
-      console.log(
-        `  ${document.name.padEnd(34)}${`${fmt(ms('decoder'))} ms`.padStart(16)}${`${fmt(ms('JSON.parse'))} ms`.padStart(12)}` +
-          `${`×${fmt(ms('decoder') / ms('JSON.parse'), 2)}`.padStart(8)}${`${fmt(mb('decoder'), 2)} MB`.padStart(12)}` +
-          `${`${fmt(mb('JSON.parse'), 2)} MB`.padStart(12)}${`×${fmt(mb('decoder') / mb('JSON.parse'), 2)}`.padStart(8)}` +
-          `${`×${fmt(mean(times.decoder) / mean(times['JSON.parse']), 2)}`.padStart(16)}`,
-      );
+      if (!document.short) {
+        await row(document.name, document.file, runs, true);
+        continue;
+      }
+      await row(`${document.name} (${shortRuns} runs)`, document.file, shortRuns, true);
+      await row(`${document.name}, full speed (${shortRuns} runs)`, document.file, shortRuns, false);
     }
   } finally {
     await browser.close();
@@ -152,8 +177,9 @@ export default async function decodeBench(): Promise<void> {
   );
   console.log(
     '  The slowdown suspends the main thread in slices of about 2 ms: a decode well under that either runs ' +
-      'untouched or waits out a slice, so at the sample size the medians show which happened more often, and ' +
-      'the means (the ratio of means) the expected cost.',
+      'untouched, at full speed, or waits out a slice, so at the sample size the medians show which happened ' +
+      'more often. There the ratio of means is the expected cost at the slowdown, and the full-speed ratio the ' +
+      'one a phone four times slower pays at every start.',
   );
 }
 

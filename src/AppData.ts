@@ -126,3 +126,7 @@ export class AppData {
     return kept;
   }
 }
+
+// The splash screen stores the download by the setter's first call, and the engine compiles a
+// function on its first call: done here, while the download runs.
+AppData.instance.document = {};

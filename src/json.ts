@@ -63,9 +63,11 @@ const plainString = String.raw`"[^"\\]*(?:\\[^][^"\\]*){0,100}"`;
 // from its first non-zero digit to its last.
 const plainNumber = String.raw`-?(?:0|[1-9]\d{0,14}|(?=[1-9][\d.]{1,14}[1-9]0{0,20}(?![\d.eE]))[1-9]\d{0,13}\.\d{1,35}|0\.0{0,20}[1-9](?:\d{0,13}[1-9])?0{0,20})(?![\d.eE])`;
 const numberLiteral = String.raw`-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?`;
+// Values in one run of the scanner.
+const longestRun = 1000;
 // After the run, a number literal followed by what may follow a value in JSON.
 const scanner = new RegExp(
-  `${between}(?:(?:${plainString}|${plainNumber})${between}){0,1000}(?:(${numberLiteral})(?=[ \\t\\n\\r,\\]}]|$))?`,
+  `${between}(?:(?:${plainString}|${plainNumber})${between}){0,${longestRun}}(?:(${numberLiteral})(?=[ \\t\\n\\r,\\]}]|$))?`,
   'y',
 );
 const anyNumber = new RegExp(numberLiteral, 'y');
@@ -251,9 +253,13 @@ export function parseJson(text: string): JsonValue {
   return literals.length === 0 ? value : unmark(value, literals);
 }
 
-// The engine compiles the scanner's regex on its first uses, which on a phone takes longer than
-// decoding the sample document: done here, while the splash screen's download runs.
-parseJson('[{"a": 1.50, "b": "x\\n", "c": [2, 21.4137]}, {"a": 1.0}]');
+// Decoding is made ready here, while the splash screen's download runs. The engine compiles each
+// function on its first call and the scanner's regex on its first uses, and the scanner's first
+// run to its bound is slow too: together about half the time of decoding the sample document once
+// ready. The long text runs only the scanner, as JSON.parse needs no warming; the short text goes
+// last, as the engine keeps the last text a regex ran on.
+markNumbers(`[${'"x", 1, '.repeat(longestRun)}0]`, []);
+isJsonObject(parseJson('[{"a": 1.50, "b": "x\\n", "c": [2, 21.4137]}, {"a": 1.0}]'));
 
 const whitespace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
 
