@@ -29,13 +29,10 @@ function matches(location: ModelLocation, needle: string): boolean {
   );
 }
 
-// The records of one category that match `needle` (null: all of them), sorted by orderIndex.
-// Filtering before sorting gives the same list as sorting first and sorts fewer records.
-function selectLocations(all: ModelLocation[], category: string, needle: string | null): ModelLocation[] {
-  const kept: ModelLocation[] = [];
-  for (const location of all) {
-    if (location.category === category && (needle === null || matches(location, needle))) kept.push(location);
-  }
+// The records that match `needle` (null: all of them), sorted by orderIndex. Filtering before
+// sorting gives the same list as sorting first and sorts fewer records.
+function selectLocations(all: ModelLocation[], needle: string | null): ModelLocation[] {
+  const kept = needle === null ? all : all.filter((location) => matches(location, needle));
   return kept.sort(byOrderIndex);
 }
 
@@ -86,8 +83,13 @@ export class AppData {
 
   // Every list is read the same way: missing or null is empty, anything but an array of objects
   // fails the whole list, and each call builds new records.
-  #list<T>(key: string, build: (json: JsonObject) => T): T[] {
+  #list<T>(key: string, build: (json: JsonObject) => T | undefined): T[] {
     return readObjects(this.#document, key, build, []);
+  }
+
+  // Every location record is checked, but only those of `category` are built.
+  #locations(category: string): ModelLocation[] {
+    return this.#list('location', (json) => ModelLocation.fromJsonIn(json, category));
   }
 
   /** Every location record, sorted ascending by orderIndex. */
@@ -97,7 +99,7 @@ export class AppData {
 
   /** The location records whose category is exactly `category`, sorted by orderIndex. */
   getLocationListCategory(category: string): ModelLocation[] {
-    return selectLocations(this.#list('location', ModelLocation.fromJson), category, null);
+    return selectLocations(this.#locations(category), null);
   }
 
   /**
@@ -106,7 +108,7 @@ export class AppData {
    */
   getLocationListSearch(category: string, searchText: string): ModelLocation[] {
     const needle = searchText.length === 0 ? null : searchText.toLowerCase();
-    return selectLocations(this.#list('location', ModelLocation.fromJson), category, needle);
+    return selectLocations(this.#locations(category), needle);
   }
 
   /** Every flight, in document order. */

@@ -66,8 +66,18 @@ describe('ModelLocation.fromJson', () => {
     ['{"url": 1}', 'url: expected a string, found 1'],
     // Keys are read in a fixed order, so the first of several faults is the one named.
     ['{"url": 1, "title": 2, "id": "x"}', 'id: expected an integer, found "x"'],
-  ])('%s fails', (text, message) => {
+  ])('%s fails, in a category of its own or not', (text, message) => {
     expect(() => fromText(text)).toThrow(documentError(message));
+    expect(() => ModelLocation.fromJsonIn(parseJson(text) as JsonObject, 'elsewhere')).toThrow(
+      documentError(message),
+    );
+  });
+
+  it('builds the record of the category asked for only', () => {
+    const json = parseJson('{"category": "mina", "title": "Mina Camp 9", "subtitle": "9"}') as JsonObject;
+    expect(ModelLocation.fromJsonIn(json, 'mina')).toEqual(ModelLocation.fromJson(json));
+    for (const other of ['Mina', 'mina ', '', 'arafat'])
+      expect(ModelLocation.fromJsonIn(json, other)).toBeUndefined();
   });
 
   it.each([

@@ -44,20 +44,39 @@ export class ModelLocation {
   }
 
   static fromJson(json: JsonObject): ModelLocation {
-    // One named load a key (see valueAt); the keys are checked in this order, so the first fault
-    // of several is the one named.
-    const { id, order_index, type, category, title, subtitle, description, url } = json;
-    checkInteger(id, 'id', 0n);
-    const orderIndex = integerValue(order_index, 'order_index', 0n);
-    textValue(type, 'type', '');
-    // "lat" and "long" may hold anything: the map link already carries the position.
-    return new ModelLocation(
-      orderIndex,
-      textValue(category, 'category', ''),
-      textValue(title, 'title', ''),
-      normaliseSubtitle(textValue(subtitle, 'subtitle', '')),
-      textValue(description, 'description', ''),
-      textValue(url, 'url', ''),
-    );
+    return read(json, undefined) as ModelLocation;
   }
+
+  /**
+   * The record of `json` when its category is exactly `category`; otherwise undefined, once the
+   * same checks as fromJson's have passed, so that a bad record fails every category alike.
+   */
+  static fromJsonIn(json: JsonObject, category: string): ModelLocation | undefined {
+    return read(json, category);
+  }
+}
+
+// Every key is checked, in this order, so the first fault of several is the one named; only a
+// record that is kept is built.
+function read(json: JsonObject, only: string | undefined): ModelLocation | undefined {
+  // One named load a key (see valueAt).
+  const { id, order_index, type, category, title, subtitle, description, url } = json;
+  checkInteger(id, 'id', 0n);
+  checkInteger(order_index, 'order_index', 0n);
+  textValue(type, 'type', '');
+  // "lat" and "long" may hold anything: the map link already carries the position.
+  const categoryText = textValue(category, 'category', '');
+  const titleText = textValue(title, 'title', '');
+  const subtitleText = textValue(subtitle, 'subtitle', '');
+  const descriptionText = textValue(description, 'description', '');
+  const urlText = textValue(url, 'url', '');
+  if (only !== undefined && categoryText !== only) return undefined;
+  return new ModelLocation(
+    integerValue(order_index, 'order_index', 0n),
+    categoryText,
+    titleText,
+    normaliseSubtitle(subtitleText),
+    descriptionText,
+    urlText,
+  );
 }

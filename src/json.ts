@@ -538,13 +538,14 @@ export function readElement<T>(
 }
 
 /**
- * A new list of records, one per element of the array `value` read under `key`, in array order.
- * Missing or null gives `fallback` when there is one. The first bad element fails the whole list.
+ * A new list of records, one per element of the array `value` read under `key`, in array order,
+ * but for the elements that `build` checks and answers undefined for. Missing or null gives
+ * `fallback` when there is one. The first bad element fails the whole list.
  */
 export function objectsValue<T>(
   value: JsonValue | undefined,
   key: string,
-  build: (json: JsonObject) => T,
+  build: (json: JsonObject) => T | undefined,
   fallback?: T[],
 ): T[] {
   if (value === undefined || value === null) {
@@ -554,7 +555,10 @@ export function objectsValue<T>(
   }
   const elements = expectArray(value, key);
   const records: T[] = [];
-  for (let i = 0; i < elements.length; i++) records.push(readElement(elements[i], key, i, build));
+  for (let i = 0; i < elements.length; i++) {
+    const record = readElement(elements[i], key, i, build);
+    if (record !== undefined) records.push(record);
+  }
   return records;
 }
 
@@ -562,7 +566,7 @@ export function objectsValue<T>(
 export function readObjects<T>(
   source: JsonObject,
   key: string,
-  build: (json: JsonObject) => T,
+  build: (json: JsonObject) => T | undefined,
   fallback?: T[],
 ): T[] {
   return objectsValue(valueAt(source, key), key, build, fallback);
