@@ -9,6 +9,8 @@ import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
 import type { PreviewPage } from './previewMessages.ts';
 import { checkDraft, type Problem } from './problems.ts';
+import { ListLink } from './RecordFilter.tsx';
+import { useRemoval } from './Removal.tsx';
 import {
   addFlight,
   addLocation,
@@ -90,6 +92,12 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     else unfinished.current.set(id, label);
   }, []);
 
+  const removal = useRemoval(
+    useCallback(() => latest.current, []),
+    dispatch,
+    focusLater,
+  );
+
   const select = useCallback(
     (selection: Selection) => {
       dispatch({ type: 'select', selection });
@@ -107,8 +115,9 @@ export function Editor({ opened: initial }: { opened: Opened }) {
       select,
       focusLater: (id) => focusLater(id),
       setUnfinished,
+      removal,
     }),
-    [state.draft, state.saved, problems, select, focusLater, setUnfinished],
+    [state.draft, state.saved, problems, select, focusLater, setUnfinished, removal],
   );
 
   const page = useMemo(() => previewPage(deferred, state.selection), [deferred, state.selection]);
@@ -319,6 +328,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     <EditorProvider value={editor}>
       <div className="editor">
         <header className="bar">
+          <ListLink className="skip">Skip to the list of records</ListLink>
           <a className="skip" href="#form">
             Skip to the form
           </a>
@@ -381,6 +391,9 @@ export function Editor({ opened: initial }: { opened: Opened }) {
             ) : (
               <Overview report={report} onGo={goToProblem} />
             )}
+            <p className="toList">
+              <ListLink>Back to the list of records</ListLink>
+            </p>
           </main>
           <PreviewFrame text={deferred.text} page={page} />
         </div>

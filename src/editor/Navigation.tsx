@@ -1,5 +1,9 @@
+import { useState } from 'react';
 import { useEditor } from './context.tsx';
 import type { Problem } from './problems.ts';
+import { RecordFilter } from './RecordFilter.tsx';
+import { RemovalStatus } from './Removal.tsx';
+import { entryId, filtered, recordListId } from './recordList.ts';
 import {
   type Entry,
   flightEntries,
@@ -13,6 +17,7 @@ import {
   type RecordRef,
 } from './records.ts';
 import { overview, type Selection } from './state.ts';
+import { rovingItem, useRovingList } from './useRovingList.ts';
 
 const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
@@ -33,23 +38,32 @@ function Badge({ problems }: { problems: readonly Problem[] }) {
 }
 
 interface Props {
+  /** The text that a record's name must hold to be listed. */
+  filter: string;
   selection: Selection;
   onSelect(selection: Selection): void;
   onAdd(list: ListKey, category?: string): void;
 }
 
-function EntryList({ entries, selection, onSelect }: { entries: readonly Entry[] } & Omit<Props, 'onAdd'>) {
+function EntryList({
+  entries,
+  filter,
+  selection,
+  onSelect,
+}: { entries: readonly Entry[] } & Omit<Props, 'onAdd'>) {
   const { problems } = useEditor();
   const all = [...problems.values()].flat();
   const selected = (ref: RecordRef) =>
     selection.kind === 'record' && selection.ref.list === ref.list && selection.ref.index === ref.index;
   return (
     <ul className="entries">
-      {entries.map((entry) => {
+      {filtered(entries, filter).map((entry) => {
         const own = all.filter(({ steps }) => steps[0] === entry.ref.list && steps[1] === entry.ref.index);
         return (
           <li key={entry.ref.index}>
             <button
+              {...rovingItem}
+              id={entryId(entry.ref)}
               type="button"
               className="entry"
               aria-current={selected(entry.ref) || undefined}
@@ -77,14 +91,24 @@ function GroupSection<C>({
     : group.key === null
       ? 'Entries that are not records'
       : `"${group.key}": no screen shows it`;
+  const shown = filtered(group.entries, props.filter).length;
+  if (props.filter && shown === 0) return null;
   return (
     <section aria-labelledby={id}>
       <h3 id={id}>
-        {heading} <span className="count">({group.entries.length})</span>
+        {heading}{' '}
+        <span className="count">
+          ({shown === group.entries.length ? shown : `${shown} of ${group.entries.length}`})
+        </span>
       </h3>
       <EntryList entries={group.entries} {...props} />
-      {group.category && group.key !== null && (
-        <button type="button" className="add" onClick={() => props.onAdd(list, group.key ?? undefined)}>
+      {group.category && group.key !== null && !props.filter && (
+        <button
+          {...rovingItem}
+          type="button"
+          className="add"
+          onClick={() => props.onAdd(list, group.key ?? undefined)}
+        >
           {addLabel} <span className="visually-hidden">to {heading}</span>
         </button>
       )}
@@ -103,51 +127,67 @@ function NotAList({ list }: { list: ListKey }) {
 }
 
 /** Every record by kind and screen, each with its count of problems, and the buttons to add one. */
-export function Navigation(props: Props) {
-  const { draft, problems } = useEditor();
+export function Navigation(shared: Omit<Props, 'filter'>) {
+  const { draft, problems, removal } = useEditor();
+  const [filter, setFilter] = useState('');
+  const roving = useRovingList<HTMLDivElement>();
   const all = [...problems.values()].flat();
+  const props = { ...shared, filter: filter.trim() };
+  const places = locationGroups(draft);
+  const flights = flightEntries(draft);
+  const numbers = numberGroups(draft);
+  const matches = [...places, { entries: flights }, ...numbers].reduce(
+    (sum, { entries }) => sum + filtered(entries, filter).length,
+    0,
+  );
   return (
     <nav className="nav" aria-label="Records">
-      <button
-        type="button"
-        className="entry overviewEntry"
-        aria-current={props.selection.kind === 'overview' || undefined}
-        onClick={() => props.onSelect(overview)}
-      >
-        <span className="name">Overview</span> <Badge problems={all} />
-      </button>
-      <h2>Places</h2>
-      <NotAList list="location" />
-      {locationGroups(draft).map((group) => (
-        <GroupSection
-          key={group.key ?? ''}
-          group={group}
-          list="location"
-          title={locationScreen}
-          addLabel="Add a place"
-          {...props}
-        />
-      ))}
-      <h2>Flights</h2>
-      <NotAList list="flight" />
-      <EntryList entries={flightEntries(draft)} {...props} />
-      {listState(draft, 'flight').kind !== 'other' && (
-        <button type="button" className="add" onClick={() => props.onAdd('flight')}>
-          Add a flight
+      <RecordFilter value={filter} matches={matches} onChange={setFilter} />
+      <RemovalStatus removal={removal} draft={draft} />
+      <div id={recordListId} {...roving}>
+        <button
+          {...rovingItem}
+          id={entryId(overview)}
+          type="button"
+          className="entry overviewEntry"
+          aria-current={props.selection.kind === 'overview' || undefined}
+          onClick={() => props.onSelect(overview)}
+        >
+          <span className="name">Overview</span> <Badge problems={all} />
         </button>
-      )}
-      <h2>Contact numbers</h2>
-      <NotAList list="number" />
-      {numberGroups(draft).map((group) => (
-        <GroupSection
-          key={group.key ?? ''}
-          group={group}
-          list="number"
-          title={numberScreen}
-          addLabel="Add a number"
-          {...props}
-        />
-      ))}
+        <h2>Places</h2>
+        <NotAList list="location" />
+        {places.map((group) => (
+          <GroupSection
+            key={group.key ?? ''}
+            group={group}
+            list="location"
+            title={locationScreen}
+            addLabel="Add a place"
+            {...props}
+          />
+        ))}
+        <h2>Flights</h2>
+        <NotAList list="flight" />
+        <EntryList entries={flights} {...props} />
+        {listState(draft, 'flight').kind !== 'other' && !props.filter && (
+          <button {...rovingItem} type="button" className="add" onClick={() => props.onAdd('flight')}>
+            Add a flight
+          </button>
+        )}
+        <h2>Contact numbers</h2>
+        <NotAList list="number" />
+        {numbers.map((group) => (
+          <GroupSection
+            key={group.key ?? ''}
+            group={group}
+            list="number"
+            title={numberScreen}
+            addLabel="Add a number"
+            {...props}
+          />
+        ))}
+      </div>
     </nav>
   );
 }

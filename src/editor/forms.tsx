@@ -19,6 +19,7 @@ import {
   locationGroups,
   locationScreen,
   moveLocation,
+  moveToCategory,
   numberGroups,
   numberScreen,
   type RecordRef,
@@ -106,10 +107,14 @@ function RecordShell({
   move?: Move;
   children: ReactNode;
 }) {
-  const { draft, problems } = useEditor();
-  const edits = useRecordEdits();
+  const { draft, problems, removal } = useEditor();
   const path = recordPath(record);
-  const onRemove = () => edits.remove(draft.remove(path), afterRemoval(entries, rank, record.index));
+  const onRemove = () =>
+    removal.remove({
+      draft: draft.remove(path),
+      what: `the ${what.toLowerCase()} "${name}"`,
+      selection: afterRemoval(entries, rank, record.index),
+    });
   const node = draft.at(path);
   const line = node ? positionsOf(draft.text, [node.start])[0]?.line : undefined;
   const own = [...problems.values()].flat().filter(({ steps }) => {
@@ -149,14 +154,10 @@ function RecordShell({
   );
 }
 
-/** Edits that also choose what is selected and focused afterwards. */
+/** Edits that also choose what is selected afterwards. */
 function useRecordEdits() {
-  const { edit, focusLater } = useEditor();
+  const { edit } = useEditor();
   return {
-    remove(next: Source, selection: Selection) {
-      edit(next, undefined, selection);
-      focusLater(selection.kind === 'record' ? recordHeadingId : 'overview-heading');
-    },
     move(next: Source, selection?: Selection) {
       edit(next, undefined, selection);
     },
@@ -190,7 +191,16 @@ function CategoryChoice({
       choices={choices}
       current={current}
       other={other}
-      onChoose={(value) => edit(draft.set(path, stringTextAt(saved, path, value), keys), fieldId(path))}
+      onChoose={(value) => {
+        const text = stringTextAt(saved, path, value);
+        const [list, index] = path;
+        // A place goes to the end of its new screen, as a new one would.
+        const next =
+          list === 'location' && typeof index === 'number'
+            ? moveToCategory(draft, index, value, text)
+            : draft.set(path, text, keys);
+        edit(next, fieldId(path));
+      }}
     />
   );
 }
@@ -329,7 +339,7 @@ function StatusChoice({ path }: { path: Path }) {
 }
 
 function PassengerGroups({ flight }: { flight: Path }) {
-  const { draft, edit, focusLater } = useEditor();
+  const { draft, edit, focusLater, removal } = useEditor();
   const edits = useRecordEdits();
   const path = [...flight, 'passengers'];
   const state = listState(draft, path);
@@ -399,12 +409,15 @@ function PassengerGroups({ flight }: { flight: Path }) {
               <button
                 type="button"
                 className="danger"
-                onClick={() => {
-                  edit(draft.remove([...path, index]));
-                  focusLater(
-                    groups.length > 1 ? fieldId([...path, Math.max(0, index - 1), 'title']) : 'add-group',
-                  );
-                }}
+                onClick={() =>
+                  removal.remove({
+                    draft: draft.remove([...path, index]),
+                    what: `group ${index + 1}${textOf(group, 'title') ? ` ("${textOf(group, 'title')}")` : ''}`,
+                    focus: [
+                      groups.length > 1 ? fieldId([...path, Math.max(0, index - 1), 'title']) : 'add-group',
+                    ],
+                  })
+                }
               >
                 Remove group {index + 1}
               </button>

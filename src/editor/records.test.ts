@@ -7,6 +7,7 @@ import {
   addPassengerGroup,
   locationGroups,
   moveLocation,
+  moveToCategory,
   numberGroups,
 } from './records.ts';
 import { Source } from './source.ts';
@@ -62,6 +63,26 @@ describe('moveLocation', () => {
     expect(first.text).toContain('{"id": 7, "category": "mina", "title": "C", "order_index": 0}');
     // A key the record lacks takes its place in the order of the format.
     expect(first.text).toContain('{"id": 3, "order_index": 20, "category": "mina", "title": "A"}');
+  });
+});
+
+describe('moveToCategory', () => {
+  it.each([
+    ['comes after the last of its new screen', 2, 'mina', ['A', 'B', 'C', 'X'], '"order_index": 40'],
+    ['keeps its order on a screen of its own', 1, 'bus', ['A'], '{"id": 3, "category": "bus", "title": "A"}'],
+    ['comes after a category whose orders are missing', 2, 'Mina', ['Lost', 'X'], '"order_index": 10'],
+  ])('a place moved to another screen %s', (_, index, category, order, written) => {
+    const next = moveToCategory(places, index, category, JSON.stringify(category));
+    expect(titles(next, category)).toEqual(order);
+    expect(next.text).toContain(written);
+  });
+
+  it('changes nothing when the screen is the same, and stays within 64 bits', () => {
+    expect(moveToCategory(places, 0, 'mina', '"mina"')).toBe(places);
+    const top = Source.parse(
+      '{"location": [{"category": "bus", "order_index": 9223372036854775800}, {"category": "mina"}]}',
+    );
+    expect(moveToCategory(top, 1, 'bus', '"bus"').text).toContain('"order_index": 9223372036854775807');
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type NumberCategory,
   numberCategories,
 } from '../categories.ts';
-import { moved, renumber } from './order.ts';
+import { after, moved, renumber } from './order.ts';
 import { type JsonNode, memberOf, type Path, type Source, stringText } from './source.ts';
 
 export type ListKey = 'location' | 'flight' | 'number';
@@ -242,16 +242,18 @@ const elementsAt = (source: Source, path: Path) => {
 };
 
 /** A new place at the end of its category, with the next free id; null when "location" is no list. */
+/** The largest order_index among places (those that are no integer left out). */
+function lastOrder(source: Source, nodes: readonly JsonNode[]): bigint | undefined {
+  return nodes.reduce<bigint | undefined>((max, node) => {
+    const value = integerOf(source, node, 'order_index');
+    return value !== undefined && (max === undefined || value > max) ? value : max;
+  }, undefined);
+}
+
 export function addLocation(source: Source, category: string): { draft: Source; ref: RecordRef } | null {
   const nodes = elementsAt(source, ['location']);
-  const orderOf = (node: JsonNode) => integerOf(source, node, 'order_index');
-  const largest = (candidates: readonly JsonNode[]) =>
-    candidates.reduce<bigint | undefined>((max, node) => {
-      const value = orderOf(node);
-      return value !== undefined && (max === undefined || value > max) ? value : max;
-    }, undefined);
   const inCategory = nodes.filter((node) => textOf(node, 'category') === category);
-  const order = (largest(inCategory) ?? largest(nodes) ?? 0n) + 10n;
+  const order = after(lastOrder(source, inCategory) ?? lastOrder(source, nodes));
   const added = append(source, ['location'], keyOrder.location, [
     ['id', String(nextId(source, nodes))],
     ['order_index', String(order)],
@@ -262,6 +264,26 @@ export function addLocation(source: Source, category: string): { draft: Source; 
     ['url', empty],
   ]);
   return added && { draft: added.draft, ref: { list: 'location', index: added.index } };
+}
+
+/**
+ * The place `index` given the category `category` (written as `categoryText`), at the end of that
+ * category's order; its order_index stays when no other place has the category.
+ */
+export function moveToCategory(
+  source: Source,
+  index: number,
+  category: string,
+  categoryText: string,
+): Source {
+  const path = ['location', index];
+  if (textOf(source.at(path), 'category') === category) return source;
+  const next = source.set([...path, 'category'], categoryText, keyOrder.location);
+  const others = elementsAt(source, ['location']).filter(
+    (node, at) => at !== index && textOf(node, 'category') === category,
+  );
+  if (others.length === 0) return next;
+  return next.set([...path, 'order_index'], String(after(lastOrder(source, others))), keyOrder.location);
 }
 
 /** A new flight at the end of the list: scheduled, without bus and passenger groups. */
