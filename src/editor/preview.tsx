@@ -97,7 +97,7 @@ async function show({ text, page }: ToPreview, revision: number) {
   const loaded = await loadAppData(platform.http);
   if (revision !== shown) return;
   const focus = page.kind === 'home' ? undefined : page.focus;
-  // A document the app cannot read leaves pilgrims on the splash screen, for good.
+  // A document the app cannot read leaves pilgrims on the splash screen, which says so.
   const firstPage = loaded.kind === 'loaded' ? <HomeWith above={pageFor(page)} focus={focus} /> : undefined;
   view.render(<MyApp key={revision} platform={platform} firstPage={firstPage} />);
 }
@@ -106,6 +106,7 @@ window.addEventListener('message', (event) => {
   const message = messageFrom<ToPreview>(event, window.parent);
   if (message?.type !== 'show') return;
   const revision = ++shown;
-  loading = loading.then(() => show(message, revision));
+  // A draft that fails to show must not keep the later ones from showing.
+  loading = loading.then(() => show(message, revision)).catch((error: unknown) => console.error(error));
 });
 tell({ type: 'ready' });
