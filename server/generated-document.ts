@@ -2,8 +2,8 @@
 // tests that need a document too big to prepare in an instant. Records look like the sample's, with
 // varied numbers, so that compressors find no more repetition than in a real document.
 
-/** JSON text of a document that passes the checker, at least `bytes` long. */
-export function generateDocument(bytes: number): string {
+/** JSON text of a document that passes the checker, at least `bytes` long or of `locations` places. */
+export function generateDocument(bytes: number, locations = Number.POSITIVE_INFINITY): string {
   const locationCategories = ['aziziyah', 'mina', 'arafat', 'branch', 'bus', 'hospital'];
   const numberCategories = ['helpline', 'medical', 'wheelchair', 'media', 'women', 'luggage', 'app'];
   const parts: string[] = [];
@@ -16,7 +16,7 @@ export function generateDocument(bytes: number): string {
     seed ^= seed << 5;
     return (seed >>> 0) / 2 ** 32;
   };
-  for (let i = 0; size < bytes; i++) {
+  for (let i = 0; size < bytes && i < locations; i++) {
     const category = locationCategories[i % locationCategories.length];
     const lat = (21.3 + random() * 0.2).toFixed(5);
     const long = (39.8 + random() * 0.2).toFixed(5);

@@ -10,7 +10,7 @@ import { Navigation, problemCount } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
 import type { PreviewPage } from './previewMessages.ts';
-import { checkDraft, type Problem } from './problems.ts';
+import type { Problem } from './problems.ts';
 import { ListLink } from './RecordFilter.tsx';
 import { useRemoval } from './Removal.tsx';
 import {
@@ -25,6 +25,7 @@ import {
 } from './records.ts';
 import { Source } from './source.ts';
 import { changedOnDisk, initialState, overview, reduce, type Selection, unsaved } from './state.ts';
+import { useDraftReport } from './useDraftReport.ts';
 
 /** The app's screen for the selected record, with that record's place on it. */
 function previewPage(draft: Source, selection: Selection): PreviewPage {
@@ -51,7 +52,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
   const busy = useRef(false);
 
   const deferred = useDeferredValue(state.draft);
-  const report = useMemo(() => checkDraft(deferred.text), [deferred]);
+  const report = useDraftReport(state.draft);
   const problems = useMemo(() => {
     const byPath = new Map<string, Problem[]>();
     for (const problem of report.problems)

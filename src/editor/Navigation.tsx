@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useEditor } from './context.tsx';
 import type { Problem } from './problems.ts';
 import { RecordFilter } from './RecordFilter.tsx';
@@ -45,35 +45,74 @@ interface Props {
   onAdd(list: ListKey, category?: string): void;
 }
 
+const none: readonly Problem[] = [];
+const byRecordOf = new WeakMap<ReadonlyMap<string, readonly Problem[]>, Map<string, Problem[]>>();
+
+/** The problems of each record (`location 3`), sorted once per check rather than once per entry. */
+function byRecord(problems: ReadonlyMap<string, readonly Problem[]>): Map<string, Problem[]> {
+  let result = byRecordOf.get(problems);
+  if (!result) {
+    result = new Map();
+    for (const problem of [...problems.values()].flat()) {
+      const [list, index] = problem.steps;
+      if (typeof index !== 'number') continue;
+      const key = `${list} ${index}`;
+      result.set(key, [...(result.get(key) ?? []), problem]);
+    }
+    byRecordOf.set(problems, result);
+  }
+  return result;
+}
+
+// One row per record, drawn again only when its own name, problems or selection change: a
+// keystroke in a long document leaves the other rows alone.
+const EntryRow = memo(function EntryRow({
+  entry,
+  current,
+  problems,
+  onSelect,
+}: {
+  entry: Entry;
+  current: boolean;
+  problems: readonly Problem[];
+  onSelect(selection: Selection): void;
+}) {
+  return (
+    <li>
+      <button
+        {...rovingItem}
+        id={entryId(entry.ref)}
+        type="button"
+        className="entry"
+        aria-current={current || undefined}
+        onClick={() => onSelect({ kind: 'record', ref: entry.ref })}
+      >
+        <span className="name">{entry.name}</span> <Badge problems={problems} />
+      </button>
+    </li>
+  );
+});
+
 function EntryList({
   entries,
   filter,
   selection,
   onSelect,
 }: { entries: readonly Entry[] } & Omit<Props, 'onAdd'>) {
-  const { problems } = useEditor();
-  const all = [...problems.values()].flat();
+  const own = byRecord(useEditor().problems);
   const selected = (ref: RecordRef) =>
     selection.kind === 'record' && selection.ref.list === ref.list && selection.ref.index === ref.index;
   return (
     <ul className="entries">
-      {filtered(entries, filter).map((entry) => {
-        const own = all.filter(({ steps }) => steps[0] === entry.ref.list && steps[1] === entry.ref.index);
-        return (
-          <li key={entry.ref.index}>
-            <button
-              {...rovingItem}
-              id={entryId(entry.ref)}
-              type="button"
-              className="entry"
-              aria-current={selected(entry.ref) || undefined}
-              onClick={() => onSelect({ kind: 'record', ref: entry.ref })}
-            >
-              <span className="name">{entry.name}</span> <Badge problems={own} />
-            </button>
-          </li>
-        );
-      })}
+      {filtered(entries, filter).map((entry) => (
+        <EntryRow
+          key={entry.ref.index}
+          entry={entry}
+          current={selected(entry.ref)}
+          problems={own.get(`${entry.ref.list} ${entry.ref.index}`) ?? none}
+          onSelect={onSelect}
+        />
+      ))}
     </ul>
   );
 }

@@ -47,6 +47,23 @@ describe('locationGroups', () => {
   });
 });
 
+describe('the groups of a draft one keystroke on', () => {
+  it.each([
+    ['a title', ['location', 0, 'title'], '"Camp C"'],
+    ['an order', ['location', 1, 'order_index'], '25'],
+    ['a category', ['location', 4, 'category'], '"mina"'],
+    ['a field the list does not show', ['location', 3, 'description'], '"Gate 4"'],
+    ['a record as a whole', ['location', 5], '{"category": "bus", "title": "New"}'],
+    ['another list', ['number'], '[{"category": "app", "title": "Desk"}]'],
+  ])('are those of the same text read afresh, after an edit of %s', (_, path, value) => {
+    locationGroups(places);
+    numberGroups(places);
+    const edited = places.set(path, value);
+    expect(locationGroups(edited)).toEqual(locationGroups(Source.parse(edited.text)));
+    expect(numberGroups(edited)).toEqual(numberGroups(Source.parse(edited.text)));
+  });
+});
+
 describe('moveLocation', () => {
   it('rewrites only the order_index values that change, keeping a missing one missing', () => {
     const mina = locationGroups(places)[1]?.entries ?? [];

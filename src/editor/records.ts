@@ -157,18 +157,70 @@ function grouped<C extends { key: string }>(
 
 /** The app's order within a category: ascending order_index (an unreadable one counts as 0), then document order. */
 function byOrderIndex(source: Source) {
-  const orderOf = (item: Entry) => integerOf(source, source.at(recordPath(item.ref)), 'order_index') ?? 0n;
+  // Each record's order is read once, not at every comparison.
+  const orders = new Map<number, bigint>();
+  const orderOf = (item: Entry) => {
+    let order = orders.get(item.ref.index);
+    if (order === undefined) {
+      order = integerOf(source, source.at(recordPath(item.ref)), 'order_index') ?? 0n;
+      orders.set(item.ref.index, order);
+    }
+    return order;
+  };
   return (a: Entry, b: Entry) => compare(orderOf(a), orderOf(b)) || a.ref.index - b.ref.index;
 }
 
+// The list, the form and the preview all ask for the groups of one draft: they are made once.
+const placesOf = new WeakMap<Source, Group<LocationCategory>[]>();
+const numbersOf = new WeakMap<Source, Group<NumberCategory>[]>();
+
+/**
+ * The groups of `source`, made once. A draft that differs from one already grouped by one value
+ * (one keystroke in a field) takes that one's groups, with the one name changed if it was the
+ * name: grouping thousands of records again for every keystroke would hold up the typing.
+ */
+function once<C>(
+  cache: WeakMap<Source, Group<C>[]>,
+  list: ListKey,
+  source: Source,
+  make: () => Group<C>[],
+): Group<C>[] {
+  let groups = cache.get(source);
+  if (groups) return groups;
+  const edit = source.edited;
+  const from = edit?.from.deref();
+  const before = from && cache.get(from);
+  const [inList, index, key] = edit?.path ?? [];
+  if (!before) groups = make();
+  else if (inList !== list) groups = before;
+  else if (typeof index !== 'number' || key === undefined || key === 'category' || key === 'order_index')
+    groups = make();
+  else if (key !== 'title' || (edit?.path.length ?? 0) > 3) groups = before;
+  else {
+    const name = textOf(source.at([list, index]), 'title') || 'Untitled';
+    groups = before.map((group) =>
+      group.entries.some((entry) => entry.ref.index === index)
+        ? {
+            ...group,
+            entries: group.entries.map((entry) => (entry.ref.index === index ? { ...entry, name } : entry)),
+          }
+        : group,
+    );
+  }
+  cache.set(source, groups);
+  return groups;
+}
+
 /** The places by category, each category in the order the app shows it. */
-export function locationGroups(source: Source): Group<LocationCategory>[] {
-  return grouped(source, 'location', locationCategories, byOrderIndex(source));
+export function locationGroups(source: Source): readonly Group<LocationCategory>[] {
+  return once(placesOf, 'location', source, () =>
+    grouped(source, 'location', locationCategories, byOrderIndex(source)),
+  );
 }
 
 /** The contact numbers by category, in document order. */
-export function numberGroups(source: Source): Group<NumberCategory>[] {
-  return grouped(source, 'number', numberCategories);
+export function numberGroups(source: Source): readonly Group<NumberCategory>[] {
+  return once(numbersOf, 'number', source, () => grouped(source, 'number', numberCategories));
 }
 
 /** The flights in document order. */
