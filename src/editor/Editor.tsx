@@ -98,18 +98,21 @@ export function Editor({ opened: initial }: { opened: Opened }) {
 
   const page = useMemo(() => previewPage(deferred, state.selection), [deferred, state.selection]);
 
-  const add = (list: ListKey, category = '') => {
-    const draft = latest.current.draft;
-    const added =
-      list === 'location'
-        ? addLocation(draft, category)
-        : list === 'flight'
-          ? addFlight(draft)
-          : addNumber(draft, category);
-    if (!added) return;
-    dispatch({ type: 'edit', draft: added.draft, selection: { kind: 'record', ref: added.ref } });
-    focusLater(fieldId([...recordPath(added.ref), list === 'flight' ? 'flight_name' : 'title']));
-  };
+  const add = useCallback(
+    (list: ListKey, category = '') => {
+      const draft = latest.current.draft;
+      const added =
+        list === 'location'
+          ? addLocation(draft, category)
+          : list === 'flight'
+            ? addFlight(draft)
+            : addNumber(draft, category);
+      if (!added) return;
+      dispatch({ type: 'edit', draft: added.draft, selection: { kind: 'record', ref: added.ref } });
+      focusLater(fieldId([...recordPath(added.ref), list === 'flight' ? 'flight_name' : 'title']));
+    },
+    [focusLater],
+  );
 
   const goToProblem = (problem: Problem) => {
     const [list, index] = problem.steps;
@@ -136,7 +139,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
   const dirty = unsaved(state);
   const count = problemCount(report.problems);
   return (
-    <EditorProvider value={editor}>
+    <>
       <div className="editor">
         <EditorBar
           document={opened.document}
@@ -154,28 +157,37 @@ export function Editor({ opened: initial }: { opened: Opened }) {
           <ChangedOnDisk document={opened.document} onOpen={() => void openFromDisk(files)} />
         )}
         <div className="workspace">
-          <Navigation selection={state.selection} onSelect={select} onAdd={add} />
+          <Navigation
+            draft={state.draft}
+            problems={problems}
+            removal={removal}
+            selection={state.selection}
+            onSelect={select}
+            onAdd={add}
+          />
           {/* A scroll area of its own, so it takes the focus to be scrolled by keyboard. */}
-          <main
-            id="form"
-            className="form"
-            // biome-ignore lint/a11y/noNoninteractiveTabindex: the form scrolls on its own and must be reachable to scroll
-            tabIndex={0}
-            aria-labelledby={state.selection.kind === 'record' ? recordHeadingId : overviewHeadingId}
-          >
-            {state.selection.kind === 'record' ? (
-              <RecordForm record={state.selection.ref} />
-            ) : (
-              <Overview report={report} onGo={goToProblem} />
-            )}
-            <p className="toList">
-              <ListLink>Back to the list of records</ListLink>
-            </p>
-          </main>
+          <EditorProvider value={editor}>
+            <main
+              id="form"
+              className="form"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: the form scrolls on its own and must be reachable to scroll
+              tabIndex={0}
+              aria-labelledby={state.selection.kind === 'record' ? recordHeadingId : overviewHeadingId}
+            >
+              {state.selection.kind === 'record' ? (
+                <RecordForm record={state.selection.ref} />
+              ) : (
+                <Overview report={report} onGo={goToProblem} />
+              )}
+              <p className="toList">
+                <ListLink>Back to the list of records</ListLink>
+              </p>
+            </main>
+          </EditorProvider>
           <PreviewFrame text={deferred.text} page={page} />
         </div>
       </div>
       {dialog}
-    </EditorProvider>
+    </>
   );
 }

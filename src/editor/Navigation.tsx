@@ -1,8 +1,7 @@
-import { memo, useState } from 'react';
-import { useEditor } from './context.tsx';
+import { memo, type ReactNode, useState } from 'react';
 import type { Problem } from './problems.ts';
 import { RecordFilter } from './RecordFilter.tsx';
-import { RemovalStatus } from './Removal.tsx';
+import { type RemovalNotice, RemovalStatus } from './Removal.tsx';
 import { entryId, filtered, recordListId } from './recordList.ts';
 import {
   type Entry,
@@ -16,6 +15,7 @@ import {
   numberScreen,
   type RecordRef,
 } from './records.ts';
+import type { Source } from './source.ts';
 import { overview, type Selection } from './state.ts';
 import { rovingItem, useRovingList } from './useRovingList.ts';
 
@@ -40,6 +40,8 @@ function Badge({ problems }: { problems: readonly Problem[] }) {
 interface Props {
   /** The text that a record's name must hold to be listed. */
   filter: string;
+  /** The problems of each record. */
+  own: ReadonlyMap<string, readonly Problem[]>;
   selection: Selection;
   onSelect(selection: Selection): void;
   onAdd(list: ListKey, category?: string): void;
@@ -93,29 +95,60 @@ const EntryRow = memo(function EntryRow({
   );
 });
 
-function EntryList({
+interface ChunkProps {
+  entries: readonly Entry[];
+  /** The selected record's index, when it is among these entries. */
+  current: number | undefined;
+  own: ReadonlyMap<string, readonly Problem[]>;
+  onSelect(selection: Selection): void;
+}
+
+const sameChunk = (a: ChunkProps, b: ChunkProps) =>
+  a.current === b.current &&
+  a.own === b.own &&
+  a.onSelect === b.onSelect &&
+  a.entries.length === b.entries.length &&
+  a.entries.every((entry, i) => entry === b.entries[i]);
+
+// Rows in runs of a few dozen: a change to one record draws its run again, not the whole screen's.
+const EntryChunk = memo(function EntryChunk({ entries, current, own, onSelect }: ChunkProps) {
+  return entries.map((entry) => (
+    <EntryRow
+      key={entry.ref.index}
+      entry={entry}
+      current={entry.ref.index === current}
+      problems={own.get(`${entry.ref.list} ${entry.ref.index}`) ?? none}
+      onSelect={onSelect}
+    />
+  ));
+}, sameChunk);
+
+const chunkSize = 40;
+
+const EntryList = memo(function EntryList({
   entries,
   filter,
+  own,
   selection,
   onSelect,
 }: { entries: readonly Entry[] } & Omit<Props, 'onAdd'>) {
-  const own = byRecord(useEditor().problems);
-  const selected = (ref: RecordRef) =>
-    selection.kind === 'record' && selection.ref.list === ref.list && selection.ref.index === ref.index;
-  return (
-    <ul className="entries">
-      {filtered(entries, filter).map((entry) => (
-        <EntryRow
-          key={entry.ref.index}
-          entry={entry}
-          current={selected(entry.ref)}
-          problems={own.get(`${entry.ref.list} ${entry.ref.index}`) ?? none}
-          onSelect={onSelect}
-        />
-      ))}
-    </ul>
-  );
-}
+  const shown = filtered(entries, filter);
+  const chunks: ReactNode[] = [];
+  for (let start = 0; start < shown.length; start += chunkSize) {
+    const part = shown.slice(start, start + chunkSize);
+    const current =
+      selection.kind === 'record' && part.some((entry) => isSelected(selection, entry.ref))
+        ? selection.ref.index
+        : undefined;
+    chunks.push(
+      <EntryChunk key={part[0]?.ref.index} entries={part} current={current} own={own} onSelect={onSelect} />,
+    );
+  }
+  return <ul className="entries">{chunks}</ul>;
+});
+
+const isSelected = (selection: Selection, ref: RecordRef) =>
+  selection.kind === 'record' && selection.ref.list === ref.list && selection.ref.index === ref.index;
 
 function GroupSection<C>({
   group,
@@ -155,8 +188,7 @@ function GroupSection<C>({
   );
 }
 
-function NotAList({ list }: { list: ListKey }) {
-  const { draft } = useEditor();
+function NotAList({ list, draft }: { list: ListKey; draft: Source }) {
   if (listState(draft, list).kind !== 'other') return null;
   return (
     <p className="notList">
@@ -165,13 +197,25 @@ function NotAList({ list }: { list: ListKey }) {
   );
 }
 
-/** Every record by kind and screen, each with its count of problems, and the buttons to add one. */
-export function Navigation(shared: Omit<Props, 'filter'>) {
-  const { draft, problems, removal } = useEditor();
+/**
+ * Every record by kind and screen, each with its count of problems, and the buttons to add one.
+ * It takes what it shows as props rather than from the editor's context, and stands outside it:
+ * a keystroke in a form then leaves the thousands of rows of a long document alone.
+ */
+export const Navigation = memo(function Navigation({
+  draft,
+  problems,
+  removal,
+  ...shared
+}: {
+  draft: Source;
+  problems: ReadonlyMap<string, readonly Problem[]>;
+  removal: RemovalNotice;
+} & Omit<Props, 'filter' | 'own'>) {
   const [filter, setFilter] = useState('');
-  const roving = useRovingList<HTMLDivElement>();
+  const roving = useRovingList<HTMLDivElement>(entryId(shared.selection));
   const all = [...problems.values()].flat();
-  const props = { ...shared, filter: filter.trim() };
+  const props = { ...shared, filter: filter.trim(), own: byRecord(problems) };
   const places = locationGroups(draft);
   const flights = flightEntries(draft);
   const numbers = numberGroups(draft);
@@ -195,7 +239,7 @@ export function Navigation(shared: Omit<Props, 'filter'>) {
           <span className="name">Overview</span> <Badge problems={all} />
         </button>
         <h2>Places</h2>
-        <NotAList list="location" />
+        <NotAList list="location" draft={draft} />
         {places.map((group) => (
           <GroupSection
             key={group.key ?? ''}
@@ -207,7 +251,7 @@ export function Navigation(shared: Omit<Props, 'filter'>) {
           />
         ))}
         <h2>Flights</h2>
-        <NotAList list="flight" />
+        <NotAList list="flight" draft={draft} />
         <EntryList entries={flights} {...props} />
         {listState(draft, 'flight').kind !== 'other' && !props.filter && (
           <button {...rovingItem} type="button" className="add" onClick={() => props.onAdd('flight')}>
@@ -215,7 +259,7 @@ export function Navigation(shared: Omit<Props, 'filter'>) {
           </button>
         )}
         <h2>Contact numbers</h2>
-        <NotAList list="number" />
+        <NotAList list="number" draft={draft} />
         {numbers.map((group) => (
           <GroupSection
             key={group.key ?? ''}
@@ -229,4 +273,4 @@ export function Navigation(shared: Omit<Props, 'filter'>) {
       </div>
     </nav>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { recordFilterId, recordListId } from './recordList.ts';
 import { focusRovingList } from './useRovingList.ts';
 
@@ -7,7 +8,7 @@ const firstMatch = () =>
 const plural = (count: number) => `${count} record${count === 1 ? '' : 's'}`;
 
 /** The box above the list of records that keeps only those whose name holds its text. */
-export function RecordFilter({
+export const RecordFilter = memo(function RecordFilter({
   value,
   matches,
   onChange,
@@ -47,7 +48,7 @@ export function RecordFilter({
       </p>
     </div>
   );
-}
+});
 
 /** A link to the list of records that puts the focus on its Tab stop. */
 export function ListLink({ className, children }: { className?: string; children: string }) {

@@ -1,8 +1,7 @@
 // The form of each kind of record. Every field of the record's format is here, so that every
 // problem the app can have with a record has a place to be fixed.
 
-import type { ReactNode } from 'react';
-import { positionsOf } from '../../server/positions.ts';
+import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
 import { locationCategories, numberCategories } from '../categories.ts';
 import { statusEntry, statusTable } from '../flightStatus.ts';
 import { useEditor } from './context.tsx';
@@ -27,7 +26,7 @@ import {
   textOf,
 } from './records.ts';
 import type { Path, Source } from './source.ts';
-import { stringTextAt } from './source.ts';
+import { lineAt, stringTextAt } from './source.ts';
 import { overview, type Selection } from './state.ts';
 
 export const recordHeadingId = 'record-heading';
@@ -116,7 +115,13 @@ function RecordShell({
       selection: afterRemoval(entries, rank, record.index),
     });
   const node = draft.at(path);
-  const line = node ? positionsOf(draft.text, [node.start])[0]?.line : undefined;
+  // Where the record starts in the file, worked out after the keystroke is on screen.
+  const shownText = useDeferredValue(draft.text);
+  const start = node?.start;
+  const line = useMemo(
+    () => (start === undefined ? undefined : lineAt(shownText, start)),
+    [shownText, start],
+  );
   const own = [...problems.values()].flat().filter(({ steps }) => {
     const [list, index, key] = steps;
     return (
@@ -561,8 +566,10 @@ function NumberForm({ record }: { record: RecordRef }) {
   );
 }
 
-export function RecordForm({ record }: { record: RecordRef }) {
+// Drawn again when the draft changes, not whenever the editor is: each of its fields costs the
+// more to update the longer the document's list of records is.
+export const RecordForm = memo(function RecordForm({ record }: { record: RecordRef }) {
   if (record.list === 'location') return <LocationForm key={record.index} record={record} />;
   if (record.list === 'flight') return <FlightForm key={record.index} record={record} />;
   return <NumberForm key={record.index} record={record} />;
-}
+});

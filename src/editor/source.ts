@@ -283,6 +283,13 @@ function replaced(node: JsonNode, path: Path, depth: number, value: JsonNode, de
   throw new Error(`No value at ${path.join('.')}`);
 }
 
+/** The line (from 1) of `offset` in `text`. */
+export function lineAt(text: string, offset: number): number {
+  let line = 1;
+  for (let at = text.indexOf('\n'); at !== -1 && at < offset; at = text.indexOf('\n', at + 1)) line++;
+  return line;
+}
+
 /** The JSON text of a string, as a text field writes it. */
 export const stringText = (value: string) => JSON.stringify(value);
 

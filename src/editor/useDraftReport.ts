@@ -32,7 +32,12 @@ export function useDraftReport(draft: Source): DraftReport {
       const { id, report } = event.data;
       const of = sent[id];
       delete sent[id];
-      if (of) setChecked({ draft: of, report });
+      // The same findings keep the same report, so that nothing that shows them is drawn again.
+      if (of)
+        setChecked((previous) => ({
+          draft: of,
+          report: JSON.stringify(previous.report) === JSON.stringify(report) ? previous.report : report,
+        }));
       if (waiting) {
         send(waiting);
         waiting = null;

@@ -10,7 +10,8 @@ export const rovingItem = { 'data-roving': '', tabIndex: -1 } as const;
 
 const itemSelector = '[data-roving]';
 
-export function useRovingList<T extends HTMLElement>() {
+/** `selectedId`: the id of the item of the selected record, which the Tab stop follows. */
+export function useRovingList<T extends HTMLElement>(selectedId: string) {
   const container = useRef<T>(null);
   const stop = useRef<HTMLElement | null>(null);
   const current = useRef<Element | null>(null);
@@ -27,11 +28,13 @@ export function useRovingList<T extends HTMLElement>() {
   useLayoutEffect(() => {
     const list = container.current;
     if (!list) return;
-    const selected = list.querySelector<HTMLElement>(`${itemSelector}[aria-current="true"]`);
+    // By id, not by a search of the list: it runs after every render of a list of thousands.
+    const found = document.getElementById(selectedId);
+    const selected = found && list.contains(found) && found.matches(itemSelector) ? found : null;
     const focusInside = list.contains(document.activeElement);
     if (selected && selected !== current.current && !focusInside) makeStop(selected);
     current.current = selected;
-    if (!stop.current || !list.contains(stop.current)) {
+    if (!stop.current?.isConnected || !list.contains(stop.current)) {
       stop.current = null;
       const first = selected ?? list.querySelector<HTMLElement>(itemSelector);
       if (first) makeStop(first);
