@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { findNginx, startNginx } from '../e2e/nginx-host.ts';
 import { appDataPath } from '../server/app-data-service.ts';
-import { generateDocument } from '../server/generated-document.ts';
 import { sampleFile } from '../server/serve.ts';
+import { generateDocument } from '../src/testing/generatedDocument.ts';
 import { fmt, root } from './lib.ts';
 
 const connectionCounts = [10, 100, 1000];

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
-import { type CheckReport, reportLines } from './check.ts';
+import { type CheckReport, reportLines } from '../src/document/check.ts';
 import type { Preparation, PreparedDocument } from './prepare.ts';
 import { watchFile } from './watch.ts';
 

@@ -22,7 +22,7 @@ import {
   utimes,
 } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { reportLines } from './check.ts';
+import { reportLines } from '../src/document/check.ts';
 import { prepareBytes } from './prepare.ts';
 
 const usage = ['Usage: npm run publish -- FILE DIR', '       npm run publish -- --rollback DIR'];

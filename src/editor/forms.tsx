@@ -2,12 +2,12 @@
 // problem the app can have with a record has a place to be fixed.
 
 import type { ReactNode } from 'react';
-import { positionsOf } from '../../server/positions.ts';
 import { locationCategories, numberCategories } from '../categories.ts';
+import { pathText, positionsOf } from '../document/paths.ts';
+import type { Path } from '../document/scanner.ts';
 import { statusEntry, statusTable } from '../flightStatus.ts';
 import { useEditor } from './context.tsx';
 import { ChoiceField, fieldId, ProblemList, RawField, TextField } from './fields.tsx';
-import { pathText } from './problems.ts';
 import {
   addPassengerGroup,
   type Entry,
@@ -25,7 +25,7 @@ import {
   recordPath,
   textOf,
 } from './records.ts';
-import type { Path, Source } from './source.ts';
+import type { Source } from './source.ts';
 import { stringTextAt } from './source.ts';
 import { overview, type Selection } from './state.ts';
 

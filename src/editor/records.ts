@@ -8,8 +8,9 @@ import {
   type NumberCategory,
   numberCategories,
 } from '../categories.ts';
+import { type JsonNode, memberOf, type Path } from '../document/scanner.ts';
 import { moved, renumber } from './order.ts';
-import { type JsonNode, memberOf, type Path, type Source, stringText } from './source.ts';
+import { type Source, stringText } from './source.ts';
 
 export type ListKey = 'location' | 'flight' | 'number';
 
