@@ -178,7 +178,7 @@ export const schemas = {
 } as const;
 
 export type RecordKind = keyof typeof schemas;
-type KeyOf<K extends RecordKind> = (typeof schemas)[K][number]['key'];
+export type KeyOf<K extends RecordKind> = (typeof schemas)[K][number]['key'];
 
 /** The keys of a record in the format's order. */
 export const keysOf = <K extends RecordKind>(kind: K): readonly KeyOf<K>[] =>

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { locationCategories, numberCategories } from '../categories.ts';
 import { pathText, positionsOf } from '../document/paths.ts';
 import type { Path } from '../document/scanner.ts';
-import { fieldKeysOf, fieldWords } from '../document/schema.ts';
+import { fieldKeysOf, fieldWords, type KeyOf, keysOf } from '../document/schema.ts';
 import { statusEntry, statusTable } from '../flightStatus.ts';
 import { useEditor } from './context.tsx';
 import { ChoiceField, fieldId, ProblemList, RawField, TextField } from './fields.tsx';
@@ -86,8 +86,6 @@ function RecordShell({
   record,
   what,
   name,
-  keys,
-  fields,
   entries,
   rank,
   move,
@@ -96,9 +94,6 @@ function RecordShell({
   record: RecordRef;
   what: string;
   name: string;
-  keys: readonly string[];
-  /** The keys that have a field of their own. */
-  fields: readonly string[];
   /** The records this one is listed with, in their order, and its place among them. */
   entries: readonly Entry[];
   rank: number;
@@ -108,6 +103,9 @@ function RecordShell({
   const { draft, problems } = useEditor();
   const edits = useRecordEdits();
   const path = recordPath(record);
+  const keys: readonly string[] = keyOrder[record.list];
+  // The keys that have a field of their own.
+  const fields = fieldKeysOf(record.list);
   const onRemove = () => edits.remove(draft.remove(path), afterRemoval(entries, rank, record.index));
   const node = draft.at(path);
   const line = node ? positionsOf(draft.text, [node.start])[0]?.line : undefined;
@@ -146,6 +144,23 @@ function RecordShell({
       )}
     </section>
   );
+}
+
+/** What every record's form works with: the record's node, its keys, and its fields' words. */
+function useRecordForm<K extends RecordRef['list']>(record: RecordRef, kind: K) {
+  const { draft } = useEditor();
+  const edits = useRecordEdits();
+  const path = recordPath(record);
+  const keys: readonly KeyOf<K>[] = keysOf(kind);
+  return {
+    draft,
+    edits,
+    path,
+    node: draft.at(path),
+    keys,
+    at: (key: KeyOf<K>) => [...path, key],
+    words: (key: KeyOf<K>) => fieldWords(kind, key),
+  };
 }
 
 /** Edits that also choose what is selected and focused afterwards. */
@@ -202,17 +217,9 @@ const numberChoices = numberCategories.map((category) => ({
   label: `${numberScreen(category)} (${category.key})`,
 }));
 
-const locationFields = fieldKeysOf('location');
-
 function LocationForm({ record }: { record: RecordRef }) {
-  const { draft } = useEditor();
-  const edits = useRecordEdits();
-  const path = recordPath(record);
-  const node = draft.at(path);
+  const { draft, edits, node, keys, at, words } = useRecordForm(record, 'location');
   const { group, entries, rank } = placeIn(locationGroups(draft), record);
-  const keys = keyOrder.location;
-  const at = (key: string) => [...path, key];
-  const words = (key: (typeof keys)[number]) => fieldWords('location', key);
   const move: Move | undefined =
     node?.kind === 'object' && group?.category
       ? {
@@ -226,8 +233,6 @@ function LocationForm({ record }: { record: RecordRef }) {
       record={record}
       what="Place"
       name={textOf(node, 'title') || 'Untitled'}
-      keys={keys}
-      fields={locationFields}
       entries={entries}
       rank={rank}
       move={move}
@@ -366,17 +371,9 @@ function PassengerGroups({ flight }: { flight: Path }) {
   );
 }
 
-const flightFields = fieldKeysOf('flight');
-
 function FlightForm({ record }: { record: RecordRef }) {
-  const { draft } = useEditor();
-  const edits = useRecordEdits();
-  const path = recordPath(record);
-  const node = draft.at(path);
+  const { draft, edits, path, node, keys, at, words } = useRecordForm(record, 'flight');
   const entries = flightEntries(draft);
-  const keys = keyOrder.flight;
-  const at = (key: string) => [...path, key];
-  const words = (key: (typeof keys)[number]) => fieldWords('flight', key);
   const move: Move = {
     rank: record.index,
     count: entries.length,
@@ -391,8 +388,6 @@ function FlightForm({ record }: { record: RecordRef }) {
       record={record}
       what="Flight"
       name={textOf(node, 'flight_name') || 'Untitled'}
-      keys={keys}
-      fields={flightFields}
       entries={entries}
       rank={record.index}
       move={move}
@@ -417,17 +412,9 @@ function FlightForm({ record }: { record: RecordRef }) {
   );
 }
 
-const numberFields = fieldKeysOf('number');
-
 function NumberForm({ record }: { record: RecordRef }) {
-  const { draft } = useEditor();
-  const edits = useRecordEdits();
-  const path = recordPath(record);
-  const node = draft.at(path);
+  const { draft, edits, node, keys, at, words } = useRecordForm(record, 'number');
   const { entries, rank } = placeIn(numberGroups(draft), record);
-  const keys = keyOrder.number;
-  const at = (key: string) => [...path, key];
-  const words = (key: (typeof keys)[number]) => fieldWords('number', key);
   // Contact numbers keep the document's order: moving one past its neighbour moves it in the list.
   const move: Move | undefined =
     node?.kind === 'object'
@@ -449,8 +436,6 @@ function NumberForm({ record }: { record: RecordRef }) {
       record={record}
       what="Contact number"
       name={textOf(node, 'title') || 'Untitled'}
-      keys={keys}
-      fields={numberFields}
       entries={entries}
       rank={rank}
       move={move}
