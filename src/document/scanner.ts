@@ -50,8 +50,9 @@ export class JsonSyntaxError extends SyntaxError {
   }
 }
 
-/** A JSON number literal: the grammar's one pattern. */
-export const numberLiteral = String.raw`-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?`;
+/** A JSON integer literal, and a JSON number literal: the grammar's one pattern of numbers. */
+export const integerLiteral = String.raw`-?(?:0|[1-9]\d*)`;
+export const numberLiteral = String.raw`${integerLiteral}(?:\.\d+)?(?:[eE][+-]?\d+)?`;
 
 const quote = 0x22;
 const backslash = 0x5c;
@@ -88,7 +89,8 @@ export function scanJson(text: string, options: ScanOptions = {}): JsonNode {
   const expected = (what: string): never =>
     fail(at < text.length ? `Expected ${what}` : `Expected ${what} but the text ends`);
   const skipSpace = () => {
-    while (isSpace(text.charCodeAt(at))) at++;
+    // Bounded: reading past the end gives NaN, and one NaN slows every later comparison.
+    while (at < text.length && isSpace(text.charCodeAt(at))) at++;
   };
   const readString = (): StringNode => {
     const start = at;
@@ -125,7 +127,7 @@ export function scanJson(text: string, options: ScanOptions = {}): JsonNode {
   };
   const digits = () => {
     const start = at;
-    while (isDigit(text.charCodeAt(at))) at++;
+    while (at < text.length && isDigit(text.charCodeAt(at))) at++;
     return at > start;
   };
   // Open containers, innermost last; an object's entry holds the key read before its value.
@@ -135,24 +137,28 @@ export function scanJson(text: string, options: ScanOptions = {}): JsonNode {
   const readScalar = (expecting: string): JsonNode => {
     const code = text.charCodeAt(at);
     if (code === quote) return readString();
-    for (const word of ['true', 'false', 'null'] as const) {
-      if (text.startsWith(word, at)) {
-        at += word.length;
-        return { kind: word, start: at - word.length, end: at };
+    if (code !== 0x2d && !isDigit(code)) {
+      for (const word of ['true', 'false', 'null'] as const) {
+        if (text.startsWith(word, at)) {
+          at += word.length;
+          return { kind: word, start: at - word.length, end: at };
+        }
       }
+      return expected(expecting);
     }
-    if (code !== 0x2d && !isDigit(code)) return expected(expecting);
     const start = at;
     if (code === 0x2d) at++;
     if (text.charCodeAt(at) === 0x30) at++;
     else if (!digits()) expected('a digit');
-    if (text[at] === '.') {
+    if (text.charCodeAt(at) === 0x2e) {
       at++;
       if (!digits()) expected('a digit after the decimal point');
     }
-    if (text[at] === 'e' || text[at] === 'E') {
+    const exponent = text.charCodeAt(at);
+    if (exponent === 0x65 || exponent === 0x45) {
       at++;
-      if (text[at] === '+' || text[at] === '-') at++;
+      const sign = text.charCodeAt(at);
+      if (sign === 0x2b || sign === 0x2d) at++;
       if (!digits()) expected('a digit in the exponent');
     }
     return { kind: 'number', start, end: at };
@@ -183,8 +189,8 @@ export function scanJson(text: string, options: ScanOptions = {}): JsonNode {
         at++;
         return true;
       }
-      const closer = top.kind === 'array' ? ']' : '}';
-      if (text[at] !== closer) expected(`',' or '${closer}'`);
+      if (code !== (top.kind === 'array' ? 0x5d : 0x7d))
+        expected(top.kind === 'array' ? "',' or ']'" : "',' or '}'");
       at++;
       top.node.end = at;
       stack.pop();

@@ -8,7 +8,7 @@ import {
   type NumberCategory,
   numberCategories,
 } from '../categories.ts';
-import { type JsonNode, memberOf, type Path } from '../document/scanner.ts';
+import { integerLiteral, type JsonNode, memberOf, type Path } from '../document/scanner.ts';
 import { keysOf, newRecord } from '../document/schema.ts';
 import { moved, renumber } from './order.ts';
 import { type Source, stringText } from './source.ts';
@@ -58,7 +58,7 @@ export function textOf(node: JsonNode | undefined, key: string): string | undefi
   return value?.kind === 'string' ? value.value : undefined;
 }
 
-const integerLiteral = /^-?(?:0|[1-9]\d*)$/;
+const integerPattern = new RegExp(`^${integerLiteral}$`);
 
 /** An integer as the app reads it: missing or null is `fallback`; undefined when it is no integer. */
 export function integerOf(
@@ -71,7 +71,7 @@ export function integerOf(
   const value = memberOf(node, key)?.value;
   if (!value || value.kind === 'null') return fallback;
   const raw = source.raw(value);
-  return value.kind === 'number' && integerLiteral.test(raw) ? BigInt(raw) : undefined;
+  return value.kind === 'number' && integerPattern.test(raw) ? BigInt(raw) : undefined;
 }
 
 export interface Entry {
