@@ -1,5 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// The one origin the native download may reach: the build's app-data origin, which `npm run
+// android` passes on when it syncs. Without it the download refuses every address.
+const appDataOrigin = process.env.VITE_APP_DATA_ORIGIN;
+
 const config: CapacitorConfig = {
   appId: 'org.orvane.hajjguide',
   appName: 'ORVANE Hajj Support',
@@ -17,6 +21,7 @@ const config: CapacitorConfig = {
     // viewport-fit=cover assumed from the start, a WebView 140+ lets the page reach under the bars
     // without a first layout that it pads.
     SystemBars: { style: 'LIGHT', initialViewportFitValueHint: 'cover' },
+    AppDataDownload: { origin: appDataOrigin ? new URL(appDataOrigin).origin : undefined },
   },
 };
 

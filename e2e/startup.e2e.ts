@@ -23,7 +23,7 @@ const failures = [
   {
     name: 'a bad status',
     answer: (route: Route) => route.fulfill({ status: 503, body: 'busy' }),
-    advice: "The guide's data is damaged. Please tell the organisers.",
+    advice: "The guide's server is busy or being updated. Please try again in a few minutes.",
     console: 'Error fetching API data: 503',
   },
   {

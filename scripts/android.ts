@@ -20,7 +20,10 @@ const run = (script: string, ...args: string[]) =>
 
 // The settings of the build, read as vite.config.ts reads them, from the .env files of the root.
 process.chdir(root);
-const problems = releaseProblems(buildSettings(mode));
+const settings = buildSettings(mode);
+const problems = releaseProblems(settings);
+// capacitor.config.ts gives the native download the build's origin, and no other.
+process.env.VITE_APP_DATA_ORIGIN = settings.VITE_APP_DATA_ORIGIN;
 
 run('vite/bin/vite.js', 'build', '--mode', mode);
 run('@capacitor/cli/bin/capacitor', 'sync', 'android');

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
 import { NoAnswerError, SplashScreen, UnreadableDataError } from './page_splash.tsx';
+import { BodyTooLargeError } from './platform/browser.ts';
 import type { HttpResponse } from './platform/types.ts';
 import { renderPage } from './testing/render.tsx';
 
@@ -85,20 +86,30 @@ describe('SplashScreen', () => {
 
   const damaged = "The guide's data is damaged. Please tell the organisers.";
   const offline = 'Check your internet connection and try again.';
+  const busy = "The guide's server is busy or being updated. Please try again in a few minutes.";
 
-  it.each([204, 304, 500, 404])(
-    'status %i writes the console line and says the data is damaged',
-    async (status) => {
-      startSplash(() => json('{}', status));
-      await advance(5000);
-      expect(console.log).toHaveBeenCalledWith(`Error fetching API data: ${status}`);
-      expect(console.error).not.toHaveBeenCalled();
-      expect(screen.queryByText(homeTitle)).toBeNull();
-      expect(screen.getByRole('alert')).toHaveTextContent(`The guide's data could not be loaded.${damaged}`);
-      expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
-      expect(AppData.instance.document).toEqual({});
-    },
-  );
+  it.each([
+    { status: 204, advice: damaged },
+    { status: 404, advice: damaged },
+    { status: 403, advice: damaged },
+    // An outage, an overload or a moved service: it answers, but not with the document.
+    { status: 500, advice: busy },
+    { status: 502, advice: busy },
+    { status: 503, advice: busy },
+    { status: 429, advice: busy },
+    { status: 301, advice: busy },
+    { status: 302, advice: busy },
+    { status: 304, advice: busy },
+  ])('status $status writes the console line and says: $advice', async ({ status, advice }) => {
+    startSplash(() => json('{}', status));
+    await advance(5000);
+    expect(console.log).toHaveBeenCalledWith(`Error fetching API data: ${status}`);
+    expect(console.error).not.toHaveBeenCalled();
+    expect(screen.queryByText(homeTitle)).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(`The guide's data could not be loaded.${advice}`);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(AppData.instance.document).toEqual({});
+  });
 
   it.each([
     ['a JSON array', () => json('[]'), damaged, 'The app data is not a JSON object'],
@@ -116,6 +127,14 @@ describe('SplashScreen', () => {
       },
       offline,
       'No answer from http://127.0.0.1:8787/app/orvane/api.php?action=getAppData: Failed to fetch',
+    ],
+    [
+      'a body too large for the app',
+      (): HttpResponse => {
+        throw new BodyTooLargeError('The app data is too large: more than 32 MB');
+      },
+      damaged,
+      'The app data is too large: more than 32 MB',
     ],
     [
       'a body that stops part-way',

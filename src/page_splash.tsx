@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import splashLogo from '../assets/images/ic_splash_logo.webp';
 import { appDataUrl } from './config.ts';
 import './page_splash.css';
+import { BodyTooLargeError, isServerBusy } from './platform/browser.ts';
 import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './ui/navigator.tsx';
 
@@ -29,12 +30,13 @@ export class UnreadableDataError extends Error {
   override name = 'UnreadableDataError';
 }
 
-type Failure = 'noAnswer' | 'unreadable';
+type Failure = 'noAnswer' | 'unreadable' | 'busy';
 
 /** What the pilgrim is told under "The guide's data could not be loaded." */
 const failureAdvice: Record<Failure, string> = {
   noAnswer: 'Check your internet connection and try again.',
   unreadable: "The guide's data is damaged. Please tell the organisers.",
+  busy: "The guide's server is busy or being updated. Please try again in a few minutes.",
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -59,12 +61,13 @@ export function SplashScreen() {
       try {
         response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
       } catch (cause) {
+        if (cause instanceof BodyTooLargeError) throw new UnreadableDataError(cause.message, { cause });
         throw new NoAnswerError(`No answer from ${appDataUrl}: ${reasonOf(cause)}`, { cause });
       }
       const elapsedMs = Math.floor(performance.now() - stopwatch);
       if (response.status !== 200) {
         console.log(`Error fetching API data: ${response.status}`);
-        setFailure('unreadable');
+        setFailure(isServerBusy(response.status) ? 'busy' : 'unreadable');
         return;
       }
       let modules: Awaited<ReturnType<typeof loadAfterDownload>>;
