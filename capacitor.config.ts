@@ -11,9 +11,13 @@ const config: CapacitorConfig = {
   android: {
     backgroundColor: '#ffffff',
     allowMixedContent: false,
-    // The oldest Chromium the bundle runs on (canvas roundRect and conic gradients); vite.config.ts
-    // builds for the same. An older WebView gets the page below instead of a broken guide.
-    minWebViewVersion: 99,
+    // The oldest Chromium the bundle runs on (src/platform/webview-floor.ts); vite.config.ts builds
+    // for the same. An older WebView gets the page below instead of a broken guide.
+    minWebViewVersion: 102,
+    // Huawei numbers its WebView on a scale of its own (10 in 2020, 12 in 2023), not Chromium's,
+    // and Capacitor's default of 10 lets every one in: this keeps out the oldest line, and the
+    // page itself sends any WebView whose Chromium is below the floor to the same page (main.tsx).
+    minHuaweiWebViewVersion: 12,
   },
   server: { errorPath: 'webview-update.html' },
   plugins: {

@@ -64,3 +64,17 @@ test('after a trickling download runs out of time, "Try again" is answered at on
     `retry after a trickle: tap to home ${homeAt - tappedAt} ms, tap to answer ${(retry.answeredAt ?? 0) - tappedAt} ms`,
   );
 });
+
+test.describe('in a WebView whose Chromium is older than the floor, whatever its package calls itself', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 10; HUAWEI) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/99.0.4844.88 Mobile Safari/537.36',
+  });
+
+  test('the app shows the page that asks for an update', async ({ page }) => {
+    await asNativeAndroid(page);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: "Please update your phone's apps" })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/webview-update.html');
+  });
+});

@@ -179,8 +179,6 @@ export function createCapacitorPlatform(
   column: () => HTMLElement,
   initializeFirebase: Platform['firebase']['initializeApp'],
 ): Platform {
-  // Android-only layout in theme.css: the bars span the whole window on tablets.
-  document.documentElement.dataset.platform = 'android';
   return createAndroidPlatform(
     {
       app: App,
