@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
+import { config } from './config.ts';
 import { NoAnswerError, SplashScreen, UnreadableDataError } from './page_splash.tsx';
 import { BodyTooLargeError } from './platform/browser.ts';
 import type { HttpResponse } from './platform/types.ts';
@@ -53,7 +54,7 @@ describe('SplashScreen', () => {
     expect(screen.getByRole('img', { name: /logo/ })).toBeInTheDocument();
     await advance(0);
     expect(fake.requests).toEqual([
-      { url: 'http://127.0.0.1:8787/app/orvane/api.php?action=getAppData', timeoutMs: 30_000 },
+      { url: `${config.appDataOrigin}/app/orvane/api.php?action=getAppData`, timeoutMs: 30_000 },
     ]);
   });
 
@@ -126,7 +127,7 @@ describe('SplashScreen', () => {
         throw new TypeError('Failed to fetch');
       },
       offline,
-      'No answer from http://127.0.0.1:8787/app/orvane/api.php?action=getAppData: Failed to fetch',
+      `No answer from ${config.appDataOrigin}/app/orvane/api.php?action=getAppData: Failed to fetch`,
     ],
     [
       'a body too large for the app',
@@ -142,7 +143,7 @@ describe('SplashScreen', () => {
         throw new Error('The answer stopped part-way: its body was not complete within 30 s');
       },
       offline,
-      'No answer from http://127.0.0.1:8787/app/orvane/api.php?action=getAppData: The answer stopped part-way: its body was not complete within 30 s',
+      `No answer from ${config.appDataOrigin}/app/orvane/api.php?action=getAppData: The answer stopped part-way: its body was not complete within 30 s`,
     ],
   ])(
     '%s: stores nothing, says which kind of failure, keeps the detail in the console',
