@@ -129,6 +129,15 @@ describe('Android WebView', () => {
     expect(mainActivity).toMatch(/url\.endsWith\(updatePage\)\) \{\s*finish\(\);/);
   });
 
+  it("marks the page as the Android app's before its first frame, by a script Capacitor runs first", () => {
+    const band = read(javaDir, 'StatusBarBandPlugin.java');
+    expect(band).toContain('PLATFORM_SCRIPT = "android-platform.js"');
+    expect(band).toContain('getBridge().injectScriptBeforeLoad(PLATFORM_SCRIPT)');
+    expect(read(process.cwd(), 'public', 'android-platform.js')).toContain(
+      "setAttribute('data-platform', 'android')",
+    );
+  });
+
   it('lets text be as small as the pages set it (the about link is 7 on small screens)', () => {
     expect(mainActivity).toContain('setMinimumFontSize(1)');
     expect(mainActivity).toContain('setMinimumLogicalFontSize(1)');

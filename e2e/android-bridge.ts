@@ -7,6 +7,11 @@ import type { Page } from '@playwright/test';
 // The download's native half makes real requests, each at once and cancellable, as
 // AppDataDownloads.java does; the others answer as their plugins do.
 
+/** What the app asks Capacitor to run before the page's scripts (StatusBarBandPlugin). */
+const injectedScripts = ['android-platform.js'].map((file) =>
+  readFileSync(join(process.cwd(), 'public', file), 'utf8'),
+);
+
 const nativeBridge = readFileSync(
   join(
     process.cwd(),
@@ -150,6 +155,7 @@ export async function asNativeAndroid(
       'window.androidBridge = { postMessage: (json) => window.orvaneNativeCall(json) };',
       nativeBridge,
       `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders)};`,
+      ...injectedScripts,
     ].join('\n'),
   });
   return { downloads: () => [...downloads.values()] };

@@ -57,10 +57,5 @@ async function createPlatform(root: HTMLElement): Promise<Platform> {
 }
 
 const root = document.getElementById('root');
-if (isNativePlatform()) {
-  // Android-only layout in theme.css (the bars span the whole window on tablets), known before
-  // the first frame that the script can reach.
-  document.documentElement.dataset.platform = 'android';
-}
 if (isNativePlatform() && belowWebViewFloor()) location.replace('/webview-update.html');
 else if (root) void createPlatform(root).then((platform) => main(root, platform));
