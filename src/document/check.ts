@@ -375,15 +375,32 @@ const servedContentType = 'application/json; charset=utf-8';
 
 /** Checks the bytes of an app-data document as the app would receive them. Never throws for a bad document. */
 export function checkDocumentBytes(bytes: Uint8Array, options: CheckOptions = {}): CheckReport {
+  return checkRecords(bytes, options).report;
+}
+
+/** The records of each list that the app can show, in list order; none for a list it cannot. */
+export interface ReadRecords {
+  location?: readonly ModelLocation[];
+  flight?: readonly ModelFlight[];
+  number?: readonly ModelNumber[];
+}
+
+/** The report of checkDocumentBytes, and the records read on the way, for counting what screens show. */
+export function checkRecords(
+  bytes: Uint8Array,
+  options: CheckOptions = {},
+): { report: CheckReport; records: ReadRecords } {
   const decoded = decodeDocument(bytes, servedContentType);
-  if (decoded.kind === 'undecodable') return notUtf8(bytes, options.fileName ?? 'app-data.json');
+  if (decoded.kind === 'undecodable')
+    return { report: notUtf8(bytes, options.fileName ?? 'app-data.json'), records: {} };
   if (decoded.kind === 'not-json') {
     const { error, text } = decoded;
     const place = error instanceof JsonSyntaxError ? positionsOf(text, [error.position])[0] : undefined;
-    return unreadable('not-json', { reason: error.message }, place);
+    return { report: unreadable('not-json', { reason: error.message }, place), records: {} };
   }
   const { text, value } = decoded;
-  if (!isJsonObject(value)) return unreadable('not-object', { found: shownValue(value) });
+  if (!isJsonObject(value))
+    return { report: unreadable('not-object', { found: shownValue(value) }), records: {} };
   return checkDocument(value, { ...options, text });
 }
 
@@ -391,7 +408,10 @@ export function checkDocumentBytes(bytes: Uint8Array, options: CheckOptions = {}
  * Checks a decoded document: every problem of every record of the three lists, the warnings, and
  * what each screen will show. With `text`, the document's JSON, findings carry line and column.
  */
-function checkDocument(document: JsonObject, options: CheckOptions & { text?: string } = {}): CheckReport {
+function checkDocument(
+  document: JsonObject,
+  options: CheckOptions & { text?: string } = {},
+): { report: CheckReport; records: ReadRecords } {
   const locations = checkList(document, 'location', ModelLocation.fromJson);
   const flights = checkList(document, 'flight', ModelFlight.fromJson);
   const numbers = checkList(document, 'number', ModelNumber.fromJson);
@@ -443,7 +463,12 @@ function checkDocument(document: JsonObject, options: CheckOptions & { text?: st
   } else {
     verdict = `OK: the app can show every list${warned === '' ? '' : `; ${warned}`}.`;
   }
-  return { ok, problems, warnings, screens, verdict };
+  const readable = <T>(list: ListCheck<T>) =>
+    list.problems.length > 0 ? undefined : list.records.map(({ record }) => record);
+  return {
+    report: { ok, problems, warnings, screens, verdict },
+    records: { location: readable(locations), flight: readable(flights), number: readable(numbers) },
+  };
 }
 
 /** One finding as a line for a terminal: place, path, record, then what is wrong. */

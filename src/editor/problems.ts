@@ -4,7 +4,7 @@
 // before a save, so it uses nothing but the app's own shared code.
 
 import { locationCategories, numberCategories } from '../categories.ts';
-import { checkDocumentBytes, type Finding } from '../document/check.ts';
+import { checkRecords, type Finding, type ReadRecords } from '../document/check.ts';
 import type { Severity } from '../document/findings.ts';
 import { pathSteps } from '../document/paths.ts';
 import type { Path } from '../document/scanner.ts';
@@ -103,24 +103,18 @@ function problemOf(finding: Finding): Problem {
 
 const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
-// Counted straight from the lists: a list without problems has a record for every element. Only
-// the categories are looked at, so the plain decoder serves: the same grammar, read faster.
-function screens(text: string, failing: ReadonlySet<string>): ScreenReport[] {
-  const document: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  const own = (value: unknown, key: string): unknown =>
-    typeof value === 'object' && value !== null && Object.hasOwn(value, key)
-      ? (value as Record<string, unknown>)[key]
-      : undefined;
-  const elements = (key: ListKey): unknown[] => {
-    const list = own(document, key);
-    return Array.isArray(list) ? list : [];
-  };
+// Counted from the records the checker read: a list the app can show has one for every element.
+function screens(records: ReadRecords): ScreenReport[] {
   const report = (name: string, list: ListKey, noun: string, category?: string): ScreenReport => {
-    if (failing.has(list))
+    const read = records[list];
+    if (read === undefined)
       return { name, list, category, count: null, shows: 'an error instead of its list' };
-    const count = elements(list).filter(
-      (element) => category === undefined || own(element, 'category') === category,
-    ).length;
+    const categorised: readonly { category: string }[] =
+      list === 'location' ? (records.location ?? []) : list === 'number' ? (records.number ?? []) : [];
+    const count =
+      category === undefined
+        ? read.length
+        : categorised.filter((record) => record.category === category).length;
     return { name, list, category, count, shows: count === 0 ? 'nothing' : plural(count, noun) };
   };
   return [
@@ -135,12 +129,11 @@ function screens(text: string, failing: ReadonlySet<string>): ScreenReport[] {
 
 /** Everything the app will make of the document `text`. */
 export function checkDraft(text: string): DraftReport {
-  const report = checkDocumentBytes(new TextEncoder().encode(text));
+  const { report, records } = checkRecords(new TextEncoder().encode(text));
   const problems = [...report.problems.map(problemOf), ...report.warnings.map(problemOf)];
   // A document the app cannot read at all has one problem and no screens.
   if (report.screens.length === 0) return { readable: false, ok: false, problems, screens: [] };
-  const failing = new Set(report.problems.map(({ path }) => String(pathSteps(path)[0])));
-  return { readable: true, ok: report.ok, problems, screens: screens(text, failing) };
+  return { readable: true, ok: report.ok, problems, screens: screens(records) };
 }
 
 /**
