@@ -20,35 +20,38 @@ export function useDraftReport(draft: Source): DraftReport {
   useEffect(() => {
     if (typeof Worker === 'undefined') return;
     const thread = new Worker(new URL('./check.worker.ts', import.meta.url), { type: 'module' });
-    const sent: Source[] = [];
+    const sent = new Map<number, Source>();
     let waiting: Source | null = null;
     let posted: Source | null = null;
     let ids = 0;
-    const send = (next: Source) => {
-      sent[ids] = next;
+    // The draft is copied to the worker after the frame that shows the keystroke, not before it.
+    const send = () => {
+      const next = waiting;
+      waiting = null;
+      if (!next) return;
+      sent.set(ids, next);
       thread.postMessage({ id: ids++, text: next.text } satisfies CheckRequest);
     };
+    const sendAfterPaint = () => requestAnimationFrame(() => setTimeout(send));
     thread.addEventListener('message', (event: MessageEvent<{ id: number; report: DraftReport }>) => {
       const { id, report } = event.data;
-      const of = sent[id];
-      delete sent[id];
+      const of = sent.get(id);
+      sent.delete(id);
       // The same findings keep the same report, so that nothing that shows them is drawn again.
       if (of)
         setChecked((previous) => ({
           draft: of,
           report: JSON.stringify(previous.report) === JSON.stringify(report) ? previous.report : report,
         }));
-      if (waiting) {
-        send(waiting);
-        waiting = null;
-      }
+      if (waiting) sendAfterPaint();
     });
     worker.current = {
       post(next) {
         if (next === posted) return;
         posted = next;
-        if (Object.keys(sent).length > 0) waiting = next;
-        else send(next);
+        const idle = waiting === null && sent.size === 0;
+        waiting = next;
+        if (idle) sendAfterPaint();
       },
     };
     return () => {
