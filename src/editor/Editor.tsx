@@ -1,4 +1,5 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { SaveRequest } from '../document/wire.ts';
 import * as api from './api.ts';
 import { type EditorApi, EditorProvider } from './context.tsx';
 import { useDialog } from './Dialog.tsx';
@@ -7,8 +8,10 @@ import { RecordForm, recordHeadingId } from './forms.tsx';
 import { Navigation, problemCount } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
+import { PublishButton, usePublish } from './Publishing.tsx';
 import type { PreviewPage } from './previewMessages.ts';
 import { checkDraft, type Problem } from './problems.ts';
+import { restarted, useDraftFromBeforeRestart } from './Restarted.tsx';
 import {
   addFlight,
   addLocation,
@@ -40,6 +43,13 @@ function previewPage(draft: Source, selection: Selection): PreviewPage {
   const focus = group.entries.findIndex((entry) => entry.ref.index === index);
   return list === 'location' ? { kind: 'location', category, focus } : { kind: 'numbers', category, focus };
 }
+
+/** The answers to the save's questions, each naming what it was asked about. */
+type SaveOptions = Pick<SaveRequest, 'overwrite' | 'emptying'>;
+
+const savedStatus = (warnings: number, backup: string) =>
+  `Saved${warnings === 0 ? '' : ` with ${warnings} warning${warnings === 1 ? '' : 's'} (the overview lists them)`}. ` +
+  `The previous version is kept as ${backup}.`;
 
 const isTyping = (target: EventTarget | null) =>
   target instanceof HTMLInputElement ||
@@ -133,7 +143,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     focusLater(fieldId(problem.steps), recordHeadingId);
   };
 
-  const save = async (overwrite = false, confirmed = false): Promise<void> => {
+  const save = async (options: SaveOptions = {}): Promise<void> => {
     if (busy.current) return;
     if (unfinished.current.size > 0) {
       await ask({
@@ -151,15 +161,15 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     const { draft, savedVersion } = latest.current;
     busy.current = true;
     setStatus('Saving…');
-    const answer = await api.save({ text: draft.text, base: savedVersion, overwrite, confirmed });
+    const answer = await api.save({ text: draft.text, base: savedVersion, ...options });
     busy.current = false;
     setStatus(null);
-    if (answer.kind === 'saved') {
+    if (answer.reason === 'saved') {
       dispatch({ type: 'saved', source: draft, version: answer.version });
-      setStatus(`Saved. The previous version is kept as ${opened.document.backup}.`);
+      setStatus(savedStatus(answer.warnings, opened.document.backup));
       return;
     }
-    if (answer.kind === 'changed') {
+    if (answer.reason === 'changed') {
       const choice = await ask({
         title: 'The file changed on disk',
         body: (
@@ -173,10 +183,10 @@ export function Editor({ opened: initial }: { opened: Opened }) {
           { value: 'cancel', label: 'Cancel' },
         ],
       });
-      if (choice === 'save') await save(true, confirmed);
+      if (choice === 'save') await save({ ...options, overwrite: answer.version ?? '' });
       return;
     }
-    if (answer.kind === 'empties') {
+    if (answer.reason === 'empties') {
       const choice = await ask({
         title: 'Saving this empties screens for every pilgrim',
         body: (
@@ -197,16 +207,33 @@ export function Editor({ opened: initial }: { opened: Opened }) {
           { value: 'save', label: 'Save anyway', danger: true },
         ],
       });
-      if (choice === 'save') await save(overwrite, true);
+      if (choice === 'save') await save({ ...options, emptying: answer.screens.map(({ name }) => name) });
       return;
     }
-    await ask({ title: 'Not saved', body: <p>{answer.message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
+    if (answer.reason === 'restarted') {
+      await ask(restarted(opened.document.path, { base: savedVersion, text: draft.text }));
+      return;
+    }
+    const message = answer.reason === 'unreadable' ? answer.problem : answer.message;
+    await ask({ title: 'Not saved', body: <p>{message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
   };
 
   const openFromDisk = async () => {
     const { draft, saved } = latest.current;
     let kept: string | null = null;
-    if (draft.text !== saved.text) kept = await api.keepDraft(draft.text);
+    if (draft.text !== saved.text) {
+      const answer = await api.keepDraft(draft.text);
+      if (!('name' in answer)) {
+        const failed = answer.reason === 'restarted' ? 'The editor was restarted' : answer.message;
+        await ask({
+          title: 'Your draft could not be kept',
+          body: <p>{failed}. Nothing was opened, and your draft stays here.</p>,
+          actions: [{ value: 'ok', label: 'OK' }],
+        });
+        return;
+      }
+      kept = answer.name;
+    }
     const document = await api.openDocument();
     let source: Source | null = null;
     try {
@@ -234,43 +261,27 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     focusLater(overviewHeadingId);
   };
 
-  const publish = async () => {
-    const { document } = opened;
-    const tell = (title: string, text: string) =>
-      ask({ title, body: <p>{text}</p>, actions: [{ value: 'ok', label: 'OK' }] });
-    if (document.publish.to === null) {
-      await tell(
-        'Nowhere to publish to',
-        'Start the editor with a folder to publish to: npm run edit -- FILE --publish-to DIR.',
-      );
-      return;
-    }
-    if (unsaved(latest.current)) {
-      await tell('Save first', 'Publish publishes the file as it is saved: save your changes first.');
-      return;
-    }
-    const choice = await ask({
-      title: 'Publish',
-      body: (
-        <p>
-          Publish {document.name} to {document.publish.to}? Pilgrims get it the next time they open the app.
-        </p>
-      ),
-      actions: [
-        { value: 'publish', label: 'Publish' },
-        { value: 'cancel', label: 'Cancel' },
-      ],
-    });
-    if (choice !== 'publish') return;
-    setStatus('Publishing…');
-    const result = await api.publish();
-    setStatus(result.ok ? 'Published.' : 'Not published.');
-    await ask({
-      title: result.ok ? 'Published' : 'Not published',
-      body: <pre className="output">{result.lines.join('\n')}</pre>,
-      actions: [{ value: 'ok', label: 'OK' }],
-    });
-  };
+  const publish = usePublish({
+    document: opened.document,
+    latest: () => latest.current,
+    ask,
+    setStatus,
+    goToProblem,
+  });
+
+  useDraftFromBeforeRestart(
+    opened.document.path,
+    opened.version,
+    (text) => {
+      try {
+        dispatch({ type: 'edit', draft: Source.parse(text) });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    setStatus,
+  );
 
   // Whether another program changed the file: looked at every few seconds and on coming back.
   useEffect(() => {
@@ -350,9 +361,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
             <button type="button" className="primary" onClick={() => void save()}>
               Save
             </button>
-            <button type="button" onClick={() => void publish()}>
-              Publish
-            </button>
+            <PublishButton to={opened.document.publish.to} onPublish={() => void publish()} />
           </div>
         </header>
         {changedOnDisk(state) && (
