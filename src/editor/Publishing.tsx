@@ -27,7 +27,7 @@ export function PublishButton({ to, onPublish }: { to: string | null; onPublish(
         Publish
       </button>
       <span id={unavailableId} className="unavailable">
-        Publishing is off: the editor was started without --publish-to DIR.
+        Publishing is off: the editor was started without <code>--publish-to DIR</code>.
       </span>
     </>
   );
