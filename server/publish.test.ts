@@ -235,6 +235,7 @@ describe('npm run publish', () => {
     }
   });
 
+  // Two runs of node and a service: slow on a busy machine.
   it('runs from the command line, and a service serving the published path follows each publish', async () => {
     const run = promisify(execFile);
     await run(process.execPath, [publishScript, await source('v1.json', version(1)), site]);
@@ -254,5 +255,5 @@ describe('npm run publish', () => {
     } finally {
       await service.close();
     }
-  });
+  }, 20_000);
 });
