@@ -96,7 +96,7 @@ test('a map link the app refuses is a warning on its field, and the list still s
 
 async function saveAndRead(page: import('@playwright/test').Page, editor: { read(): Promise<string> }) {
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
+  await expect(page.getByRole('status').first()).toHaveText(/^Saved\b/);
   return editor.read();
 }
 
@@ -281,6 +281,9 @@ test('places, flights and numbers are added where their screens show them', asyn
   );
 
   const saved = JSON.parse(await saveAndRead(page, editor));
+  await expect(page.getByRole('status').first()).toHaveText(
+    /^Saved with 1 warning \(the overview lists them\)\./,
+  );
   expect(saved.location.at(-1)).toEqual({
     id: 155,
     order_index: 2140,
