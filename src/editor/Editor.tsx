@@ -1,17 +1,18 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { SaveRequest } from '../document/wire.ts';
-import * as api from './api.ts';
+import { useCallback, useDeferredValue, useMemo, useReducer, useRef, useState } from 'react';
 import { type EditorApi, EditorProvider } from './context.tsx';
 import { useDialog } from './Dialog.tsx';
+import { ChangedOnDisk, EditorBar } from './EditorBar.tsx';
 import { fieldId } from './fields.tsx';
+import { type FileContext, type Opened, openFromDisk, saveDraft } from './fileActions.tsx';
 import { RecordForm, recordHeadingId } from './forms.tsx';
+import { useDiskWatch, useEditorKeys, useFocusLater } from './hooks.ts';
 import { Navigation, problemCount } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
-import { PublishButton, usePublish } from './Publishing.tsx';
+import { publishDocument } from './Publishing.tsx';
 import type { PreviewPage } from './previewMessages.ts';
 import { checkDraft, type Problem } from './problems.ts';
-import { restarted, useDraftFromBeforeRestart } from './Restarted.tsx';
+import { useDraftFromBeforeRestart } from './Restarted.tsx';
 import {
   addFlight,
   addLocation,
@@ -25,12 +26,6 @@ import {
 import { Source } from './source.ts';
 import { changedOnDisk, initialState, overview, reduce, type Selection, unsaved } from './state.ts';
 
-export interface Opened {
-  document: api.OpenedDocument;
-  text: string;
-  version: string;
-}
-
 /** The app's screen for the selected record, with that record's place on it. */
 function previewPage(draft: Source, selection: Selection): PreviewPage {
   if (selection.kind !== 'record') return { kind: 'home' };
@@ -43,18 +38,6 @@ function previewPage(draft: Source, selection: Selection): PreviewPage {
   const focus = group.entries.findIndex((entry) => entry.ref.index === index);
   return list === 'location' ? { kind: 'location', category, focus } : { kind: 'numbers', category, focus };
 }
-
-/** The answers to the save's questions, each naming what it was asked about. */
-type SaveOptions = Pick<SaveRequest, 'overwrite' | 'emptying'>;
-
-const savedStatus = (warnings: number, backup: string) =>
-  `Saved${warnings === 0 ? '' : ` with ${warnings} warning${warnings === 1 ? '' : 's'} (the overview lists them)`}. ` +
-  `The previous version is kept as ${backup}.`;
-
-const isTyping = (target: EventTarget | null) =>
-  target instanceof HTMLInputElement ||
-  target instanceof HTMLTextAreaElement ||
-  target instanceof HTMLSelectElement;
 
 export function Editor({ opened: initial }: { opened: Opened }) {
   const [opened, setOpened] = useState(initial);
@@ -76,23 +59,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     return byPath;
   }, [report]);
 
-  // Focus requests wait for the render that shows the element.
-  const focusRequest = useRef<string[] | null>(null);
-  useEffect(() => {
-    const ids = focusRequest.current;
-    if (!ids) return;
-    focusRequest.current = null;
-    for (const id of ids) {
-      const element = document.getElementById(id);
-      if (element) {
-        element.focus();
-        return;
-      }
-    }
-  });
-  const focusLater = useCallback((...ids: string[]) => {
-    focusRequest.current = ids;
-  }, []);
+  const focusLater = useFocusLater();
 
   const unfinished = useRef(new Map<string, string>());
   const setUnfinished = useCallback((id: string, label: string | null) => {
@@ -143,132 +110,19 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     focusLater(fieldId(problem.steps), recordHeadingId);
   };
 
-  const save = async (options: SaveOptions = {}): Promise<void> => {
-    if (busy.current) return;
-    if (unfinished.current.size > 0) {
-      await ask({
-        title: 'Some fields cannot be saved yet',
-        body: (
-          <p>
-            These fields hold text the app cannot read, and it is not in the document:{' '}
-            {[...unfinished.current.values()].join(', ')}. Correct them or empty them, then save.
-          </p>
-        ),
-        actions: [{ value: 'ok', label: 'Back to editing' }],
-      });
-      return;
-    }
-    const { draft, savedVersion } = latest.current;
-    busy.current = true;
-    setStatus('Saving…');
-    const answer = await api.save({ text: draft.text, base: savedVersion, ...options });
-    busy.current = false;
-    setStatus(null);
-    if (answer.reason === 'saved') {
-      dispatch({ type: 'saved', source: draft, version: answer.version });
-      setStatus(savedStatus(answer.warnings, opened.document.backup));
-      return;
-    }
-    if (answer.reason === 'changed') {
-      const choice = await ask({
-        title: 'The file changed on disk',
-        body: (
-          <p>
-            {opened.document.name} was changed by another program since you opened it here. Save your version
-            anyway? The version on disk is then kept as {opened.document.backup}.
-          </p>
-        ),
-        actions: [
-          { value: 'save', label: 'Save my version' },
-          { value: 'cancel', label: 'Cancel' },
-        ],
-      });
-      if (choice === 'save') await save({ ...options, overwrite: answer.version ?? '' });
-      return;
-    }
-    if (answer.reason === 'empties') {
-      const choice = await ask({
-        title: 'Saving this empties screens for every pilgrim',
-        body: (
-          <>
-            <p>With this document the app shows:</p>
-            <ul>
-              {answer.screens.map((screen) => (
-                <li key={screen.name}>
-                  {screen.name}: {screen.shows}
-                </li>
-              ))}
-            </ul>
-            <p>The overview lists the errors to fix. Save anyway?</p>
-          </>
-        ),
-        actions: [
-          { value: 'cancel', label: 'Cancel' },
-          { value: 'save', label: 'Save anyway', danger: true },
-        ],
-      });
-      if (choice === 'save') await save({ ...options, emptying: answer.screens.map(({ name }) => name) });
-      return;
-    }
-    if (answer.reason === 'restarted') {
-      await ask(restarted(opened.document.path, { base: savedVersion, text: draft.text }));
-      return;
-    }
-    const message = answer.reason === 'unreadable' ? answer.problem : answer.message;
-    await ask({ title: 'Not saved', body: <p>{message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
-  };
-
-  const openFromDisk = async () => {
-    const { draft, saved } = latest.current;
-    let kept: string | null = null;
-    if (draft.text !== saved.text) {
-      const answer = await api.keepDraft(draft.text);
-      if (!('name' in answer)) {
-        const failed = answer.reason === 'restarted' ? 'The editor was restarted' : answer.message;
-        await ask({
-          title: 'Your draft could not be kept',
-          body: <p>{failed}. Nothing was opened, and your draft stays here.</p>,
-          actions: [{ value: 'ok', label: 'OK' }],
-        });
-        return;
-      }
-      kept = answer.name;
-    }
-    const document = await api.openDocument();
-    let source: Source | null = null;
-    try {
-      source = document.text === undefined ? null : Source.parse(document.text);
-    } catch {
-      source = null;
-    }
-    if (!source || document.version === null) {
-      await ask({
-        title: 'The file on disk cannot be opened',
-        body: (
-          <p>
-            {document.error ?? 'It is not JSON any more: fix it in a text editor and open the editor again.'}
-          </p>
-        ),
-        actions: [{ value: 'ok', label: 'OK' }],
-      });
-      return;
-    }
-    dispatch({ type: 'opened', source, version: document.version });
-    setOpened({ document, text: source.text, version: document.version });
-    setStatus(
-      kept ? `Opened the version on disk. Your draft is kept as ${kept}.` : 'Opened the version on disk.',
-    );
-    focusLater(overviewHeadingId);
-  };
-
-  const publish = usePublish({
-    document: opened.document,
-    latest: () => latest.current,
+  const files: FileContext = {
+    latest,
+    dispatch,
     ask,
     setStatus,
-    goToProblem,
-  });
-
+    opened,
+    setOpened,
+    unfinished,
+    busy,
+    focusLater,
+  };
+  const save = () => saveDraft(files);
+  useDiskWatch(dispatch);
   useDraftFromBeforeRestart(
     opened.document.path,
     opened.version,
@@ -282,98 +136,27 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     },
     setStatus,
   );
-
-  // Whether another program changed the file: looked at every few seconds and on coming back.
-  useEffect(() => {
-    const look = async () => {
-      if (document.visibilityState !== 'visible') return;
-      try {
-        dispatch({ type: 'disk', version: await api.diskVersion() });
-      } catch {
-        // The server is gone; saving will say so.
-      }
-    };
-    const timer = setInterval(look, 3000);
-    window.addEventListener('focus', look);
-    return () => {
-      clearInterval(timer);
-      window.removeEventListener('focus', look);
-    };
-  }, []);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!(event.ctrlKey || event.metaKey)) return;
-      const key = event.key.toLowerCase();
-      if (key === 's') {
-        event.preventDefault();
-        void save();
-      } else if (!isTyping(event.target) && (key === 'z' || key === 'y')) {
-        event.preventDefault();
-        dispatch({ type: key === 'y' || event.shiftKey ? 'redo' : 'undo' });
-      }
-    };
-    const onLeave = (event: BeforeUnloadEvent) => {
-      if (unsaved(latest.current)) event.preventDefault();
-    };
-    window.addEventListener('keydown', onKey);
-    window.addEventListener('beforeunload', onLeave);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('beforeunload', onLeave);
-    };
-  });
+  useEditorKeys(latest, dispatch, save);
 
   const dirty = unsaved(state);
   const count = problemCount(report.problems);
   return (
     <EditorProvider value={editor}>
       <div className="editor">
-        <header className="bar">
-          <a className="skip" href="#form">
-            Skip to the form
-          </a>
-          <h1>Guide editor</h1>
-          <p className="file" title={opened.document.path}>
-            {opened.document.name}
-          </p>
-          <p className="state" role="status">
-            {status ?? (dirty ? 'Unsaved changes' : 'All changes saved')}
-          </p>
-          <button type="button" className="counts" onClick={() => select(overview)}>
-            {count || 'No problems'}
-          </button>
-          <div className="tools">
-            <button
-              type="button"
-              aria-disabled={state.undo.length === 0 || undefined}
-              onClick={() => dispatch({ type: 'undo' })}
-            >
-              Undo
-            </button>
-            <button
-              type="button"
-              aria-disabled={state.redo.length === 0 || undefined}
-              onClick={() => dispatch({ type: 'redo' })}
-            >
-              Redo
-            </button>
-            <button type="button" className="primary" onClick={() => void save()}>
-              Save
-            </button>
-            <PublishButton to={opened.document.publish.to} onPublish={() => void publish()} />
-          </div>
-        </header>
+        <EditorBar
+          document={opened.document}
+          status={status ?? (dirty ? 'Unsaved changes' : 'All changes saved')}
+          count={count}
+          canUndo={state.undo.length > 0}
+          canRedo={state.redo.length > 0}
+          onOverview={() => select(overview)}
+          onUndo={() => dispatch({ type: 'undo' })}
+          onRedo={() => dispatch({ type: 'redo' })}
+          onSave={() => void save()}
+          onPublish={() => void publishDocument(files, goToProblem)}
+        />
         {changedOnDisk(state) && (
-          <div className="banner" role="alert">
-            <p>
-              {opened.document.name} was changed on disk by another program since you opened it here. Saving
-              keeps that version as {opened.document.backup}; opening it keeps your draft beside it.
-            </p>
-            <button type="button" onClick={() => void openFromDisk()}>
-              Open the version on disk
-            </button>
-          </div>
+          <ChangedOnDisk document={opened.document} onOpen={() => void openFromDisk(files)} />
         )}
         <div className="workspace">
           <Navigation selection={state.selection} onSelect={select} onAdd={add} />

@@ -5,11 +5,13 @@
 import type { ReactNode } from 'react';
 import * as api from './api.ts';
 import type { DialogOptions } from './Dialog.tsx';
+import type { FileContext } from './fileActions.tsx';
 import { ProblemButton, recordNameOf } from './Overview.tsx';
 import { PublishReport } from './PublishDialog.tsx';
 import { checkDraft, type Problem } from './problems.ts';
 import { restarted } from './Restarted.tsx';
-import { type EditorState, unsaved } from './state.ts';
+import type { Source } from './source.ts';
+import { unsaved } from './state.ts';
 
 const unavailableId = 'publish-unavailable';
 
@@ -33,19 +35,39 @@ export function PublishButton({ to, onPublish }: { to: string | null; onPublish(
   );
 }
 
-interface Publishing {
-  document: api.OpenedDocument;
-  /** The editor's state as it is now. */
-  latest(): EditorState;
-  ask(options: DialogOptions): Promise<string | null>;
-  setStatus(status: string | null): void;
-  goToProblem(problem: Problem): void;
-}
-
 const paragraphs = (lines: readonly string[]): ReactNode => lines.map((line) => <p key={line}>{line}</p>);
 
-/** What the Publish button does. */
-export function usePublish({ document, latest, ask, setStatus, goToProblem }: Publishing) {
+/** The problems in the way of a publish, each a link to its field (answers `problem INDEX`). */
+function notReady(problems: readonly Problem[], saved: Source): DialogOptions {
+  return {
+    title: 'Not ready to publish',
+    body: (go) => (
+      <>
+        <p>
+          Publishing allows no error and no warning, so that every pilgrim gets a document that works. Fix
+          these first:
+        </p>
+        <ul className="problemIndex">
+          {problems.map((problem, index) => {
+            const name = recordNameOf(saved, problem);
+            return (
+              <li key={`${problem.severity}${problem.path}${problem.message}`} className={problem.severity}>
+                <ProblemButton problem={problem} name={name} onClick={() => go(`problem ${index}`)} />
+              </li>
+            );
+          })}
+        </ul>
+      </>
+    ),
+    actions: [{ value: 'ok', label: 'Back to editing' }],
+  };
+}
+
+/** What the Publish button does; `goToProblem` leads from a problem in its way to the field. */
+export async function publishDocument(
+  { latest, ask, setStatus, opened: { document } }: FileContext,
+  goToProblem: (problem: Problem) => void,
+): Promise<void> {
   const tell = (title: string, body: ReactNode) =>
     ask({ title, body, actions: [{ value: 'ok', label: 'OK' }] });
   const folder = document.publish.to ?? '';
@@ -75,68 +97,42 @@ export function usePublish({ document, latest, ask, setStatus, goToProblem }: Pu
     await answered(await api.rollback());
   }
 
-  return async function publish(): Promise<void> {
-    if (document.publish.to === null) {
-      await tell(
-        'Publishing is off',
-        <p>
-          The editor was started without a folder to publish to. Stop it and start it again with one: npm run
-          edit -- FILE --publish-to DIR.
-        </p>,
-      );
-      return;
-    }
-    const state = latest();
-    if (unsaved(state)) {
-      await tell('Save first', <p>Publish publishes the file as it is saved: save your changes first.</p>);
-      return;
-    }
-    // The check of npm run publish: neither a problem nor a warning.
-    const { problems } = checkDraft(state.saved.text);
-    if (problems.length > 0) {
-      const choice = await ask({
-        title: 'Not ready to publish',
-        body: (go) => (
-          <>
-            <p>
-              Publishing allows no error and no warning, so that every pilgrim gets a document that works. Fix
-              these first:
-            </p>
-            <ul className="problemIndex">
-              {problems.map((problem, index) => {
-                const name = recordNameOf(state.saved, problem);
-                return (
-                  <li
-                    key={`${problem.severity}${problem.path}${problem.message}`}
-                    className={problem.severity}
-                  >
-                    <ProblemButton problem={problem} name={name} onClick={() => go(`problem ${index}`)} />
-                  </li>
-                );
-              })}
-            </ul>
-          </>
-        ),
-        actions: [{ value: 'ok', label: 'Back to editing' }],
-      });
-      const chosen = choice?.startsWith('problem ') ? problems[Number(choice.slice(8))] : undefined;
-      if (chosen) goToProblem(chosen);
-      return;
-    }
-    const choice = await ask({
-      title: 'Publish',
-      body: (
-        <p>
-          Publish {document.name} to {folder}? Pilgrims get it the next time they start the app.
-        </p>
-      ),
-      actions: [
-        { value: 'publish', label: 'Publish' },
-        { value: 'cancel', label: 'Cancel' },
-      ],
-    });
-    if (choice !== 'publish') return;
-    setStatus('Publishing…');
-    await answered(await api.publish({ version: state.savedVersion }));
-  };
+  if (document.publish.to === null) {
+    await tell(
+      'Publishing is off',
+      <p>
+        The editor was started without a folder to publish to. Stop it and start it again with one: npm run
+        edit -- FILE --publish-to DIR.
+      </p>,
+    );
+    return;
+  }
+  const state = latest.current;
+  if (unsaved(state)) {
+    await tell('Save first', <p>Publish publishes the file as it is saved: save your changes first.</p>);
+    return;
+  }
+  // The check of npm run publish: neither a problem nor a warning.
+  const { problems } = checkDraft(state.saved.text);
+  if (problems.length > 0) {
+    const choice = await ask(notReady(problems, state.saved));
+    const chosen = choice?.startsWith('problem ') ? problems[Number(choice.slice(8))] : undefined;
+    if (chosen) goToProblem(chosen);
+    return;
+  }
+  const choice = await ask({
+    title: 'Publish',
+    body: (
+      <p>
+        Publish {document.name} to {folder}? Pilgrims get it the next time they start the app.
+      </p>
+    ),
+    actions: [
+      { value: 'publish', label: 'Publish' },
+      { value: 'cancel', label: 'Cancel' },
+    ],
+  });
+  if (choice !== 'publish') return;
+  setStatus('Publishing…');
+  await answered(await api.publish({ version: state.savedVersion }));
 }
