@@ -68,32 +68,42 @@ test.describe('another page on this machine', () => {
   });
 });
 
-test('after a restart, the open page says so, keeps the draft, and the new address gives it back', async ({
-  page,
-  editor,
-}) => {
-  await openEditor(page, editor);
-  await chooseRecord(page, 'Mina Camp 13');
-  await page.getByLabel('Title', { exact: true }).fill('Mina Camp Thirteen');
-  await editor.restart();
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'The editor was restarted' });
-  await expect(dialog).toContainText('Nothing was changed.');
-  await expect(dialog).toContainText('Your draft is kept');
-  await expect(dialog).toContainText('The new address is printed in the terminal where npm run edit runs');
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByLabel('Title', { exact: true })).toHaveValue('Mina Camp Thirteen');
-  expect(await editor.read()).toBe(sampleText);
+for (const changed of [false, true]) {
+  test(`after a restart, the open page says so and keeps the draft, and the new address gives it back${
+    changed ? ' as the file’s draft when the file changed meanwhile' : ''
+  }`, async ({ page, editor }) => {
+    await openEditor(page, editor);
+    await chooseRecord(page, 'Mina Camp 13');
+    await page.getByLabel('Title', { exact: true }).fill('Mina Camp Thirteen');
+    await editor.restart();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'The editor was restarted' });
+    await expect(dialog).toContainText('Nothing was changed.');
+    await expect(dialog).toContainText('Your draft is kept');
+    await expect(dialog).toContainText('The new address is printed in the terminal where npm run edit runs');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByLabel('Title', { exact: true })).toHaveValue('Mina Camp Thirteen');
+    expect(await editor.read()).toBe(sampleText);
 
-  page.on('dialog', (question) => void question.accept());
-  await openEditor(page, editor);
-  await expect(page.getByRole('status').first()).toHaveText(
-    'Your draft from before the editor was restarted is back. Save it to keep it.',
-  );
-  await expect(entry(page, 'Mina Camp Thirteen')).toBeVisible();
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
-  expect(await readFile(editor.file, 'utf8')).toBe(
-    sampleText.replace('"Mina Camp 13"', '"Mina Camp Thirteen"'),
-  );
-});
+    const mine = sampleText.replace('"Mina Camp 13"', '"Mina Camp Thirteen"');
+    const theirs = sampleText.replace('"Mina Camp 14"', '"Theirs"');
+    if (changed) await editor.write(theirs);
+    page.on('dialog', (question) => void question.accept());
+    await openEditor(page, editor);
+    if (changed) {
+      await expect(page.getByRole('status').first()).toHaveText(
+        'The file changed since the editor was restarted, so your draft from before is kept as app-data.json.draft.',
+      );
+      expect(await readFile(`${editor.file}.draft`, 'utf8')).toBe(mine);
+      expect(await editor.read()).toBe(theirs);
+      return;
+    }
+    await expect(page.getByRole('status').first()).toHaveText(
+      'Your draft from before the editor was restarted is back. Save it to keep it.',
+    );
+    await expect(entry(page, 'Mina Camp Thirteen')).toBeVisible();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
+    expect(await editor.read()).toBe(mine);
+  });
+}
