@@ -2,11 +2,12 @@ import { useCallback, useDeferredValue, useMemo, useReducer, useRef, useState } 
 import { type EditorApi, EditorProvider } from './context.tsx';
 import { useDialog } from './Dialog.tsx';
 import { ChangedOnDisk, EditorBar } from './EditorBar.tsx';
+import { problemCount } from './EntryList.tsx';
 import { fieldId } from './fields.tsx';
 import { type FileContext, type Opened, openFromDisk, saveDraft } from './fileActions.tsx';
 import { RecordForm, recordHeadingId } from './forms.tsx';
 import { useDiskWatch, useEditorKeys, useFocusLater } from './hooks.ts';
-import { Navigation, problemCount } from './Navigation.tsx';
+import { Navigation } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
 import { publishDocument } from './Publishing.tsx';

@@ -1,10 +1,10 @@
-import { memo, type ReactNode, useState } from 'react';
+import { memo, useState } from 'react';
+import { Badge, byRecord, EntryList } from './EntryList.tsx';
 import type { Problem } from './problems.ts';
 import { RecordFilter } from './RecordFilter.tsx';
 import { type RemovalNotice, RemovalStatus } from './Removal.tsx';
 import { entryId, filtered, recordListId } from './recordList.ts';
 import {
-  type Entry,
   flightEntries,
   type Group,
   type ListKey,
@@ -13,29 +13,10 @@ import {
   locationScreen,
   numberGroups,
   numberScreen,
-  type RecordRef,
 } from './records.ts';
 import type { Source } from './source.ts';
 import { overview, type Selection } from './state.ts';
 import { rovingItem, useRovingList } from './useRovingList.ts';
-
-const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
-
-/** "2 errors, 1 warning" for a set of problems; empty when there are none. */
-export function problemCount(problems: readonly Problem[]): string {
-  const errors = problems.filter((problem) => problem.severity === 'error').length;
-  const warnings = problems.length - errors;
-  return [errors > 0 ? plural(errors, 'error') : '', warnings > 0 ? plural(warnings, 'warning') : '']
-    .filter(Boolean)
-    .join(', ');
-}
-
-function Badge({ problems }: { problems: readonly Problem[] }) {
-  const text = problemCount(problems);
-  if (text === '') return null;
-  const severity = problems.some((problem) => problem.severity === 'error') ? 'error' : 'warning';
-  return <span className={`badge ${severity}`}>{text}</span>;
-}
 
 interface Props {
   /** The text that a record's name must hold to be listed. */
@@ -46,109 +27,6 @@ interface Props {
   onSelect(selection: Selection): void;
   onAdd(list: ListKey, category?: string): void;
 }
-
-const none: readonly Problem[] = [];
-const byRecordOf = new WeakMap<ReadonlyMap<string, readonly Problem[]>, Map<string, Problem[]>>();
-
-/** The problems of each record (`location 3`), sorted once per check rather than once per entry. */
-function byRecord(problems: ReadonlyMap<string, readonly Problem[]>): Map<string, Problem[]> {
-  let result = byRecordOf.get(problems);
-  if (!result) {
-    result = new Map();
-    for (const problem of [...problems.values()].flat()) {
-      const [list, index] = problem.steps;
-      if (typeof index !== 'number') continue;
-      const key = `${list} ${index}`;
-      result.set(key, [...(result.get(key) ?? []), problem]);
-    }
-    byRecordOf.set(problems, result);
-  }
-  return result;
-}
-
-// One row per record, drawn again only when its own name, problems or selection change: a
-// keystroke in a long document leaves the other rows alone.
-const EntryRow = memo(function EntryRow({
-  entry,
-  current,
-  problems,
-  onSelect,
-}: {
-  entry: Entry;
-  current: boolean;
-  problems: readonly Problem[];
-  onSelect(selection: Selection): void;
-}) {
-  return (
-    <li>
-      <button
-        {...rovingItem}
-        id={entryId(entry.ref)}
-        type="button"
-        className="entry"
-        aria-current={current || undefined}
-        onClick={() => onSelect({ kind: 'record', ref: entry.ref })}
-      >
-        <span className="name">{entry.name}</span> <Badge problems={problems} />
-      </button>
-    </li>
-  );
-});
-
-interface ChunkProps {
-  entries: readonly Entry[];
-  /** The selected record's index, when it is among these entries. */
-  current: number | undefined;
-  own: ReadonlyMap<string, readonly Problem[]>;
-  onSelect(selection: Selection): void;
-}
-
-const sameChunk = (a: ChunkProps, b: ChunkProps) =>
-  a.current === b.current &&
-  a.own === b.own &&
-  a.onSelect === b.onSelect &&
-  a.entries.length === b.entries.length &&
-  a.entries.every((entry, i) => entry === b.entries[i]);
-
-// Rows in runs of a few dozen: a change to one record draws its run again, not the whole screen's.
-const EntryChunk = memo(function EntryChunk({ entries, current, own, onSelect }: ChunkProps) {
-  return entries.map((entry) => (
-    <EntryRow
-      key={entry.ref.index}
-      entry={entry}
-      current={entry.ref.index === current}
-      problems={own.get(`${entry.ref.list} ${entry.ref.index}`) ?? none}
-      onSelect={onSelect}
-    />
-  ));
-}, sameChunk);
-
-const chunkSize = 40;
-
-const EntryList = memo(function EntryList({
-  entries,
-  filter,
-  own,
-  selection,
-  onSelect,
-}: { entries: readonly Entry[] } & Omit<Props, 'onAdd'>) {
-  const shown = filtered(entries, filter);
-  const chunks: ReactNode[] = [];
-  for (let start = 0; start < shown.length; start += chunkSize) {
-    const part = shown.slice(start, start + chunkSize);
-    const current =
-      selection.kind === 'record' && part.some((entry) => isSelected(selection, entry.ref))
-        ? selection.ref.index
-        : undefined;
-    chunks.push(
-      <EntryChunk key={part[0]?.ref.index} entries={part} current={current} own={own} onSelect={onSelect} />,
-    );
-  }
-  return <ul className="entries">{chunks}</ul>;
-});
-
-const isSelected = (selection: Selection, ref: RecordRef) =>
-  selection.kind === 'record' && selection.ref.list === ref.list && selection.ref.index === ref.index;
 
 function GroupSection<C>({
   group,
