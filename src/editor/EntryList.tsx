@@ -58,7 +58,8 @@ const EntryRow = memo(function EntryRow({
   onSelect(selection: Selection): void;
 }) {
   return (
-    <li>
+    // biome-ignore lint/a11y/useSemanticElements: a list's item inside a run of rows that the browser may skip drawing
+    <div role="listitem">
       <button
         {...rovingItem}
         id={entryId(entry.ref)}
@@ -69,7 +70,7 @@ const EntryRow = memo(function EntryRow({
       >
         <span className="name">{entry.name}</span> <Badge problems={problems} />
       </button>
-    </li>
+    </div>
   );
 });
 
@@ -88,17 +89,26 @@ const sameChunk = (a: ChunkProps, b: ChunkProps) =>
   a.entries.length === b.entries.length &&
   a.entries.every((entry, i) => entry === b.entries[i]);
 
-// Rows in runs of a few dozen: a change to one record draws its run again, not the whole screen's.
+/** The least height of a row, as the style sheet gives it. */
+const rowHeight = 32;
+
+// Rows in runs of a few dozen: a change to one record draws its run again, not the whole screen's,
+// and the browser lays out and paints only the runs in view (the style sheet's content-visibility),
+// each one sized by its rows until it has been drawn once.
 const EntryChunk = memo(function EntryChunk({ entries, current, own, onSelect }: ChunkProps) {
-  return entries.map((entry) => (
-    <EntryRow
-      key={entry.ref.index}
-      entry={entry}
-      current={entry.ref.index === current}
-      problems={own.get(`${entry.ref.list} ${entry.ref.index}`) ?? none}
-      onSelect={onSelect}
-    />
-  ));
+  return (
+    <div className="chunk" style={{ containIntrinsicSize: `auto ${entries.length * rowHeight}px` }}>
+      {entries.map((entry) => (
+        <EntryRow
+          key={entry.ref.index}
+          entry={entry}
+          current={entry.ref.index === current}
+          problems={own.get(`${entry.ref.list} ${entry.ref.index}`) ?? none}
+          onSelect={onSelect}
+        />
+      ))}
+    </div>
+  );
 }, sameChunk);
 
 const chunkSize = 40;
@@ -130,7 +140,12 @@ export const EntryList = memo(function EntryList({
       <EntryChunk key={part[0]?.ref.index} entries={part} current={current} own={own} onSelect={onSelect} />,
     );
   }
-  return <ul className="entries">{chunks}</ul>;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: its items stand in runs, which a list may not hold
+    <div role="list" className="entries">
+      {chunks}
+    </div>
+  );
 });
 
 const isSelected = (selection: Selection, ref: RecordRef) =>
