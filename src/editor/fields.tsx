@@ -1,7 +1,7 @@
 // One component per kind of field. Each shows the value the draft has at its path, writes its
 // edits into the draft's text at that path only, and shows the problems found there.
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { pathText } from '../document/paths.ts';
 import type { JsonNode, Path } from '../document/scanner.ts';
 import { useEditor } from './context.tsx';
@@ -34,23 +34,41 @@ interface FieldProps {
   keys: readonly string[];
 }
 
+const none: readonly Problem[] = [];
+
+/** The draft's problems at `path`: the same array while the check finds the same there. */
+function useProblemsAt(path: Path): readonly Problem[] {
+  return useEditor().problems.get(pathText(path)) ?? none;
+}
+
+/**
+ * `callback` as a function that stays the same from render to render and calls the latest one:
+ * a control that gets it is drawn again only when what it shows changes.
+ */
+function useStableCallback<A extends unknown[], R>(callback: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(callback);
+  useLayoutEffect(() => {
+    latest.current = callback;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
 /** The label, the control, its hint and its problems, tied together for assistive technology. */
 function Field({
-  path,
+  id,
   label,
   hint,
-  extraProblems = [],
+  problems,
   children,
 }: {
-  path: Path;
+  id: string;
   label: string;
   hint?: string;
-  extraProblems?: readonly Problem[];
+  /** The field's own problems first, then the draft's at its path. */
+  problems: readonly Problem[];
   children: (props: { id: string; 'aria-describedby'?: string; 'aria-invalid'?: boolean }) => ReactNode;
 }) {
-  const { problems } = useEditor();
-  const id = fieldId(path);
-  const shown = [...extraProblems, ...(problems.get(pathText(path)) ?? [])];
+  const shown = problems;
   const described = [hint ? `${id}-hint` : '', shown.length > 0 ? `${id}-problems` : ''].filter(Boolean);
   return (
     <div className={`field${shown.some((p) => p.severity === 'error') ? ' hasError' : ''}`}>
@@ -75,37 +93,32 @@ function localProblem(path: Path, message: string): Problem {
   return { severity: 'error', path: pathText(path), steps: path, message, detail: message };
 }
 
-/** A text that the app shows or reads as a JSON string. */
-export function TextField({
-  path,
+// Each field's control is drawn again only when its own value or problems change, not on every
+// keystroke elsewhere in the form: resetting an input's attributes costs more the larger the
+// document.
+const TextControl = memo(function TextControl({
+  id,
   label,
   hint,
-  keys,
-  multiline = false,
-  type = 'text',
-}: FieldProps & { multiline?: boolean; type?: 'text' | 'url' | 'tel' }) {
-  const { draft, saved, edit } = useEditor();
-  // What the field held when it got the focus: typing it again gives those very characters back.
-  const atFocus = useRef<{ raw: string | undefined; value: string } | null>(null);
-  const node = draft.at(path);
-  if (node && node.kind !== 'string')
-    return <RawField path={path} label={label} hint={hint} keys={keys} textual />;
-  const value = node?.value ?? '';
-  const onChange = (next: string) => {
-    const before = atFocus.current;
-    let result: Source;
-    if (before && next === before.value) {
-      result = before.raw === undefined ? draft.remove(path) : draft.set(path, before.raw, keys);
-    } else {
-      result = draft.set(path, stringTextAt(saved, path, next), keys);
-    }
-    edit(result, fieldId(path));
-  };
-  const onFocus = () => {
-    atFocus.current = { raw: node ? draft.raw(node) : undefined, value };
-  };
+  problems,
+  multiline,
+  type,
+  value,
+  onFocus,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  hint?: string;
+  problems: readonly Problem[];
+  multiline: boolean;
+  type: 'text' | 'url' | 'tel';
+  value: string;
+  onFocus(): void;
+  onChange(next: string): void;
+}) {
   return (
-    <Field path={path} label={label} hint={hint}>
+    <Field id={id} label={label} hint={hint} problems={problems}>
       {(props) =>
         multiline ? (
           <textarea
@@ -130,6 +143,51 @@ export function TextField({
       }
     </Field>
   );
+});
+
+/** A text that the app shows or reads as a JSON string. */
+export function TextField({
+  path,
+  label,
+  hint,
+  keys,
+  multiline = false,
+  type = 'text',
+}: FieldProps & { multiline?: boolean; type?: 'text' | 'url' | 'tel' }) {
+  const { draft, saved, edit } = useEditor();
+  const problems = useProblemsAt(path);
+  // What the field held when it got the focus: typing it again gives those very characters back.
+  const atFocus = useRef<{ raw: string | undefined; value: string } | null>(null);
+  const node = draft.at(path);
+  const value = node?.kind === 'string' ? node.value : '';
+  const onChange = useStableCallback((next: string) => {
+    const before = atFocus.current;
+    let result: Source;
+    if (before && next === before.value) {
+      result = before.raw === undefined ? draft.remove(path) : draft.set(path, before.raw, keys);
+    } else {
+      result = draft.set(path, stringTextAt(saved, path, next), keys);
+    }
+    edit(result, fieldId(path));
+  });
+  const onFocus = useStableCallback(() => {
+    atFocus.current = { raw: node ? draft.raw(node) : undefined, value };
+  });
+  if (node && node.kind !== 'string')
+    return <RawField path={path} label={label} hint={hint} keys={keys} textual />;
+  return (
+    <TextControl
+      id={fieldId(path)}
+      label={label}
+      hint={hint}
+      problems={problems}
+      multiline={multiline}
+      type={type}
+      value={value}
+      onFocus={onFocus}
+      onChange={onChange}
+    />
+  );
 }
 
 function isJsonValue(text: string): boolean {
@@ -147,12 +205,54 @@ function asText(source: Source, node: JsonNode): string {
   return source.raw(node);
 }
 
+const RawControl = memo(function RawControl({
+  id,
+  label,
+  hint,
+  problems,
+  text,
+  onChange,
+  onMakeText,
+}: {
+  id: string;
+  label: string;
+  hint?: string;
+  problems: readonly Problem[];
+  text: string;
+  onChange(next: string): void;
+  /** The "Make it text" fix, where there is one. */
+  onMakeText?: () => void;
+}) {
+  return (
+    <Field id={id} label={label} hint={hint} problems={problems}>
+      {(props) => (
+        <div className="rawRow">
+          <input
+            {...props}
+            className="raw"
+            autoComplete="off"
+            spellCheck={false}
+            value={text}
+            onChange={(e) => onChange(e.target.value)}
+          />
+          {onMakeText && (
+            <button type="button" onClick={onMakeText}>
+              Make it text
+            </button>
+          )}
+        </div>
+      )}
+    </Field>
+  );
+});
+
 /**
  * A value written as JSON, exactly as typed: numbers (where 2 and 2.0 differ for the app),
  * positions, or a text field that holds something other than text. Empty removes the key.
  */
 export function RawField({ path, label, hint, keys, textual = false }: FieldProps & { textual?: boolean }) {
   const { draft, edit, setUnfinished } = useEditor();
+  const draftProblems = useProblemsAt(path);
   const id = fieldId(path);
   const node = draft.at(path);
   const written = node ? draft.raw(node) : '';
@@ -170,7 +270,7 @@ export function RawField({ path, label, hint, keys, textual = false }: FieldProp
   }, [id, label, readable, setUnfinished]);
   useEffect(() => () => setUnfinished(id, null), [id, setUnfinished]);
 
-  const onChange = (next: string) => {
+  const onChange = useStableCallback((next: string) => {
     const value = next.trim();
     if (value !== '' && !isJsonValue(value)) {
       setTyped({ text: next, over: written });
@@ -180,43 +280,27 @@ export function RawField({ path, label, hint, keys, textual = false }: FieldProp
     const after = result.at(path);
     setTyped({ text: next, over: after ? result.raw(after) : '' });
     edit(result, id);
-  };
-  const local = readable
-    ? []
-    : [
-        localProblem(
-          path,
-          textual
-            ? 'The app cannot read this: write text in quotes, such as "Mina", or leave it empty.'
-            : 'The app cannot read this: write a whole number such as 12, or leave it empty. It is not saved until it is readable.',
-        ),
-      ];
+  });
+  const onMakeText = useStableCallback(() => {
+    if (node) edit(draft.set(path, stringText(asText(draft, node)), keys), id);
+  });
+  const unreadable = textual
+    ? 'The app cannot read this: write text in quotes, such as "Mina", or leave it empty.'
+    : 'The app cannot read this: write a whole number such as 12, or leave it empty. It is not saved until it is readable.';
+  const problems = readable ? draftProblems : [localProblem(path, unreadable), ...draftProblems];
   const fullHint = textual
     ? `${hint ? `${hint} ` : ''}This should be text, but the document holds ${written} here, written as JSON.`
     : hint;
   return (
-    <Field path={path} label={label} hint={fullHint} extraProblems={local}>
-      {(props) => (
-        <div className="rawRow">
-          <input
-            {...props}
-            className="raw"
-            autoComplete="off"
-            spellCheck={false}
-            value={text}
-            onChange={(e) => onChange(e.target.value)}
-          />
-          {textual && node && (
-            <button
-              type="button"
-              onClick={() => edit(draft.set(path, stringText(asText(draft, node)), keys), id)}
-            >
-              Make it text
-            </button>
-          )}
-        </div>
-      )}
-    </Field>
+    <RawControl
+      id={id}
+      label={label}
+      hint={fullHint}
+      problems={problems}
+      text={text}
+      onChange={onChange}
+      onMakeText={textual && node ? onMakeText : undefined}
+    />
   );
 }
 
@@ -231,12 +315,8 @@ export interface Choice {
  */
 export function ChoiceField({
   path,
-  label,
-  hint,
-  choices,
-  current,
-  other,
   onChoose,
+  ...shown
 }: {
   path: Path;
   label: string;
@@ -248,10 +328,34 @@ export function ChoiceField({
   other: string;
   onChoose(value: string): void;
 }) {
+  const problems = useProblemsAt(path);
+  const choose = useStableCallback(onChoose);
+  return <ChoiceControl id={fieldId(path)} problems={problems} onChoose={choose} {...shown} />;
+}
+
+const ChoiceControl = memo(function ChoiceControl({
+  id,
+  label,
+  hint,
+  problems,
+  choices,
+  current,
+  other,
+  onChoose,
+}: {
+  id: string;
+  label: string;
+  hint?: string;
+  problems: readonly Problem[];
+  choices: readonly Choice[];
+  current: string | undefined;
+  other: string;
+  onChoose(value: string): void;
+}) {
   const unknown = '\u0000';
   const known = current !== undefined && choices.some((choice) => choice.value === current);
   return (
-    <Field path={path} label={label} hint={hint}>
+    <Field id={id} label={label} hint={hint} problems={problems}>
       {(props) => (
         <select {...props} value={known ? current : unknown} onChange={(e) => onChoose(e.target.value)}>
           {!known && (
@@ -268,4 +372,4 @@ export function ChoiceField({
       )}
     </Field>
   );
-}
+});

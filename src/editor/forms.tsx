@@ -267,6 +267,11 @@ function LocationForm({ record }: { record: RecordRef }) {
   );
 }
 
+const statusChoices = statusTable.map((entry, index) => ({
+  value: String(index),
+  label: `${entry.text} (${index})`,
+}));
+
 function StatusChoice({ path }: { path: Path }) {
   const { draft, saved, edit } = useEditor();
   const node = draft.at(path);
@@ -292,10 +297,7 @@ function StatusChoice({ path }: { path: Path }) {
     <ChoiceField
       path={codePath}
       {...fieldWords('flight', 'status_code')}
-      choices={statusTable.map((entry, index) => ({
-        value: String(index),
-        label: `${entry.text} (${index})`,
-      }))}
+      choices={statusChoices}
       current={known ? String(code) : undefined}
       other={other}
       onChoose={choose}
