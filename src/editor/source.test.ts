@@ -161,6 +161,33 @@ describe('a value replaced in place', () => {
       { numRuns: 500 },
     );
   });
+
+  it('gives that tree after a run of edits, whichever parts of it were read between them', () => {
+    const text = fc.jsonValue().map((value) => JSON.stringify(value, null, 1));
+    const step = fc.record({
+      pick: fc.nat(),
+      value: fc.jsonValue().map((value) => JSON.stringify(value)),
+      read: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(text, fc.array(step, { minLength: 1, maxLength: 6 }), (document, steps) => {
+        let source = Source.parse(document);
+        for (const { pick, value, read } of steps) {
+          // The paths from a reading of its own, which leaves the edited tree unread.
+          const paths = pathsOf(Source.parse(source.text).root);
+          source = source.set(paths[pick % paths.length] as Path, value);
+          // Reading the tree shifts what was left unshifted; the next edit starts from either.
+          if (read) pathsOf(source.root);
+        }
+        const read = Source.parse(source.text);
+        expect(source.root).toEqual(read.root);
+        // Each value's text as written, some of it taken from the text before the last edit.
+        const raws = (of: Source) => pathsOf(of.root).map((path) => of.raw(of.at(path) as JsonNode));
+        expect(raws(source)).toEqual(raws(read));
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('edits', () => {

@@ -21,25 +21,56 @@ function childEnd(child: MemberNode | JsonNode): number {
   return 'keyStart' in child ? child.value.end : child.end;
 }
 
-// A node `delta` characters further on: the tree after an edit, past the edited place.
+// Containers past an edit whose children have not been read yet: the node they stand for and how
+// far on they are. A chain of keystrokes shifts the original again rather than a shifted copy.
+const unread = new WeakMap<JsonNode, { base: ObjectNode | ArrayNode; delta: number }>();
+
+// A node `delta` characters further on: the tree after an edit, past the edited place. The
+// children of an object or array are shifted when first read, so that a keystroke near the top of
+// a long document does not copy the thousands of records below it.
 function shifted(node: JsonNode, delta: number): JsonNode {
   const start = node.start + delta;
   const end = node.end + delta;
-  switch (node.kind) {
-    case 'object':
-      return {
+  if (node.kind === 'object' || node.kind === 'array') {
+    const pending = unread.get(node);
+    const base = pending?.base ?? node;
+    const by = (pending?.delta ?? 0) + delta;
+    let result: ObjectNode | ArrayNode;
+    if (base.kind === 'object') {
+      let members: MemberNode[] | undefined;
+      result = {
         kind: 'object',
         start,
         end,
-        members: node.members.map((member) => shiftedMember(member, delta)),
+        get members() {
+          if (!members) {
+            members = base.members.map((member) => shiftedMember(member, by));
+            unread.delete(result);
+          }
+          return members;
+        },
       };
-    case 'array':
-      return { kind: 'array', start, end, elements: node.elements.map((element) => shifted(element, delta)) };
-    case 'string':
-      return { kind: 'string', start, end, value: node.value };
-    default:
-      return { kind: node.kind, start, end };
+    } else {
+      let elements: JsonNode[] | undefined;
+      result = {
+        kind: 'array',
+        start,
+        end,
+        get elements() {
+          if (!elements) {
+            elements = base.elements.map((element) => shifted(element, by));
+            unread.delete(result);
+          }
+          return elements;
+        },
+      };
+    }
+    unread.set(result, { base, delta: by });
+    return result;
   }
+  return node.kind === 'string'
+    ? { kind: 'string', start, end, value: node.value }
+    : { kind: node.kind, start, end };
 }
 
 function shiftedMember(member: MemberNode, delta: number): MemberNode {
@@ -100,10 +131,19 @@ export class Source {
    */
   readonly edited?: { from: WeakRef<Source>; path: Path };
 
-  private constructor(text: string, root: JsonNode, edited?: { from: WeakRef<Source>; path: Path }) {
+  /** Where the text differs from the source it was made from: its `start`, `end` there, and the change in length. */
+  private readonly change?: { start: number; end: number; delta: number };
+
+  private constructor(
+    text: string,
+    root: JsonNode,
+    edited?: { from: WeakRef<Source>; path: Path },
+    change?: { start: number; end: number; delta: number },
+  ) {
     this.text = text;
     this.root = root;
     this.edited = edited;
+    this.change = change;
   }
 
   /** Throws JsonSyntaxError when `text` is not one JSON value. */
@@ -113,6 +153,14 @@ export class Source {
 
   /** The text of a node, exactly as written. */
   raw(node: JsonNode): string {
+    // Outside the edited value, from the text before the edit: slicing the new text first joins
+    // its pieces into one, a copy of the whole document, which can wait until after the paint.
+    const from = this.change && this.edited?.from.deref();
+    if (this.change && from) {
+      const { start, end, delta } = this.change;
+      if (node.end <= start) return from.text.slice(node.start, node.end);
+      if (node.start >= end + delta) return from.text.slice(node.start - delta, node.end - delta);
+    }
     return this.text.slice(node.start, node.end);
   }
 
@@ -132,7 +180,12 @@ export class Source {
     try {
       const value = shifted(scanJson(valueText), node.start);
       const text = this.text.slice(0, node.start) + valueText + this.text.slice(node.end);
-      return new Source(text, replaced(this.root, path, 0, value, delta), { from: new WeakRef(this), path });
+      return new Source(
+        text,
+        replaced(this.root, path, 0, value, delta),
+        { from: new WeakRef(this), path },
+        { start: node.start, end: node.end, delta },
+      );
     } catch {
       // Not one value, or nested too deep to walk: the full read decides.
       return null;
