@@ -119,6 +119,21 @@ describe('Source.parse', () => {
   });
 });
 
+// The tree as plain objects, as a reading of the text gives it: an edited tree's shifted nodes
+// hold their children behind getters.
+function plain(node: JsonNode): JsonNode {
+  if (node.kind === 'object')
+    return {
+      kind: 'object',
+      start: node.start,
+      end: node.end,
+      members: node.members.map((member) => ({ ...member, value: plain(member.value) })),
+    };
+  if (node.kind === 'array')
+    return { kind: 'array', start: node.start, end: node.end, elements: node.elements.map(plain) };
+  return { ...node };
+}
+
 // Every path to a value, in document order; members repeated under one key are reached by the last.
 function pathsOf(node: JsonNode, path: Path = []): Path[] {
   const below =
@@ -153,7 +168,7 @@ describe('a value replaced in place', () => {
         if (read instanceof Source) {
           const edited = source.set(path, value);
           expect(edited.text).toBe(expected);
-          expect(edited.root).toEqual(read.root);
+          expect(plain(edited.root)).toEqual(read.root);
         } else {
           expect(() => source.set(path, value)).toThrow(read.message);
         }
@@ -180,7 +195,7 @@ describe('a value replaced in place', () => {
           if (read) pathsOf(source.root);
         }
         const read = Source.parse(source.text);
-        expect(source.root).toEqual(read.root);
+        expect(plain(source.root)).toEqual(read.root);
         // Each value's text as written, some of it taken from the text before the last edit.
         const raws = (of: Source) => pathsOf(of.root).map((path) => of.raw(of.at(path) as JsonNode));
         expect(raws(source)).toEqual(raws(read));

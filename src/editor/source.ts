@@ -21,56 +21,87 @@ function childEnd(child: MemberNode | JsonNode): number {
   return 'keyStart' in child ? child.value.end : child.end;
 }
 
-// Containers past an edit whose children have not been read yet: the node they stand for and how
-// far on they are. A chain of keystrokes shifts the original again rather than a shifted copy.
-const unread = new WeakMap<JsonNode, { base: ObjectNode | ArrayNode; delta: number }>();
+// An object or array past an edit, `by` characters further on than `base`: its children are
+// shifted when first read, so that a keystroke near the top of a long document does not copy the
+// thousands of records below it. A chain of keystrokes shifts the original again, not a copy.
+class ShiftedObject implements ObjectNode {
+  readonly kind = 'object';
+  #base: ObjectNode | null;
+  #by: number;
+  #members: MemberNode[] | null = null;
 
-// A node `delta` characters further on: the tree after an edit, past the edited place. The
-// children of an object or array are shifted when first read, so that a keystroke near the top of
-// a long document does not copy the thousands of records below it.
-function shifted(node: JsonNode, delta: number): JsonNode {
-  const start = node.start + delta;
-  const end = node.end + delta;
-  if (node.kind === 'object' || node.kind === 'array') {
-    const pending = unread.get(node);
-    const base = pending?.base ?? node;
-    const by = (pending?.delta ?? 0) + delta;
-    let result: ObjectNode | ArrayNode;
-    if (base.kind === 'object') {
-      let members: MemberNode[] | undefined;
-      result = {
-        kind: 'object',
-        start,
-        end,
-        get members() {
-          if (!members) {
-            members = base.members.map((member) => shiftedMember(member, by));
-            unread.delete(result);
-          }
-          return members;
-        },
-      };
-    } else {
-      let elements: JsonNode[] | undefined;
-      result = {
-        kind: 'array',
-        start,
-        end,
-        get elements() {
-          if (!elements) {
-            elements = base.elements.map((element) => shifted(element, by));
-            unread.delete(result);
-          }
-          return elements;
-        },
-      };
-    }
-    unread.set(result, { base, delta: by });
-    return result;
+  readonly start: number;
+  readonly end: number;
+
+  constructor(start: number, end: number, base: ObjectNode, by: number) {
+    this.start = start;
+    this.end = end;
+    this.#base = base;
+    this.#by = by;
   }
-  return node.kind === 'string'
-    ? { kind: 'string', start, end, value: node.value }
-    : { kind: node.kind, start, end };
+
+  get members(): MemberNode[] {
+    if (!this.#members) {
+      const by = this.#by;
+      this.#members = (this.#base as ObjectNode).members.map((member) => shiftedMember(member, by));
+      this.#base = null;
+    }
+    return this.#members;
+  }
+
+  static of(node: ObjectNode, delta: number): ShiftedObject {
+    const unread = node instanceof ShiftedObject ? node.#base : null;
+    return unread && node instanceof ShiftedObject
+      ? new ShiftedObject(node.start + delta, node.end + delta, unread, node.#by + delta)
+      : new ShiftedObject(node.start + delta, node.end + delta, node, delta);
+  }
+}
+
+class ShiftedArray implements ArrayNode {
+  readonly kind = 'array';
+  #base: ArrayNode | null;
+  #by: number;
+  #elements: JsonNode[] | null = null;
+
+  readonly start: number;
+  readonly end: number;
+
+  constructor(start: number, end: number, base: ArrayNode, by: number) {
+    this.start = start;
+    this.end = end;
+    this.#base = base;
+    this.#by = by;
+  }
+
+  get elements(): JsonNode[] {
+    if (!this.#elements) {
+      const by = this.#by;
+      this.#elements = (this.#base as ArrayNode).elements.map((element) => shifted(element, by));
+      this.#base = null;
+    }
+    return this.#elements;
+  }
+
+  static of(node: ArrayNode, delta: number): ShiftedArray {
+    const unread = node instanceof ShiftedArray ? node.#base : null;
+    return unread && node instanceof ShiftedArray
+      ? new ShiftedArray(node.start + delta, node.end + delta, unread, node.#by + delta)
+      : new ShiftedArray(node.start + delta, node.end + delta, node, delta);
+  }
+}
+
+// A node `delta` characters further on: the tree after an edit, past the edited place.
+function shifted(node: JsonNode, delta: number): JsonNode {
+  switch (node.kind) {
+    case 'object':
+      return ShiftedObject.of(node, delta);
+    case 'array':
+      return ShiftedArray.of(node, delta);
+    case 'string':
+      return { kind: 'string', start: node.start + delta, end: node.end + delta, value: node.value };
+    default:
+      return { kind: node.kind, start: node.start + delta, end: node.end + delta };
+  }
 }
 
 function shiftedMember(member: MemberNode, delta: number): MemberNode {
