@@ -1,7 +1,7 @@
 // The form of each kind of record. Every field of the record's format is here, so that every
 // problem the app can have with a record has a place to be fixed.
 
-import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { locationCategories, numberCategories } from '../categories.ts';
 import { pathText } from '../document/paths.ts';
 import type { Path } from '../document/scanner.ts';
@@ -28,7 +28,7 @@ import {
   textOf,
 } from './records.ts';
 import type { Source } from './source.ts';
-import { lineAt, stringTextAt } from './source.ts';
+import { stringTextAt } from './source.ts';
 import { overview, type Selection } from './state.ts';
 
 export const recordHeadingId = 'record-heading';
@@ -113,13 +113,8 @@ function RecordShell({
       selection: afterRemoval(entries, rank, record.index),
     });
   const node = draft.at(path);
-  // Where the record starts in the file, worked out after the keystroke is on screen.
-  const shownText = useDeferredValue(draft.text);
-  const start = node?.start;
-  const line = useMemo(
-    () => (start === undefined ? undefined : lineAt(shownText, start)),
-    [shownText, start],
-  );
+  // Where the record starts in the file: from the draft before, as one keystroke leaves it.
+  const line = node ? draft.lineOf(node.start) : undefined;
   const own = [...problems.values()].flat().filter(({ steps }) => {
     const [list, index, key] = steps;
     return (

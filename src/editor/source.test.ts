@@ -191,6 +191,8 @@ describe('a value replaced in place', () => {
           // The paths from a reading of its own, which leaves the edited tree unread.
           const paths = pathsOf(Source.parse(source.text).root);
           source = source.set(paths[pick % paths.length] as Path, value);
+          // Lines asked for on the way, as the form asks for its record's.
+          source.lineOf(source.text.length);
           // Reading the tree shifts what was left unshifted; the next edit starts from either.
           if (read) pathsOf(source.root);
         }
@@ -199,6 +201,9 @@ describe('a value replaced in place', () => {
         // Each value's text as written, some of it taken from the text before the last edit.
         const raws = (of: Source) => pathsOf(of.root).map((path) => of.raw(of.at(path) as JsonNode));
         expect(raws(source)).toEqual(raws(read));
+        const lines = (of: Source) =>
+          pathsOf(of.root).map((path) => of.lineOf((of.at(path) as JsonNode).start));
+        expect(lines(source)).toEqual(lines(read));
       }),
       { numRuns: 300 },
     );

@@ -142,8 +142,17 @@ function replaced(node: JsonNode, path: Path, depth: number, value: JsonNode, de
   throw new Error(`No value at ${path.join('.')}`);
 }
 
+interface Change {
+  start: number;
+  end: number;
+  delta: number;
+  lines: number;
+}
+
+const newlines = (text: string) => text.split('\n').length - 1;
+
 /** The line (from 1) of `offset` in `text`. */
-export function lineAt(text: string, offset: number): number {
+function lineAt(text: string, offset: number): number {
   let line = 1;
   for (let at = text.indexOf('\n'); at !== -1 && at < offset; at = text.indexOf('\n', at + 1)) line++;
   return line;
@@ -162,14 +171,19 @@ export class Source {
    */
   readonly edited?: { from: WeakRef<Source>; path: Path };
 
-  /** Where the text differs from the source it was made from: its `start`, `end` there, and the change in length. */
-  private readonly change?: { start: number; end: number; delta: number };
+  /**
+   * Where the text differs from the source it was made from: its `start` and `end` there, and how
+   * many characters and lines longer it is.
+   */
+  private readonly change?: Change;
+  /** The lines of offsets asked for: an edit's next source asks this one rather than count again. */
+  private readonly lines = new Map<number, number>();
 
   private constructor(
     text: string,
     root: JsonNode,
     edited?: { from: WeakRef<Source>; path: Path },
-    change?: { start: number; end: number; delta: number },
+    change?: Change,
   ) {
     this.text = text;
     this.root = root;
@@ -195,6 +209,21 @@ export class Source {
     return this.text.slice(node.start, node.end);
   }
 
+  /** The line (from 1) that `offset` lies on. */
+  lineOf(offset: number): number {
+    let line = this.lines.get(offset);
+    if (line !== undefined) return line;
+    const from = this.change && this.edited?.from.deref();
+    if (this.change && from) {
+      const { start, end, delta } = this.change;
+      if (offset <= start) line = from.lineOf(offset);
+      else if (offset >= end + delta) line = from.lineOf(offset - delta) + this.change.lines;
+    }
+    line ??= lineAt(this.text, offset);
+    this.lines.set(offset, line);
+    return line;
+  }
+
   /** The node at `path`, or undefined when there is none. */
   at(path: Path): JsonNode | undefined {
     return nodeAt(this.root, path);
@@ -215,7 +244,7 @@ export class Source {
         text,
         replaced(this.root, path, 0, value, delta),
         { from: new WeakRef(this), path },
-        { start: node.start, end: node.end, delta },
+        { start: node.start, end: node.end, delta, lines: newlines(valueText) - newlines(this.raw(node)) },
       );
     } catch {
       // Not one value, or nested too deep to walk: the full read decides.
