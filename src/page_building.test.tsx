@@ -171,12 +171,16 @@ describe('BuildingPage inputs', () => {
 });
 
 describe('BuildingPage search', () => {
-  it('queries with the category and the empty text on opening, then with each text exactly as typed', async () => {
+  it('queries with the category and the empty text on opening, then with the text exactly as typed', async () => {
     const query = vi.spyOn(AppData.instance, 'getLocationListSearch');
     renderBuildings();
     expect(query.mock.calls).toEqual([['mina', '']]);
 
-    await userEvent.type(searchField(), ' 7');
+    await userEvent.type(searchField(), ' ');
+    await queriesRun();
+    // The second key comes before the frame: its query replaces the first key's, still pending.
+    await userEvent.type(searchField(), '7 ');
+    await userEvent.type(searchField(), '{Backspace}');
     await queriesRun();
     expect(query.mock.calls).toEqual([
       ['mina', ''],

@@ -74,7 +74,8 @@ export function SplashScreen() {
         // The rest of the app's own code did not arrive: the connection, not the data.
         throw new NoAnswerError(`The app's code could not be loaded: ${reasonOf(cause)}`, { cause });
       }
-      const [{ AppData }, { decodeBody }, { isJsonObject, parseJson }, { HomePage }] = modules;
+      const [{ AppData }, { decodeBody }, { isJsonObject, parseJson }, { HomePage, preloadHomePage }] =
+        modules;
       const appData = AppData.instance;
       let decoded: ReturnType<typeof parseJson>;
       try {
@@ -84,6 +85,8 @@ export function SplashScreen() {
       }
       if (!isJsonObject(decoded)) throw new UnreadableDataError('The app data is not a JSON object');
       appData.document = decoded;
+      // Asked for once the download is in, so that they do not slow it down.
+      preloadHomePage();
       if (elapsedMs < 2500) await sleep(1000);
       navigator.replace(<HomePage />);
     } catch (error) {
