@@ -1,5 +1,6 @@
 // Start-up as the network makes it wait. Two figures, production build, Chromium, 4x CPU slowdown,
 // 360 x 800, cold loads:
+// The app is served gzipped, as a static host serves it.
 // - on loopback, the gap between the end of the page's first script and the start of the
 //   download. Reference: the same gap on a blank React 19 page built the same way, from its script's
 //   end to its first effect (where the app's splash starts the download);
@@ -142,19 +143,21 @@ async function crowded(browser: Browser, url: string): Promise<NetworkRun> {
 export default async function networkBench(): Promise<void> {
   const app = await benchApp();
   const blankDist = await buildBlankPage();
-  const blank = await serveStatic(blankDist);
+  const blank = await serveStatic(blankDist, { compressed: true });
+  const served = await serveStatic(app.dist, { compressed: true });
   const browser = await launchChromium();
   let gaps: Record<'app' | 'blank', number[]>;
   let runs: NetworkRun[];
   try {
     gaps = await takeTurns(gapRuns, {
-      app: () => gap(browser, app.url),
+      app: () => gap(browser, served.url),
       blank: () => gap(browser, blank.url),
     });
-    runs = (await takeTurns(networkRuns, { app: () => crowded(browser, app.url) })).app;
+    runs = (await takeTurns(networkRuns, { app: () => crowded(browser, served.url) })).app;
   } finally {
     await browser.close();
     blank.server.close();
+    served.server.close();
   }
   const figure = (values: number[]) =>
     `${fmt(median(values), 0)} ms (${fmt(Math.min(...values), 0)}–${fmt(Math.max(...values), 0)})`;

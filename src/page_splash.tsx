@@ -6,15 +6,27 @@ import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './ui/navigator.tsx';
 
 // What runs after the download (the store, the body's charsets, the decoder, the home page) is not
-// needed for the first paint: its code loads while the document downloads.
-const loadAfterDownload = () =>
-  Promise.all([
-    import('./AppData.ts'),
-    import('./lib/charset.ts'),
-    import('./json.ts'),
-    import('./page_home.tsx'),
-  ]);
+// needed for the first paint: its code loads while the document downloads. The home page is needed
+// only after the second's wait, which it does not hold up.
+const loadAfterDownload = () => {
+  const home = import('./page_home.tsx');
+  // Its failure is seen where the home page is awaited.
+  home.catch(() => undefined);
+  return {
+    decoding: Promise.all([import('./AppData.ts'), import('./lib/charset.ts'), import('./json.ts')]),
+    home,
+  };
+};
 let afterDownload: ReturnType<typeof loadAfterDownload> | undefined;
+
+/** Awaits a chunk of the app's own code; one that did not arrive is the connection's fault, not the data's. */
+async function appCode<T>(chunk: Promise<T>): Promise<T> {
+  try {
+    return await chunk;
+  } catch (cause) {
+    throw new NoAnswerError(`The app's code could not be loaded: ${reasonOf(cause)}`, { cause });
+  }
+}
 
 /** A request that has not answered by then counts as failed. */
 const requestTimeoutMs = 30_000;
@@ -67,15 +79,8 @@ export function SplashScreen() {
         setFailure('unreadable');
         return;
       }
-      let modules: Awaited<ReturnType<typeof loadAfterDownload>>;
-      try {
-        modules = await afterDownload;
-      } catch (cause) {
-        // The rest of the app's own code did not arrive: the connection, not the data.
-        throw new NoAnswerError(`The app's code could not be loaded: ${reasonOf(cause)}`, { cause });
-      }
-      const [{ AppData }, { decodeBody }, { isJsonObject, parseJson }, { HomePage, preloadHomePage }] =
-        modules;
+      const { decoding, home } = afterDownload;
+      const [{ AppData }, { decodeBody }, { isJsonObject, parseJson }] = await appCode(decoding);
       const appData = AppData.instance;
       let decoded: ReturnType<typeof parseJson>;
       try {
@@ -85,9 +90,13 @@ export function SplashScreen() {
       }
       if (!isJsonObject(decoded)) throw new UnreadableDataError('The app data is not a JSON object');
       appData.document = decoded;
-      // Asked for once the download is in, so that they do not slow it down.
-      preloadHomePage();
+      // Its pictures are asked for once the download is in, so that they do not slow it down.
+      void home.then(
+        ({ preloadHomePage }) => preloadHomePage(),
+        () => undefined,
+      );
       if (elapsedMs < 2500) await sleep(1000);
+      const { HomePage } = await appCode(home);
       navigator.replace(<HomePage />);
     } catch (error) {
       console.error(error);

@@ -1,0 +1,134 @@
+// The contact list while it scrolls: whether every frame shows drawn rows all over the view. A
+// document of 5,000 contacts, all of the help line, opened from the home page; each run scrolls
+// 6,000 px down at 3,000 px/s from the top, then back up. A frame counts as uncovered when the
+// drawn rows, as laid out for that frame, leave part of the view empty (the padding that stands
+// for rows not drawn). Reference: the frames counted, and the same scroll's frame rate.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { documentText } from './documents.ts';
+import {
+  type BenchApp,
+  benchApp,
+  closeBenchApp,
+  cpuSlowdown,
+  fmt,
+  launchChromium,
+  median,
+  openHomeSlowed,
+  takeTurns,
+  writeDocument,
+} from './lib.ts';
+import { quiet } from './locations.ts';
+
+const runs = 5;
+const contacts = 5_000;
+const flingPx = 6000;
+const flingPxPerS = 3000;
+
+interface Scroll {
+  frames: number;
+  uncovered: number;
+  /** The largest part of the view left empty in one frame, px. */
+  worstPx: number;
+}
+
+declare global {
+  interface Window {
+    benchCover?: Scroll & { stop: boolean };
+  }
+}
+
+/** Runs in the page: checks, at every frame, how much of the view the drawn rows leave empty. */
+function watchCover() {
+  const track = document.querySelector('[data-row]')?.parentElement;
+  const list = track?.parentElement;
+  if (!track || !list) throw new Error('No contact list');
+  const state = { frames: 0, uncovered: 0, worstPx: 0, stop: false };
+  window.benchCover = state;
+  const onFrame = () => {
+    if (state.stop) return;
+    const view = list.getBoundingClientRect();
+    const rows = track.querySelectorAll<HTMLElement>('[data-row]');
+    const first = rows[0];
+    const last = rows[rows.length - 1];
+    let empty = view.height;
+    if (first && last) {
+      const top = Number(first.dataset.row) === 0 ? view.top : first.getBoundingClientRect().top;
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      const bottom = atEnd ? view.bottom : last.getBoundingClientRect().bottom;
+      empty = Math.max(0, top - view.top) + Math.max(0, view.bottom - bottom);
+    }
+    state.frames++;
+    if (empty > 0.5) {
+      state.uncovered++;
+      state.worstPx = Math.max(state.worstPx, empty);
+    }
+    requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+}
+
+async function scroll(page: Page, cdp: CDPSession, yDistance: number): Promise<Scroll> {
+  await page.evaluate(watchCover);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 180,
+    y: 500,
+    yDistance,
+    speed: flingPxPerS,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  return page.evaluate(() => {
+    const state = window.benchCover as NonNullable<Window['benchCover']>;
+    state.stop = true;
+    return { frames: state.frames, uncovered: state.uncovered, worstPx: state.worstPx };
+  });
+}
+
+async function measure(browser: Browser, app: BenchApp, file: string): Promise<Scroll[]> {
+  const { context, page, cdp } = await openHomeSlowed(browser, app, file);
+  try {
+    await page.getByRole('button', { name: /^Helpline/ }).tap();
+    await page.getByRole('heading', { name: 'Helpline Number' }).waitFor({ timeout: 120_000 });
+    await quiet(page);
+    const down = await scroll(page, cdp, -flingPx);
+    await quiet(page);
+    const up = await scroll(page, cdp, flingPx);
+    return [down, up];
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function contactsBench(): Promise<void> {
+  const app = await benchApp();
+  const file = writeDocument(
+    'contacts-5000.json',
+    documentText({ locations: 0, contacts, contactCategory: 'helpline' }),
+  );
+  const browser = await launchChromium();
+  let scrolls: Scroll[];
+  try {
+    scrolls = (await takeTurns(runs, { contacts: () => measure(browser, app, file) })).contacts.flat();
+  } finally {
+    await browser.close();
+  }
+  const uncovered = scrolls.reduce((sum, run) => sum + run.uncovered, 0);
+  const frames = scrolls.reduce((sum, run) => sum + run.frames, 0);
+  console.log(
+    `Contact list, ${contacts.toLocaleString('en-US')} contacts (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800, ` +
+      `${runs} runs of ${flingPx} px down and back up at ${flingPxPerS} px/s)`,
+  );
+  console.log(
+    `  frames with part of the view not covered by drawn rows: ${uncovered} of ${frames} (target 0); ` +
+      `per scroll ${scrolls.map((run) => run.uncovered).join(' ')}; the most left empty ` +
+      `${fmt(Math.max(...scrolls.map((run) => run.worstPx)), 0)} px; median ${fmt(median(scrolls.map((run) => run.frames)), 0)} frames a scroll`,
+  );
+}
+
+if (import.meta.main) {
+  try {
+    await contactsBench();
+  } finally {
+    await closeBenchApp();
+  }
+}
