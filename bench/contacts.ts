@@ -1,6 +1,7 @@
 // The contact list while it scrolls: whether every frame shows drawn rows all over the view. A
 // document of 5,000 contacts, all of the help line, opened from the home page; each run scrolls
-// 6,000 px down at 3,000 px/s from the top, then back up. A frame counts as uncovered when the
+// 6,000 px down at 3,000 px/s as soon as the list is there, then again from the top once the page
+// is idle, then back up. A frame counts as uncovered when the
 // drawn rows, as laid out for that frame, leave part of the view empty (the padding that stands
 // for rows not drawn). Reference: the frames counted, and the same scroll's frame rate.
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -55,7 +56,9 @@ function watchCover() {
       const top = Number(first.dataset.row) === 0 ? view.top : first.getBoundingClientRect().top;
       const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
       const bottom = atEnd ? view.bottom : last.getBoundingClientRect().bottom;
-      empty = Math.max(0, top - view.top) + Math.max(0, view.bottom - bottom);
+      // The gap beside a drawn row is empty in any case.
+      const gap = Number.parseFloat(getComputedStyle(track).rowGap) || 0;
+      empty = Math.max(0, top - gap - view.top) + Math.max(0, view.bottom - bottom - gap);
     }
     state.frames++;
     if (empty > 0.5) {
@@ -89,11 +92,18 @@ async function measure(browser: Browser, app: BenchApp, file: string): Promise<S
   try {
     await page.getByRole('button', { name: /^Helpline/ }).tap();
     await page.getByRole('heading', { name: 'Helpline Number' }).waitFor({ timeout: 120_000 });
+    // A flick as soon as the list is there, before the rows ahead are drawn while idle.
+    await page.locator('[data-row]').first().waitFor();
+    const first = await scroll(page, cdp, -flingPx);
+    await quiet(page);
+    await page.evaluate(() =>
+      document.querySelector('[data-row]')?.parentElement?.parentElement?.scrollTo(0, 0),
+    );
     await quiet(page);
     const down = await scroll(page, cdp, -flingPx);
     await quiet(page);
     const up = await scroll(page, cdp, flingPx);
-    return [down, up];
+    return [first, down, up];
   } finally {
     await context.close();
   }
@@ -116,7 +126,7 @@ export default async function contactsBench(): Promise<void> {
   const frames = scrolls.reduce((sum, run) => sum + run.frames, 0);
   console.log(
     `Contact list, ${contacts.toLocaleString('en-US')} contacts (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800, ` +
-      `${runs} runs of ${flingPx} px down and back up at ${flingPxPerS} px/s)`,
+      `${runs} runs of ${flingPx} px down at once, again once idle, and back up, at ${flingPxPerS} px/s)`,
   );
   console.log(
     `  frames with part of the view not covered by drawn rows: ${uncovered} of ${frames} (target 0); ` +
