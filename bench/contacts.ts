@@ -1,9 +1,9 @@
 // The contact list while it scrolls: whether every frame shows drawn rows all over the view. A
-// document of 5,000 contacts, all of the help line, opened from the home page; each run scrolls
-// 6,000 px down at 3,000 px/s as soon as the list is there, then again from the top once the page
-// is idle, then back up. A frame counts as uncovered when the
+// document of 5,000 contacts, all of the help line, opened from the home page; each run flicks
+// 6,000 px down at 8,000 px/s as soon as the list is there, then scrolls down again from the top
+// at 3,000 px/s once the page is idle, then flicks back up. A frame counts as uncovered when the
 // drawn rows, as laid out for that frame, leave part of the view empty (the padding that stands
-// for rows not drawn). Reference: the frames counted, and the same scroll's frame rate.
+// for rows not drawn). Reference: the frames counted.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { documentText } from './documents.ts';
 import {
@@ -23,7 +23,15 @@ import { quiet } from './locations.ts';
 const runs = 5;
 const contacts = 5_000;
 const flingPx = 6000;
-const flingPxPerS = 3000;
+/** A steady scroll, and a fast flick. */
+const steadyPxPerS = 3000;
+const flickPxPerS = 8000;
+/** What each run does, in order. */
+const scrolls = [
+  { name: 'flick down as soon as the list is there', down: true, pxPerS: flickPxPerS },
+  { name: 'steady down from the top, once idle', down: true, pxPerS: steadyPxPerS },
+  { name: 'flick back up, once idle', down: false, pxPerS: flickPxPerS },
+] as const;
 
 interface Scroll {
   frames: number;
@@ -70,13 +78,13 @@ function watchCover() {
   requestAnimationFrame(onFrame);
 }
 
-async function scroll(page: Page, cdp: CDPSession, yDistance: number): Promise<Scroll> {
+async function scroll(page: Page, cdp: CDPSession, yDistance: number, speed: number): Promise<Scroll> {
   await page.evaluate(watchCover);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 180,
     y: 500,
     yDistance,
-    speed: flingPxPerS,
+    speed,
     gestureSourceType: 'mouse',
     preventFling: true,
   });
@@ -92,18 +100,19 @@ async function measure(browser: Browser, app: BenchApp, file: string): Promise<S
   try {
     await page.getByRole('button', { name: /^Helpline/ }).tap();
     await page.getByRole('heading', { name: 'Helpline Number' }).waitFor({ timeout: 120_000 });
-    // A flick as soon as the list is there, before the rows ahead are drawn while idle.
+    // The first flick comes before the rows ahead are drawn while idle.
     await page.locator('[data-row]').first().waitFor();
-    const first = await scroll(page, cdp, -flingPx);
-    await quiet(page);
-    await page.evaluate(() =>
-      document.querySelector('[data-row]')?.parentElement?.parentElement?.scrollTo(0, 0),
-    );
-    await quiet(page);
-    const down = await scroll(page, cdp, -flingPx);
-    await quiet(page);
-    const up = await scroll(page, cdp, flingPx);
-    return [first, down, up];
+    const measured: Scroll[] = [];
+    for (const [i, { down, pxPerS }] of scrolls.entries()) {
+      if (i > 0) await quiet(page);
+      if (i === 1)
+        await page.evaluate(() =>
+          document.querySelector('[data-row]')?.parentElement?.parentElement?.scrollTo(0, 0),
+        );
+      if (i === 1) await quiet(page);
+      measured.push(await scroll(page, cdp, down ? -flingPx : flingPx, pxPerS));
+    }
+    return measured;
   } finally {
     await context.close();
   }
@@ -116,23 +125,26 @@ export default async function contactsBench(): Promise<void> {
     documentText({ locations: 0, contacts, contactCategory: 'helpline' }),
   );
   const browser = await launchChromium();
-  let scrolls: Scroll[];
+  let runsMeasured: Scroll[][];
   try {
-    scrolls = (await takeTurns(runs, { contacts: () => measure(browser, app, file) })).contacts.flat();
+    runsMeasured = (await takeTurns(runs, { contacts: () => measure(browser, app, file) })).contacts;
   } finally {
     await browser.close();
   }
-  const uncovered = scrolls.reduce((sum, run) => sum + run.uncovered, 0);
-  const frames = scrolls.reduce((sum, run) => sum + run.frames, 0);
   console.log(
     `Contact list, ${contacts.toLocaleString('en-US')} contacts (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800, ` +
-      `${runs} runs of ${flingPx} px down at once, again once idle, and back up, at ${flingPxPerS} px/s)`,
+      `${runs} runs of ${flingPx} px scrolls; frames with part of the view not covered by drawn rows, target 0)`,
   );
-  console.log(
-    `  frames with part of the view not covered by drawn rows: ${uncovered} of ${frames} (target 0); ` +
-      `per scroll ${scrolls.map((run) => run.uncovered).join(' ')}; the most left empty ` +
-      `${fmt(Math.max(...scrolls.map((run) => run.worstPx)), 0)} px; median ${fmt(median(scrolls.map((run) => run.frames)), 0)} frames a scroll`,
-  );
+  for (const [i, { name, pxPerS }] of scrolls.entries()) {
+    const kind = runsMeasured.map((run) => run[i] as Scroll);
+    const uncovered = kind.reduce((sum, run) => sum + run.uncovered, 0);
+    const frames = kind.reduce((sum, run) => sum + run.frames, 0);
+    console.log(
+      `  ${name} (${pxPerS} px/s): ${uncovered} of ${frames} frames uncovered, per run ` +
+        `${kind.map((run) => run.uncovered).join(' ')}; the most left empty ` +
+        `${fmt(Math.max(...kind.map((run) => run.worstPx)), 0)} px; median ${fmt(median(kind.map((run) => run.frames)), 0)} frames a scroll`,
+    );
+  }
 }
 
 if (import.meta.main) {
