@@ -417,7 +417,11 @@ describe('BuildingPage grid', () => {
       try {
         // Within a block of the edge, the view still shows drawn rows: new ones may wait for a frame.
         // (Dispatched by hand: the testing library's events would wait for every render.)
-        Object.defineProperty(scroller(), 'scrollTop', { configurable: true, writable: true, value: rowStep / 2 });
+        Object.defineProperty(scroller(), 'scrollTop', {
+          configurable: true,
+          writable: true,
+          value: rowStep / 2,
+        });
         scroller().dispatchEvent(new Event('scroll'));
         expect(rowsDrawn()).toEqual([0, 3]);
         // Past the drawn rows, the view would show empty padding: its rows are drawn in the event.

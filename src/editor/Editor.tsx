@@ -1,9 +1,11 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import * as api from './api.ts';
+import { useCallback, useDeferredValue, useMemo, useReducer, useRef, useState } from 'react';
 import { type EditorApi, EditorProvider } from './context.tsx';
 import { useDialog } from './Dialog.tsx';
+import { ChangedOnDisk, EditorBar } from './EditorBar.tsx';
 import { fieldId } from './fields.tsx';
+import { type FileContext, type Opened, openFromDisk, publishDocument, saveDraft } from './fileActions.tsx';
 import { RecordForm, recordHeadingId } from './forms.tsx';
+import { useDiskWatch, useEditorKeys, useFocusLater } from './hooks.ts';
 import { Navigation, problemCount } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
@@ -22,12 +24,6 @@ import {
 import { Source } from './source.ts';
 import { changedOnDisk, initialState, overview, reduce, type Selection, unsaved } from './state.ts';
 
-export interface Opened {
-  document: api.OpenedDocument;
-  text: string;
-  version: string;
-}
-
 /** The app's screen for the selected record, with that record's place on it. */
 function previewPage(draft: Source, selection: Selection): PreviewPage {
   if (selection.kind !== 'record') return { kind: 'home' };
@@ -40,11 +36,6 @@ function previewPage(draft: Source, selection: Selection): PreviewPage {
   const focus = group.entries.findIndex((entry) => entry.ref.index === index);
   return list === 'location' ? { kind: 'location', category, focus } : { kind: 'numbers', category, focus };
 }
-
-const isTyping = (target: EventTarget | null) =>
-  target instanceof HTMLInputElement ||
-  target instanceof HTMLTextAreaElement ||
-  target instanceof HTMLSelectElement;
 
 export function Editor({ opened: initial }: { opened: Opened }) {
   const [opened, setOpened] = useState(initial);
@@ -66,23 +57,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     return byPath;
   }, [report]);
 
-  // Focus requests wait for the render that shows the element.
-  const focusRequest = useRef<string[] | null>(null);
-  useEffect(() => {
-    const ids = focusRequest.current;
-    if (!ids) return;
-    focusRequest.current = null;
-    for (const id of ids) {
-      const element = document.getElementById(id);
-      if (element) {
-        element.focus();
-        return;
-      }
-    }
-  });
-  const focusLater = useCallback((...ids: string[]) => {
-    focusRequest.current = ids;
-  }, []);
+  const focusLater = useFocusLater();
 
   const unfinished = useRef(new Map<string, string>());
   const setUnfinished = useCallback((id: string, label: string | null) => {
@@ -133,238 +108,40 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     focusLater(fieldId(problem.steps), recordHeadingId);
   };
 
-  const save = async (overwrite = false, confirmed = false): Promise<void> => {
-    if (busy.current) return;
-    if (unfinished.current.size > 0) {
-      await ask({
-        title: 'Some fields cannot be saved yet',
-        body: (
-          <p>
-            These fields hold text the app cannot read, and it is not in the document:{' '}
-            {[...unfinished.current.values()].join(', ')}. Correct them or empty them, then save.
-          </p>
-        ),
-        actions: [{ value: 'ok', label: 'Back to editing' }],
-      });
-      return;
-    }
-    const { draft, savedVersion } = latest.current;
-    busy.current = true;
-    setStatus('Saving…');
-    const answer = await api.save({ text: draft.text, base: savedVersion, overwrite, confirmed });
-    busy.current = false;
-    setStatus(null);
-    if (answer.kind === 'saved') {
-      dispatch({ type: 'saved', source: draft, version: answer.version });
-      setStatus(`Saved. The previous version is kept as ${opened.document.backup}.`);
-      return;
-    }
-    if (answer.kind === 'changed') {
-      const choice = await ask({
-        title: 'The file changed on disk',
-        body: (
-          <p>
-            {opened.document.name} was changed by another program since you opened it here. Save your version
-            anyway? The version on disk is then kept as {opened.document.backup}.
-          </p>
-        ),
-        actions: [
-          { value: 'save', label: 'Save my version' },
-          { value: 'cancel', label: 'Cancel' },
-        ],
-      });
-      if (choice === 'save') await save(true, confirmed);
-      return;
-    }
-    if (answer.kind === 'empties') {
-      const choice = await ask({
-        title: 'Saving this empties screens for every pilgrim',
-        body: (
-          <>
-            <p>With this document the app shows:</p>
-            <ul>
-              {answer.screens.map((screen) => (
-                <li key={screen.name}>
-                  {screen.name}: {screen.shows}
-                </li>
-              ))}
-            </ul>
-            <p>The overview lists the errors to fix. Save anyway?</p>
-          </>
-        ),
-        actions: [
-          { value: 'cancel', label: 'Cancel' },
-          { value: 'save', label: 'Save anyway', danger: true },
-        ],
-      });
-      if (choice === 'save') await save(overwrite, true);
-      return;
-    }
-    await ask({ title: 'Not saved', body: <p>{answer.message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
+  const files: FileContext = {
+    latest,
+    dispatch,
+    ask,
+    setStatus,
+    opened,
+    setOpened,
+    unfinished,
+    busy,
+    focusLater,
   };
-
-  const openFromDisk = async () => {
-    const { draft, saved } = latest.current;
-    let kept: string | null = null;
-    if (draft.text !== saved.text) kept = await api.keepDraft(draft.text);
-    const document = await api.openDocument();
-    let source: Source | null = null;
-    try {
-      source = document.text === undefined ? null : Source.parse(document.text);
-    } catch {
-      source = null;
-    }
-    if (!source || document.version === null) {
-      await ask({
-        title: 'The file on disk cannot be opened',
-        body: (
-          <p>
-            {document.error ?? 'It is not JSON any more: fix it in a text editor and open the editor again.'}
-          </p>
-        ),
-        actions: [{ value: 'ok', label: 'OK' }],
-      });
-      return;
-    }
-    dispatch({ type: 'opened', source, version: document.version });
-    setOpened({ document, text: source.text, version: document.version });
-    setStatus(
-      kept ? `Opened the version on disk. Your draft is kept as ${kept}.` : 'Opened the version on disk.',
-    );
-    focusLater(overviewHeadingId);
-  };
-
-  const publish = async () => {
-    const { document } = opened;
-    const tell = (title: string, text: string) =>
-      ask({ title, body: <p>{text}</p>, actions: [{ value: 'ok', label: 'OK' }] });
-    if (document.publish.to === null) {
-      await tell(
-        'Nowhere to publish to',
-        'Start the editor with a folder to publish to: npm run edit -- FILE --publish-to DIR.',
-      );
-      return;
-    }
-    if (unsaved(latest.current)) {
-      await tell('Save first', 'Publish publishes the file as it is saved: save your changes first.');
-      return;
-    }
-    const choice = await ask({
-      title: 'Publish',
-      body: (
-        <p>
-          Publish {document.name} to {document.publish.to}? Pilgrims get it the next time they open the app.
-        </p>
-      ),
-      actions: [
-        { value: 'publish', label: 'Publish' },
-        { value: 'cancel', label: 'Cancel' },
-      ],
-    });
-    if (choice !== 'publish') return;
-    setStatus('Publishing…');
-    const result = await api.publish();
-    setStatus(result.ok ? 'Published.' : 'Not published.');
-    await ask({
-      title: result.ok ? 'Published' : 'Not published',
-      body: <pre className="output">{result.lines.join('\n')}</pre>,
-      actions: [{ value: 'ok', label: 'OK' }],
-    });
-  };
-
-  // Whether another program changed the file: looked at every few seconds and on coming back.
-  useEffect(() => {
-    const look = async () => {
-      if (document.visibilityState !== 'visible') return;
-      try {
-        dispatch({ type: 'disk', version: await api.diskVersion() });
-      } catch {
-        // The server is gone; saving will say so.
-      }
-    };
-    const timer = setInterval(look, 3000);
-    window.addEventListener('focus', look);
-    return () => {
-      clearInterval(timer);
-      window.removeEventListener('focus', look);
-    };
-  }, []);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!(event.ctrlKey || event.metaKey)) return;
-      const key = event.key.toLowerCase();
-      if (key === 's') {
-        event.preventDefault();
-        void save();
-      } else if (!isTyping(event.target) && (key === 'z' || key === 'y')) {
-        event.preventDefault();
-        dispatch({ type: key === 'y' || event.shiftKey ? 'redo' : 'undo' });
-      }
-    };
-    const onLeave = (event: BeforeUnloadEvent) => {
-      if (unsaved(latest.current)) event.preventDefault();
-    };
-    window.addEventListener('keydown', onKey);
-    window.addEventListener('beforeunload', onLeave);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('beforeunload', onLeave);
-    };
-  });
+  const save = () => saveDraft(files);
+  useDiskWatch(dispatch);
+  useEditorKeys(latest, dispatch, save);
 
   const dirty = unsaved(state);
   const count = problemCount(report.problems);
   return (
     <EditorProvider value={editor}>
       <div className="editor">
-        <header className="bar">
-          <a className="skip" href="#form">
-            Skip to the form
-          </a>
-          <h1>Guide editor</h1>
-          <p className="file" title={opened.document.path}>
-            {opened.document.name}
-          </p>
-          <p className="state" role="status">
-            {status ?? (dirty ? 'Unsaved changes' : 'All changes saved')}
-          </p>
-          <button type="button" className="counts" onClick={() => select(overview)}>
-            {count || 'No problems'}
-          </button>
-          <div className="tools">
-            <button
-              type="button"
-              aria-disabled={state.undo.length === 0 || undefined}
-              onClick={() => dispatch({ type: 'undo' })}
-            >
-              Undo
-            </button>
-            <button
-              type="button"
-              aria-disabled={state.redo.length === 0 || undefined}
-              onClick={() => dispatch({ type: 'redo' })}
-            >
-              Redo
-            </button>
-            <button type="button" className="primary" onClick={() => void save()}>
-              Save
-            </button>
-            <button type="button" onClick={() => void publish()}>
-              Publish
-            </button>
-          </div>
-        </header>
+        <EditorBar
+          document={opened.document}
+          status={status ?? (dirty ? 'Unsaved changes' : 'All changes saved')}
+          count={count}
+          canUndo={state.undo.length > 0}
+          canRedo={state.redo.length > 0}
+          onOverview={() => select(overview)}
+          onUndo={() => dispatch({ type: 'undo' })}
+          onRedo={() => dispatch({ type: 'redo' })}
+          onSave={() => void save()}
+          onPublish={() => void publishDocument(files)}
+        />
         {changedOnDisk(state) && (
-          <div className="banner" role="alert">
-            <p>
-              {opened.document.name} was changed on disk by another program since you opened it here. Saving
-              keeps that version as {opened.document.backup}; opening it keeps your draft beside it.
-            </p>
-            <button type="button" onClick={() => void openFromDisk()}>
-              Open the version on disk
-            </button>
-          </div>
+          <ChangedOnDisk document={opened.document} onOpen={() => void openFromDisk(files)} />
         )}
         <div className="workspace">
           <Navigation selection={state.selection} onSelect={select} onAdd={add} />
