@@ -154,10 +154,11 @@ export function startupRequests(mode: string, needed: RegExp = beforeSplash): Pl
 }
 
 /**
- * The oldest browsers the bundle runs on: the painters need canvas roundRect and conic gradients.
- * The Android app's minWebViewVersion (capacitor.config.ts) is the Chromium version here.
+ * The oldest browsers the bundle runs on: the painters need canvas roundRect and conic gradients,
+ * the navigator inert. The Android app's minWebViewVersion (capacitor.config.ts) is the Chromium
+ * version here.
  */
-export const browserTargets = ['chrome99', 'edge99', 'firefox112', 'safari16.1', 'ios16.1'];
+export const browserTargets = ['chrome102', 'edge102', 'firefox112', 'safari16.1', 'ios16.1'];
 
 export default defineConfig(({ mode }) => ({
   plugins: [
