@@ -203,7 +203,13 @@ test("the home page's pictures are asked for once, while the splash waits, and a
   const { pictures, answered, homeAt } = await homeHeading(page).evaluate((heading) => {
     const home = heading.closest('main') as HTMLElement;
     const masks = [...home.querySelectorAll<HTMLElement>('*')].flatMap((element) =>
-      [...getComputedStyle(element).maskImage.matchAll(/url\("([^"]+)"\)/g)].map(([, url]) => url as string),
+      // Older Chromiums know the mask by its prefixed name only.
+      [
+        ...(
+          getComputedStyle(element).maskImage ??
+          getComputedStyle(element).getPropertyValue('-webkit-mask-image')
+        ).matchAll(/url\("([^"]+)"\)/g),
+      ].map(([, url]) => url as string),
     );
     const images = [...home.querySelectorAll('img')].map((image) => image.src);
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
