@@ -1,0 +1,427 @@
+// Two organisers' versions of one document, merged by record. The three versions (as the draft
+// was opened, as the file is on disk now, and the draft) are compared value by value; the version
+// on disk is the starting point and the draft's changes are written into it as edits of its
+// text, so that whatever the draft did not change stays exactly as the file on disk has it.
+//
+// Records are the objects in lists. A record is known by its integer `id` where that id is used
+// once in its list in each version; otherwise by its whole text, so that an edit of such a record
+// counts as a removal and an addition, and when both sides edit it both versions are kept.
+
+import { textOf } from './records.ts';
+import type { ArrayNode, JsonNode, ObjectNode, Path, Source } from './source.ts';
+import { memberOf } from './source.ts';
+
+/** Which version of a conflicting value to keep. */
+export type Pick = 'disk' | 'draft';
+
+export interface Conflict {
+  /** The same conflict has the same id in every merge of the same three versions. */
+  id: string;
+  /** A value both changed; a record one side removed and the other edited; a list both reordered. */
+  kind: 'value' | 'record' | 'order';
+  /** The top-level key of the list the record is in; null for the document's other values. */
+  list: string | null;
+  /** The names of the record and of the records it lies in, outermost first. */
+  record: string[];
+  /** The keys from the record to the value ("title"); empty for a whole record or list. */
+  field: string[];
+  /** The JSON texts of the two versions; null where that side removed it. */
+  disk: string | null;
+  draft: string | null;
+}
+
+export interface Merged {
+  /** The merge; a conflict without a pick keeps the version on disk. */
+  source: Source;
+  conflicts: Conflict[];
+}
+
+interface Context {
+  id: string[];
+  list: string | null;
+  record: string[];
+  field: string[];
+}
+
+const documentContext: Context = { id: [], list: null, record: [], field: [] };
+
+const integerLiteral = /^-?(?:0|[1-9]\d*)$/;
+
+// The text of a value without the spaces between its tokens: two values are the same when these
+// agree, so a file laid out anew counts as unchanged.
+const tokens = /"(?:[^"\\]|\\.)*"|\s+/g;
+const canonicalCache = new WeakMap<JsonNode, string>();
+function canonical(source: Source, node: JsonNode): string {
+  let text = canonicalCache.get(node);
+  if (text === undefined) {
+    const raw = source.raw(node);
+    text =
+      node.kind === 'object' || node.kind === 'array'
+        ? raw.replace(tokens, (t) => (t[0] === '"' ? t : ''))
+        : raw;
+    canonicalCache.set(node, text);
+  }
+  return text;
+}
+
+interface Version {
+  source: Source;
+  node: JsonNode | undefined;
+}
+
+function same(a: Version, b: Version): boolean {
+  if (!a.node || !b.node) return !a.node && !b.node;
+  return canonical(a.source, a.node) === canonical(b.source, b.node);
+}
+
+const isRecordList = (node: JsonNode | undefined): node is ArrayNode =>
+  node?.kind === 'array' && node.elements.every((element) => element.kind === 'object');
+
+function idOf(source: Source, node: JsonNode): string | undefined {
+  const id = node.kind === 'object' ? memberOf(node, 'id')?.value : undefined;
+  if (id?.kind !== 'number') return undefined;
+  const raw = source.raw(id);
+  return integerLiteral.test(raw) ? BigInt(raw).toString() : undefined;
+}
+
+/** How the elements of one list are told apart in all of its versions. */
+class Identity {
+  private readonly usable = new Set<string>();
+
+  constructor(lists: readonly { source: Source; node: ArrayNode }[]) {
+    const repeated = new Set<string>();
+    for (const { source, node } of lists) {
+      const seen = new Set<string>();
+      for (const element of node.elements) {
+        const id = idOf(source, element);
+        if (id === undefined) continue;
+        if (seen.has(id)) repeated.add(id);
+        seen.add(id);
+        this.usable.add(id);
+      }
+    }
+    for (const id of repeated) this.usable.delete(id);
+  }
+
+  /** The key of each element, in the list's order. */
+  keys(source: Source, list: ArrayNode): Map<string, JsonNode> {
+    const keyed = new Map<string, JsonNode>();
+    const counts = new Map<string, number>();
+    for (const element of list.elements) {
+      const id = idOf(source, element);
+      let key: string;
+      if (id !== undefined && this.usable.has(id)) key = `id ${id}`;
+      else {
+        const text = canonical(source, element);
+        const count = (counts.get(text) ?? 0) + 1;
+        counts.set(text, count);
+        key = `text ${count} ${text}`;
+      }
+      keyed.set(key, element);
+    }
+    return keyed;
+  }
+}
+
+/** What the list of records calls a record. */
+export function recordName(source: Source, node: JsonNode | undefined): string {
+  if (!node) return 'Untitled';
+  const id = idOf(source, node);
+  return (
+    textOf(node, 'title') || textOf(node, 'flight_name') || (id === undefined ? 'Untitled' : `Record ${id}`)
+  );
+}
+
+class Merge {
+  result: Source;
+  readonly conflicts: Conflict[] = [];
+
+  private readonly base: Source;
+  private readonly draft: Source;
+  private readonly disk: Source;
+  private readonly picks: ReadonlyMap<string, Pick>;
+
+  constructor(base: Source, draft: Source, disk: Source, picks: ReadonlyMap<string, Pick>) {
+    this.base = base;
+    this.draft = draft;
+    this.disk = disk;
+    this.picks = picks;
+    this.result = disk;
+  }
+
+  run(): this {
+    this.value([], this.base.root, this.draft.root, this.disk.root, documentContext, []);
+    return this;
+  }
+
+  // A conflict: listed, and answers whether the draft's side was picked.
+  private conflict(
+    context: Context,
+    kind: Conflict['kind'],
+    disk: string | null,
+    draft: string | null,
+  ): boolean {
+    const id = JSON.stringify([...context.id, kind]);
+    const { list, record, field } = context;
+    this.conflicts.push({ id, kind, list, record, field, disk, draft });
+    return this.picks.get(id) === 'draft';
+  }
+
+  // Writes the draft's value at `path` into the result.
+  private take(path: Path, node: JsonNode | undefined, keyOrder: readonly string[]) {
+    this.result = node ? this.result.set(path, this.draft.raw(node), keyOrder) : this.result.remove(path);
+  }
+
+  private value(
+    path: Path,
+    base: JsonNode | undefined,
+    draft: JsonNode | undefined,
+    disk: JsonNode | undefined,
+    context: Context,
+    keyOrder: readonly string[],
+  ) {
+    const b = { source: this.base, node: base };
+    const m = { source: this.draft, node: draft };
+    const t = { source: this.disk, node: disk };
+    if (same(m, b) || same(m, t)) return;
+    // Unchanged on disk, but laid out anew there: the draft's changes go in one by one.
+    const relaid = same(t, b) && base && disk && this.base.raw(base) !== this.disk.raw(disk);
+    if (same(t, b) && !relaid) return this.take(path, draft, keyOrder);
+    if (base?.kind === 'object' && draft?.kind === 'object' && disk?.kind === 'object') {
+      return this.object(path, base, draft, disk, context);
+    }
+    if (isRecordList(base) && isRecordList(draft) && isRecordList(disk)) {
+      return this.list(path, base, draft, disk, context);
+    }
+    if (relaid) return this.take(path, draft, keyOrder);
+    const text = (version: Version) => (version.node ? version.source.raw(version.node) : null);
+    if (this.conflict(context, 'value', text(t), text(m))) this.take(path, draft, keyOrder);
+  }
+
+  private object(path: Path, base: ObjectNode, draft: ObjectNode, disk: ObjectNode, context: Context) {
+    const keys = [...new Set([...disk.members, ...draft.members, ...base.members].map(({ key }) => key))];
+    const order = draft.members.map(({ key }) => key);
+    for (const key of keys) {
+      const inner: Context = {
+        ...context,
+        id: [...context.id, key],
+        field: [...context.field, key],
+      };
+      this.value(
+        [...path, key],
+        memberOf(base, key)?.value,
+        memberOf(draft, key)?.value,
+        memberOf(disk, key)?.value,
+        inner,
+        order,
+      );
+    }
+  }
+
+  private list(path: Path, base: ArrayNode, draft: ArrayNode, disk: ArrayNode, context: Context) {
+    const identity = new Identity([
+      { source: this.base, node: base },
+      { source: this.draft, node: draft },
+      { source: this.disk, node: disk },
+    ]);
+    const inBase = identity.keys(this.base, base);
+    const inDraft = identity.keys(this.draft, draft);
+    const onDisk = identity.keys(this.disk, disk);
+    const now = () => {
+      const node = this.result.at(path);
+      return node?.kind === 'array' ? [...identity.keys(this.result, node).keys()] : [];
+    };
+    const draftOrder = [...inDraft.keys()];
+    // A record of the draft's that is not in the result goes after the record before it in the draft.
+    const insert = (key: string, node: JsonNode) => {
+      const present = now();
+      let index = 0;
+      for (let i = draftOrder.indexOf(key) - 1; i >= 0; i--) {
+        const at = present.indexOf(draftOrder[i] as string);
+        if (at !== -1) {
+          index = at + 1;
+          break;
+        }
+      }
+      this.result = this.result.insert(path, index, this.draft.raw(node));
+    };
+    const remove = (key: string) => {
+      const index = now().indexOf(key);
+      if (index !== -1) this.result = this.result.remove([...path, index]);
+    };
+    for (const key of [...draftOrder, ...[...inBase.keys()].filter((key) => !inDraft.has(key))]) {
+      const b = inBase.get(key);
+      const m = inDraft.get(key);
+      const t = onDisk.get(key);
+      const named = m ?? t ?? b;
+      const source = m ? this.draft : t ? this.disk : this.base;
+      const inner: Context = {
+        id: [...context.id, key],
+        list: context.list ?? String(path[path.length - 1]),
+        record: [...context.record, recordName(source, named)],
+        field: [],
+      };
+      if (!b) {
+        if (!m) continue;
+        if (!t) insert(key, m);
+        else if (!same({ source: this.draft, node: m }, { source: this.disk, node: t }))
+          this.addedTwice(path, now().indexOf(key) + 1, m);
+      } else if (!m) {
+        if (!t) continue;
+        if (same({ source: this.disk, node: t }, { source: this.base, node: b })) remove(key);
+        else if (this.conflict(inner, 'record', this.disk.raw(t), null)) remove(key);
+      } else if (!t) {
+        if (same({ source: this.draft, node: m }, { source: this.base, node: b })) continue;
+        if (this.conflict(inner, 'record', null, this.draft.raw(m))) insert(key, m);
+      } else {
+        this.value([...path, now().indexOf(key)], b, m, t, inner, []);
+      }
+    }
+    this.order(path, inBase, inDraft, onDisk, now, {
+      ...context,
+      list: context.list ?? String(path[path.length - 1]),
+    });
+  }
+
+  // Both sides added a record with the same id: both are kept, the draft's after the other with the next free id.
+  private addedTwice(path: Path, index: number, node: JsonNode) {
+    const list = this.result.at(path) as ArrayNode;
+    let largest = 0n;
+    for (const element of list.elements) {
+      const id = idOf(this.result, element);
+      if (id !== undefined && BigInt(id) > largest) largest = BigInt(id);
+    }
+    this.result = this.result.insert(path, index, this.draft.raw(node));
+    this.result = this.result.set([...path, index, 'id'], String(largest + 1n));
+  }
+
+  // The draft's order of a list, where the draft reordered it and the file on disk did not.
+  private order(
+    path: Path,
+    inBase: Map<string, JsonNode>,
+    inDraft: Map<string, JsonNode>,
+    onDisk: Map<string, JsonNode>,
+    now: () => string[],
+    context: Context,
+  ) {
+    const [base, draft, disk] = [inBase, inDraft, onDisk].map((keyed) => [...keyed.keys()]) as [
+      string[],
+      string[],
+      string[],
+    ];
+    const within = (keys: string[], others: string[]) => {
+      const set = new Set(others);
+      return keys.filter((key) => set.has(key));
+    };
+    const equal = (a: string[], b: string[]) => a.length === b.length && a.every((key, i) => key === b[i]);
+    if (equal(within(base, draft), within(draft, base))) return;
+    if (!equal(within(base, disk), within(disk, base))) {
+      const common = within(draft, within(disk, base));
+      if (equal(common, within(disk, common))) return;
+      const names = (source: Source, keyed: Map<string, JsonNode>) =>
+        JSON.stringify([...keyed.values()].map((node) => recordName(source, node)));
+      if (!this.conflict(context, 'order', names(this.disk, onDisk), names(this.draft, inDraft))) return;
+    }
+    const present = now();
+    const ranked = new Map(draft.map((key, rank) => [key, rank]));
+    const queue = present.filter((key) => ranked.has(key));
+    queue.sort((a, b) => (ranked.get(a) as number) - (ranked.get(b) as number));
+    const wanted = present.map((key) => (ranked.has(key) ? (queue.shift() as string) : key));
+    for (let i = 0; i < wanted.length; i++) {
+      const current = now();
+      const from = current.indexOf(wanted[i] as string);
+      if (from !== i && from !== -1) this.result = this.result.move(path, from, i);
+    }
+  }
+}
+
+/**
+ * Merges the draft's changes (from `base`, the version it was made from) into `disk`, the
+ * version on disk now. Where both changed the same value, `picks` says which one to keep.
+ */
+export function mergeVersions(
+  base: Source,
+  draft: Source,
+  disk: Source,
+  picks: ReadonlyMap<string, Pick> = new Map(),
+): Merged {
+  const merge = new Merge(base, draft, disk, picks).run();
+  return { source: merge.result, conflicts: merge.conflicts };
+}
+
+const nouns: Record<string, readonly [string, string]> = {
+  location: ['place', 'places'],
+  flight: ['flight', 'flights'],
+  number: ['contact number', 'contact numbers'],
+};
+
+const counted = (count: number, list: string) => {
+  const [one, many] = nouns[list] ?? [`record of "${list}"`, `records of "${list}"`];
+  return `${count} ${count === 1 ? one : many}`;
+};
+
+// The keys whose values differ between two versions of a record.
+function changedKeys(before: Source, was: JsonNode, after: Source, is: JsonNode): string[] {
+  if (was.kind !== 'object' || is.kind !== 'object') return [];
+  const keys = [...new Set([...is.members, ...was.members].map(({ key }) => key))];
+  return keys.filter(
+    (key) =>
+      !same(
+        { source: before, node: memberOf(was, key)?.value },
+        { source: after, node: memberOf(is, key)?.value },
+      ),
+  );
+}
+
+/** One line that says what changed from `before` to `after`, record by record. */
+export function describeChanges(before: Source, after: Source): string {
+  if (before.root.kind !== 'object' || after.root.kind !== 'object') {
+    return canonical(before, before.root) === canonical(after, after.root)
+      ? 'No changes'
+      : 'Everything changed';
+  }
+  const parts: string[] = [];
+  const single: string[] = [];
+  const root = { before: before.root, after: after.root };
+  const keys = [...new Set([...root.after.members, ...root.before.members].map(({ key }) => key))];
+  for (const key of keys) {
+    const was = memberOf(root.before, key)?.value;
+    const is = memberOf(root.after, key)?.value;
+    if (same({ source: before, node: was }, { source: after, node: is })) continue;
+    if (!isRecordList(was) || !isRecordList(is)) {
+      parts.push(`${was ? (is ? 'changed' : 'removed') : 'added'} "${key}"`);
+      continue;
+    }
+    const identity = new Identity([
+      { source: before, node: was },
+      { source: after, node: is },
+    ]);
+    const old = identity.keys(before, was);
+    const next = identity.keys(after, is);
+    const tally = { added: [] as string[], removed: [] as string[], changed: [] as string[] };
+    let fields: string[] = [];
+    for (const [id, node] of next) {
+      const earlier = old.get(id);
+      if (!earlier) tally.added.push(recordName(after, node));
+      else if (!same({ source: before, node: earlier }, { source: after, node })) {
+        tally.changed.push(recordName(after, node));
+        fields = changedKeys(before, earlier, after, node);
+      }
+    }
+    for (const [id, node] of old) if (!next.has(id)) tally.removed.push(recordName(before, node));
+    const noun = nouns[key]?.[0] ?? 'record';
+    for (const kind of ['changed', 'added', 'removed'] as const) {
+      const names = tally[kind];
+      if (names.length === 0) continue;
+      parts.push(`${kind} ${counted(names.length, key)}`);
+      const detail = kind === 'changed' && fields.length > 0 ? ` (${fields.join(', ')})` : '';
+      single.push(`${kind} ${noun} ${names[0]}${detail}`);
+    }
+    if (tally.added.length + tally.removed.length + tally.changed.length === 0) {
+      parts.push(`reordered the ${counted(2, key).slice(2)}`);
+      single.push(parts[parts.length - 1] as string);
+    }
+  }
+  const line = parts.length === 1 && single.length === 1 ? single[0] : parts.join(', ');
+  return line ? line.charAt(0).toUpperCase() + line.slice(1) : 'No changes';
+}
