@@ -19,6 +19,7 @@ import {
   versionOf,
   writeAtomically,
 } from './edit-file.ts';
+import { keepVersion, listHistory, readKept } from './history.ts';
 import { publishCommand } from './publish.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -160,6 +161,18 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
   }
 }
 
+interface RestoreRequest {
+  /** The kept version to restore, by the name the history gives it. */
+  name: string;
+  /** The version of the file the editor shows. */
+  base: string;
+}
+
+function isRestoreRequest(body: unknown): body is RestoreRequest {
+  const value = body as RestoreRequest | undefined;
+  return typeof value?.name === 'string' && typeof value.base === 'string';
+}
+
 function isSaveRequest(body: unknown): body is SaveRequest {
   const value = body as SaveRequest | undefined;
   return typeof value?.text === 'string' && typeof value.base === 'string';
@@ -263,10 +276,27 @@ export async function startEditor({
         body: { reason: 'empties', screens: emptied.map(({ name, shows }) => ({ name, shows })) },
       };
     }
-    const bytes = documentBytes(request.text);
+    return { status: 200, body: { version: await replace(disk, documentBytes(request.text)) } };
+  }
+
+  // Writes a new version of the file, the one it replaces kept in the history.
+  async function replace(disk: { bytes: Uint8Array; version: string } | null, bytes: Uint8Array) {
     const version = versionOf(bytes);
-    if (version !== disk?.version) await writeAtomically(file, bytes, { keepPrevious: true });
-    return { status: 200, body: { version } };
+    if (version === disk?.version) return version;
+    if (disk) await keepVersion(file, disk.bytes);
+    await writeAtomically(file, bytes, { keepPrevious: true });
+    return version;
+  }
+
+  // Restoring a kept version is a save of it.
+  async function restore(request: RestoreRequest) {
+    const kept = await readKept(file, request.name);
+    if (!kept) return { status: 404, body: { reason: 'unknown-version' } };
+    const disk = await readVersion(file);
+    if ((disk?.version ?? '') !== request.base) {
+      return { status: 409, body: { reason: 'changed', version: disk?.version ?? null } };
+    }
+    return { status: 200, body: { version: await replace(disk, kept) } };
   }
 
   async function route(request: IncomingMessage, response: ServerResponse, pathname: string) {
@@ -275,6 +305,7 @@ export async function startEditor({
       if (pathname === '/') return servePage(response, pages.editor, editorPolicy);
       if (pathname === '/preview') return servePage(response, pages.preview, previewPolicy);
       if (pathname === '/api/document') return document(response);
+      if (pathname === '/api/history') return send(response, 200, await listHistory(file));
       if (pathname === '/api/status') {
         return send(response, 200, { version: (await readVersion(file))?.version ?? null });
       }
@@ -286,6 +317,11 @@ export async function startEditor({
     if (pathname === '/api/save') {
       if (!isSaveRequest(body)) return send(response, 400, { reason: 'bad-request' });
       const { status, body: answer } = await serially(() => save(body));
+      return send(response, status, answer);
+    }
+    if (pathname === '/api/restore') {
+      if (!isRestoreRequest(body)) return send(response, 400, { reason: 'bad-request' });
+      const { status, body: answer } = await serially(() => restore(body));
       return send(response, status, answer);
     }
     if (pathname === '/api/keep-draft') {
