@@ -189,7 +189,7 @@ describe('saving', () => {
     expect(after.ino).not.toBe(before.ino);
     expect(after.mode & 0o777).toBe(0o640);
     expect(await readFile(`${file}.bak`, 'utf8')).toBe(good);
-    expect((await readdir(dir)).sort()).toEqual(['app-data.json', 'app-data.json.bak', 'pages']);
+    expect((await readdir(dir)).sort()).toEqual(['app-data.json', 'app-data.json.bak', 'app-data.json.history', 'pages']);
     expect(await answer.json()).toEqual({ version: (await opened()).version });
   });
 
