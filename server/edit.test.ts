@@ -189,7 +189,12 @@ describe('saving', () => {
     expect(after.ino).not.toBe(before.ino);
     expect(after.mode & 0o777).toBe(0o640);
     expect(await readFile(`${file}.bak`, 'utf8')).toBe(good);
-    expect((await readdir(dir)).sort()).toEqual(['app-data.json', 'app-data.json.bak', 'app-data.json.history', 'pages']);
+    expect((await readdir(dir)).sort()).toEqual([
+      'app-data.json',
+      'app-data.json.bak',
+      'app-data.json.history',
+      'pages',
+    ]);
     expect(await answer.json()).toEqual({ version: (await opened()).version });
   });
 
@@ -242,14 +247,6 @@ describe('saving', () => {
     const { version } = await opened();
     const answer = await post('/api/save', { text: '{"location": [}', base: version, confirmed: true });
     expect(answer.status).toBe(422);
-    expect(await readFile(file, 'utf8')).toBe(good);
-  });
-
-  it('keeps a draft beside the file', async () => {
-    await start(good);
-    const answer = await post('/api/keep-draft', { text: '{"draft": true}' });
-    expect(await answer.json()).toEqual({ name: 'app-data.json.draft' });
-    expect(await readFile(`${file}.draft`, 'utf8')).toBe('{"draft": true}');
     expect(await readFile(file, 'utf8')).toBe(good);
   });
 });

@@ -1,9 +1,11 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import * as api from './api.ts';
+import { useMerge } from './Conflicts.tsx';
 import { type EditorApi, EditorProvider } from './context.tsx';
 import { useDialog } from './Dialog.tsx';
 import { fieldId } from './fields.tsx';
 import { RecordForm, recordHeadingId } from './forms.tsx';
+import { HistoryButton } from './History.tsx';
 import { Navigation, problemCount } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
@@ -20,7 +22,15 @@ import {
   textOf,
 } from './records.ts';
 import { Source } from './source.ts';
-import { changedOnDisk, initialState, overview, reduce, type Selection, unsaved } from './state.ts';
+import {
+  type Action,
+  changedOnDisk,
+  initialState,
+  overview,
+  reduce,
+  type Selection,
+  unsaved,
+} from './state.ts';
 
 export interface Opened {
   document: api.OpenedDocument;
@@ -54,6 +64,12 @@ export function Editor({ opened: initial }: { opened: Opened }) {
   const latest = useRef(state);
   latest.current = state;
   const [dialog, ask] = useDialog();
+  const [conflicts, mergeFromDisk] = useMerge(ask);
+  // For the steps of one flow that read the state an action of theirs made.
+  const act = (action: Action) => {
+    latest.current = reduce(latest.current, action);
+    dispatch(action);
+  };
   const [status, setStatus] = useState<string | null>(null);
   const busy = useRef(false);
 
@@ -160,20 +176,9 @@ export function Editor({ opened: initial }: { opened: Opened }) {
       return;
     }
     if (answer.kind === 'changed') {
-      const choice = await ask({
-        title: 'The file changed on disk',
-        body: (
-          <p>
-            {opened.document.name} was changed by another program since you opened it here. Save your version
-            anyway? The version on disk is then kept as {opened.document.backup}.
-          </p>
-        ),
-        actions: [
-          { value: 'save', label: 'Save my version' },
-          { value: 'cancel', label: 'Cancel' },
-        ],
-      });
-      if (choice === 'save') await save(true, confirmed);
+      const outcome = await mergeFromDisk(latest.current.saved, draft, true);
+      if (outcome.kind === 'merged') act({ type: 'merged', ...outcome });
+      if (outcome.kind !== 'cancelled') await save(outcome.kind === 'overwrite', confirmed);
       return;
     }
     if (answer.kind === 'empties') {
@@ -203,34 +208,24 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     await ask({ title: 'Not saved', body: <p>{answer.message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
   };
 
-  const openFromDisk = async () => {
-    const { draft, saved } = latest.current;
-    let kept: string | null = null;
-    if (draft.text !== saved.text) kept = await api.keepDraft(draft.text);
-    const document = await api.openDocument();
-    let source: Source | null = null;
-    try {
-      source = document.text === undefined ? null : Source.parse(document.text);
-    } catch {
-      source = null;
-    }
-    if (!source || document.version === null) {
-      await ask({
-        title: 'The file on disk cannot be opened',
-        body: (
-          <p>
-            {document.error ?? 'It is not JSON any more: fix it in a text editor and open the editor again.'}
-          </p>
-        ),
-        actions: [{ value: 'ok', label: 'OK' }],
-      });
-      return;
-    }
-    dispatch({ type: 'opened', source, version: document.version });
-    setOpened({ document, text: source.text, version: document.version });
+  const mergeNow = async () => {
+    const { saved, draft } = latest.current;
+    const outcome = await mergeFromDisk(saved, draft, false);
+    if (outcome.kind !== 'merged') return;
+    act({ type: 'merged', ...outcome });
     setStatus(
-      kept ? `Opened the version on disk. Your draft is kept as ${kept}.` : 'Opened the version on disk.',
+      draft.text === saved.text
+        ? 'Opened the version on disk.'
+        : 'Merged the changes on disk into your draft.',
     );
+  };
+
+  const reopen = async (message: string) => {
+    const document = await api.openDocument();
+    if (document.text === undefined || document.version === null) return;
+    act({ type: 'opened', source: Source.parse(document.text), version: document.version });
+    setOpened({ document, text: document.text, version: document.version });
+    setStatus(message);
     focusLater(overviewHeadingId);
   };
 
@@ -353,16 +348,17 @@ export function Editor({ opened: initial }: { opened: Opened }) {
             <button type="button" onClick={() => void publish()}>
               Publish
             </button>
+            <HistoryButton base={state.savedVersion} unsaved={dirty} ask={ask} onRestored={reopen} />
           </div>
         </header>
         {changedOnDisk(state) && (
           <div className="banner" role="alert">
             <p>
               {opened.document.name} was changed on disk by another program since you opened it here. Saving
-              keeps that version as {opened.document.backup}; opening it keeps your draft beside it.
+              merges your changes into that version; where you both changed a value, you choose.
             </p>
-            <button type="button" onClick={() => void openFromDisk()}>
-              Open the version on disk
+            <button type="button" onClick={() => void mergeNow()}>
+              Merge now
             </button>
           </div>
         )}
@@ -386,6 +382,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
         </div>
       </div>
       {dialog}
+      {conflicts}
     </EditorProvider>
   );
 }

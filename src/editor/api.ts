@@ -57,7 +57,8 @@ export async function diskVersion(): Promise<string | null> {
   return (await call<{ version: string | null }>('/api/status')).answer.version;
 }
 
-export async function save(request: SaveRequest): Promise<SaveAnswer> {
+// A save's answer, and a restore's, which is a save of a kept version.
+async function saving(path: string, request: unknown): Promise<SaveAnswer> {
   try {
     const { status, answer } = await call<{
       version?: string;
@@ -65,7 +66,7 @@ export async function save(request: SaveRequest): Promise<SaveAnswer> {
       screens?: ScreenLoss[];
       problem?: string;
       message?: string;
-    }>('/api/save', request);
+    }>(path, request);
     if (status === 200 && answer.version) return { kind: 'saved', version: answer.version };
     if (answer.reason === 'changed') return { kind: 'changed' };
     if (answer.reason === 'empties') return { kind: 'empties', screens: answer.screens ?? [] };
@@ -81,12 +82,31 @@ export async function save(request: SaveRequest): Promise<SaveAnswer> {
   }
 }
 
-/** Writes `text` beside the file as its draft; answers the draft's file name. */
-export async function keepDraft(text: string): Promise<string> {
-  const { status, answer } = await call<{ name: string }>('/api/keep-draft', { text });
-  if (status !== 200) throw new Error(`The draft could not be kept (${status}).`);
-  return answer.name;
+export const save = (request: SaveRequest) => saving('/api/save', request);
+
+export interface KeptVersion {
+  name: string;
+  /** When the version was written, as an ISO time. */
+  time: string;
+  /** What it changed from the version before it. */
+  summary: string;
 }
+
+export interface History {
+  current: Omit<KeptVersion, 'name'> | null;
+  /** Newest first. */
+  versions: KeptVersion[];
+}
+
+export async function history(): Promise<History> {
+  const { status, answer } = await call<History | string>('/api/history');
+  if (status !== 200 || typeof answer === 'string')
+    throw new Error(`The editor's server answered ${status}.`);
+  return answer;
+}
+
+/** Makes a kept version the file's again; `base` is the version the editor shows. */
+export const restore = (name: string, base: string) => saving('/api/restore', { name, base });
 
 export async function publish(): Promise<{ ok: boolean; lines: string[] }> {
   const { status, answer } = await call<{ ok?: boolean; lines?: string[]; reason?: string }>(

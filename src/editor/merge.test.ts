@@ -102,7 +102,7 @@ const cases: Case[] = [
       {
         kind: 'value',
         list: 'location',
-        record: ['Mine'],
+        record: ['Camp 2'],
         field: ['title'],
         disk: '"Theirs"',
         draft: '"Mine"',
@@ -119,7 +119,7 @@ const cases: Case[] = [
       {
         kind: 'record',
         list: 'location',
-        record: ['Mine'],
+        record: ['Camp 2'],
         field: [],
         disk: null,
         draft: base

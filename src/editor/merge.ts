@@ -77,7 +77,8 @@ function same(a: Version, b: Version): boolean {
 const isRecordList = (node: JsonNode | undefined): node is ArrayNode =>
   node?.kind === 'array' && node.elements.every((element) => element.kind === 'object');
 
-function idOf(source: Source, node: JsonNode): string | undefined {
+/** A record's integer id, as a text; undefined when it has none. */
+export function idOf(source: Source, node: JsonNode): string | undefined {
   const id = node.kind === 'object' ? memberOf(node, 'id')?.value : undefined;
   if (id?.kind !== 'number') return undefined;
   const raw = source.raw(id);
@@ -253,8 +254,9 @@ class Merge {
       const b = inBase.get(key);
       const m = inDraft.get(key);
       const t = onDisk.get(key);
-      const named = m ?? t ?? b;
-      const source = m ? this.draft : t ? this.disk : this.base;
+      // Named as both knew it, where it was there before.
+      const named = b ?? m ?? t;
+      const source = b ? this.base : m ? this.draft : this.disk;
       const inner: Context = {
         id: [...context.id, key],
         list: context.list ?? String(path[path.length - 1]),

@@ -1,3 +1,4 @@
+import { idOf, recordName } from './merge.ts';
 import type { RecordRef } from './records.ts';
 import type { Source } from './source.ts';
 
@@ -30,6 +31,8 @@ export type Action =
   | { type: 'select'; selection: Selection }
   | { type: 'saved'; source: Source; version: string }
   | { type: 'opened'; source: Source; version: string }
+  /** The file on disk as it is now, and the draft's changes merged into it. */
+  | { type: 'merged'; disk: Source; version: string; draft: Source }
   | { type: 'disk'; version: string | null };
 
 const undoLimit = 200;
@@ -53,6 +56,18 @@ export function initialState(source: Source, version: string): EditorState {
 function existing(draft: Source, selection: Selection): Selection {
   if (selection.kind === 'overview') return selection;
   return draft.at([selection.ref.list, selection.ref.index]) ? selection : overview;
+}
+
+// Whether the selected record is still the one at its place in `draft`.
+function sameRecord(state: EditorState, draft: Source): boolean {
+  if (state.selection.kind === 'overview') return true;
+  const path = [state.selection.ref.list, state.selection.ref.index];
+  const [was, is] = [state.draft.at(path), draft.at(path)];
+  if (!was || !is) return false;
+  const [before, after] = [idOf(state.draft, was), idOf(draft, is)];
+  return before !== undefined || after !== undefined
+    ? before === after
+    : recordName(state.draft, was) === recordName(draft, is);
 }
 
 export function reduce(state: EditorState, action: Action): EditorState {
@@ -95,6 +110,11 @@ export function reduce(state: EditorState, action: Action): EditorState {
       return { ...state, saved: action.source, savedVersion: action.version, diskVersion: action.version };
     case 'opened':
       return initialState(action.source, action.version);
+    case 'merged': {
+      // The steps to undo were made on the version opened before: they would take back the merge.
+      const next = { ...initialState(action.disk, action.version), draft: action.draft };
+      return { ...next, selection: sameRecord(state, action.draft) ? state.selection : overview };
+    }
     case 'disk':
       return { ...state, diskVersion: action.version };
   }

@@ -1,0 +1,191 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import * as api from './api.ts';
+import type { DialogOptions } from './Dialog.tsx';
+import { type Conflict, mergeVersions, type Pick } from './merge.ts';
+import { Source } from './source.ts';
+import './versions.css';
+
+export type MergeOutcome =
+  | { kind: 'merged'; disk: Source; version: string; draft: Source }
+  /** The version on disk cannot be merged, and the organiser chose to save over it. */
+  | { kind: 'overwrite' }
+  | { kind: 'cancelled' };
+
+const lists: Record<string, string> = {
+  location: 'places',
+  flight: 'flights',
+  number: 'contact numbers',
+  passengers: 'passenger groups',
+};
+
+// What the conflict is about, in words: "title of Mina Camp 13 (Mina Building)".
+function subject({ kind, list, record, field }: Conflict): string {
+  const [outer, ...inner] = record;
+  const name = [...inner]
+    .reverse()
+    .concat(outer ?? [])
+    .join(' of ');
+  const where = field.join('.');
+  if (kind === 'order') {
+    const key = field[field.length - 1] ?? '';
+    return `The order of the ${lists[key] ?? `records of "${key}"`}${name ? ` of ${name}` : ''}`;
+  }
+  if (kind === 'record') return `${name} (${lists[list ?? ''] ?? list})`;
+  return name ? `${where} of ${name}` : `"${where}" of the document`;
+}
+
+// A value as the organiser reads it: a text as itself, anything else as it is written.
+function shown(conflict: Conflict, text: string | null, side: 'disk' | 'draft'): string {
+  if (conflict.kind === 'record') {
+    if (text === null) return 'Removed';
+    return side === 'disk' ? 'Kept, as changed on disk' : 'Kept, as you changed it';
+  }
+  if (text === null) return 'Removed';
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'string') return `“${value}”`;
+    if (conflict.kind === 'order' && Array.isArray(value)) return value.join(', ');
+  } catch {
+    // Shown as written.
+  }
+  return text;
+}
+
+interface Question {
+  conflicts: Conflict[];
+  resolve(picks: Map<string, Pick> | null): void;
+}
+
+function ConflictPicker({
+  question,
+  onDone,
+}: {
+  question: Question;
+  onDone(picks: Map<string, Pick> | null): void;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const [picks, setPicks] = useState(new Map<string, Pick>());
+  const [told, setTold] = useState(false);
+  useEffect(() => {
+    if (!dialog.current?.open) dialog.current?.showModal();
+  }, []);
+  const missing = question.conflicts.length - picks.size;
+  const finish = (value: Map<string, Pick> | null) => {
+    dialog.current?.close();
+    onDone(value);
+  };
+  return (
+    <dialog
+      ref={dialog}
+      className="dialog conflicts"
+      aria-labelledby="conflicts-title"
+      onCancel={(event) => {
+        event.preventDefault();
+        finish(null);
+      }}
+    >
+      <h2 id="conflicts-title">Both of you changed the same values</h2>
+      <div className="dialogBody">
+        <p>
+          The file was changed on disk while you edited it. Everything else is merged; for each value below,
+          choose the version to keep.
+        </p>
+        {question.conflicts.map((conflict, index) => (
+          <fieldset key={conflict.id} className="conflict">
+            <legend>{subject(conflict)}</legend>
+            {(['disk', 'draft'] as const).map((side) => (
+              <label key={side} className="conflictSide">
+                <input
+                  type="radio"
+                  name={`conflict-${index}`}
+                  checked={picks.get(conflict.id) === side}
+                  onChange={() => setPicks(new Map(picks).set(conflict.id, side))}
+                />
+                <span className="conflictWhose">{side === 'disk' ? 'On disk' : 'Your draft'}</span>
+                <span className="conflictValue">{shown(conflict, conflict[side], side)}</span>
+              </label>
+            ))}
+          </fieldset>
+        ))}
+        {told && missing > 0 && (
+          <p role="alert">
+            Choose a version for {missing === 1 ? 'one more value' : `${missing} more values`}.
+          </p>
+        )}
+      </div>
+      <div className="dialogActions">
+        <button type="button" onClick={() => (missing > 0 ? setTold(true) : finish(picks))}>
+          Merge with these
+        </button>
+        <button type="button" onClick={() => finish(null)}>
+          Cancel
+        </button>
+      </div>
+    </dialog>
+  );
+}
+
+/**
+ * Merges the draft's changes into the version on disk, asking where both changed a value.
+ * `ask` puts a plain question.
+ */
+export function useMerge(
+  ask: (options: DialogOptions) => Promise<string | null>,
+): [ReactNode, (base: Source, draft: Source, saving: boolean) => Promise<MergeOutcome>] {
+  const [question, setQuestion] = useState<Question | null>(null);
+
+  const merge = useCallback(
+    async (base: Source, draft: Source, saving: boolean): Promise<MergeOutcome> => {
+      const document = await api.openDocument();
+      let disk: Source | null = null;
+      try {
+        disk = document.text === undefined ? null : Source.parse(document.text);
+      } catch {
+        disk = null;
+      }
+      if (!disk || document.version === null) {
+        const why =
+          document.error ?? `${document.name} on disk is not JSON, so it cannot be merged with your draft.`;
+        if (!saving) {
+          await ask({
+            title: 'Nothing to merge',
+            body: <p>{why}</p>,
+            actions: [{ value: 'ok', label: 'OK' }],
+          });
+          return { kind: 'cancelled' };
+        }
+        const choice = await ask({
+          title: 'The file changed on disk',
+          body: <p>{why} Save your version over it? The version on disk is kept in the history.</p>,
+          actions: [
+            { value: 'cancel', label: 'Cancel' },
+            { value: 'save', label: 'Save my version', danger: true },
+          ],
+        });
+        return choice === 'save' ? { kind: 'overwrite' } : { kind: 'cancelled' };
+      }
+      const first = mergeVersions(base, draft, disk);
+      let merged = first.source;
+      if (first.conflicts.length > 0) {
+        const picks = await new Promise<Map<string, Pick> | null>((resolve) =>
+          setQuestion({ conflicts: first.conflicts, resolve }),
+        );
+        if (!picks) return { kind: 'cancelled' };
+        merged = mergeVersions(base, draft, disk, picks).source;
+      }
+      return { kind: 'merged', disk, version: document.version, draft: merged };
+    },
+    [ask],
+  );
+
+  const element = question && (
+    <ConflictPicker
+      question={question}
+      onDone={(picks) => {
+        setQuestion(null);
+        question.resolve(picks);
+      }}
+    />
+  );
+  return [element, merge];
+}
