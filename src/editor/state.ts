@@ -58,16 +58,22 @@ function existing(draft: Source, selection: Selection): Selection {
   return draft.at([selection.ref.list, selection.ref.index]) ? selection : overview;
 }
 
-// Whether the selected record is still the one at its place in `draft`.
-function sameRecord(state: EditorState, draft: Source): boolean {
-  if (state.selection.kind === 'overview') return true;
-  const path = [state.selection.ref.list, state.selection.ref.index];
-  const [was, is] = [state.draft.at(path), draft.at(path)];
-  if (!was || !is) return false;
-  const [before, after] = [idOf(state.draft, was), idOf(draft, is)];
-  return before !== undefined || after !== undefined
-    ? before === after
-    : recordName(state.draft, was) === recordName(draft, is);
+// The selected record in a merged draft: found by its id, or where it was when it has none.
+function followed(state: EditorState, draft: Source): Selection {
+  if (state.selection.kind === 'overview') return overview;
+  const { list, index } = state.selection.ref;
+  const was = state.draft.at([list, index]);
+  const elements = draft.at([list]);
+  if (!was || elements?.kind !== 'array') return overview;
+  const id = idOf(state.draft, was);
+  const found =
+    id === undefined
+      ? elements.elements[index] &&
+        recordName(draft, elements.elements[index]) === recordName(state.draft, was)
+        ? index
+        : -1
+      : elements.elements.findIndex((element) => idOf(draft, element) === id);
+  return found === -1 ? overview : { kind: 'record', ref: { list, index: found } };
 }
 
 export function reduce(state: EditorState, action: Action): EditorState {
@@ -113,7 +119,7 @@ export function reduce(state: EditorState, action: Action): EditorState {
     case 'merged': {
       // The steps to undo were made on the version opened before: they would take back the merge.
       const next = { ...initialState(action.disk, action.version), draft: action.draft };
-      return { ...next, selection: sameRecord(state, action.draft) ? state.selection : overview };
+      return { ...next, selection: followed(state, action.draft) };
     }
     case 'disk':
       return { ...state, diskVersion: action.version };
