@@ -15,7 +15,7 @@ export const historyOf = (file: string) => `${file}.history`;
 
 const namePattern = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}Z-[0-9a-f]{32}\.json$/;
 
-export interface KeptVersion {
+interface KeptVersion {
   /** What restoring it names it by. */
   name: string;
   /** When this version was written, as an ISO time. */
