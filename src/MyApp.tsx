@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { brandGreen } from './colors.ts';
 import { SplashScreen } from './page_splash.tsx';
 import { PlatformProvider } from './platform/context.tsx';
@@ -11,8 +11,11 @@ const taskTitle = 'ORVANE Hajj Support';
 // failed, by when the pages that share its code have loaded it.
 const PageError = lazy(() => import('./ui/Scaffold.tsx').then(({ PageError }) => ({ default: PageError })));
 
-/** The root: task title, theme (theme.css), the navigator with its one observer, the splash first. */
-export function MyApp({ platform }: { platform: Platform }) {
+/**
+ * The root: task title, theme (theme.css), the navigator with its one observer, the splash first
+ * unless another first page is given (the editor's preview starts at the home page).
+ */
+export function MyApp({ platform, firstPage }: { platform: Platform; firstPage?: ReactNode }) {
   useEffect(() => {
     document.title = taskTitle;
   }, []);
@@ -21,7 +24,7 @@ export function MyApp({ platform }: { platform: Platform }) {
       <div className="status-strip" />
       <div className="pages">
         <Navigator
-          initialPage={<SplashScreen />}
+          initialPage={firstPage ?? <SplashScreen />}
           observer={getRouteObserver()}
           errorPage={(error) => (
             <Suspense fallback={null}>

@@ -22,6 +22,7 @@ import type { Platform } from './platform/types.ts';
 import { LocationPinIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
+import { recordListMark, recordMark } from './ui/shown.ts';
 import { useBoxSize } from './ui/useBoxSize.ts';
 import { blockRows, useRowWindow } from './ui/useRowWindow.ts';
 
@@ -181,6 +182,7 @@ function GridCell({ location, index, count, onTap, measureRow }: GridCellProps) 
       data-row={measureRow ? Math.floor(index / columns) : undefined}
       aria-setsize={count}
       aria-posinset={index + 1}
+      {...recordMark(index)}
       className={styles.tileCell}
     >
       {buildGridItem(location, onTap)}
@@ -232,7 +234,7 @@ function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap:
     content: locations,
   });
   return (
-    <div ref={scrollRef} className={styles.results}>
+    <div ref={scrollRef} className={styles.results} {...recordListMark(locations.length)}>
       <ul className={styles.grid} style={{ gap, paddingTop: above, paddingBottom: below }}>
         {blocks.map((block) => (
           <GridBlock key={block} locations={locations} block={block} onTap={onTap} measureRow={measureRow} />
@@ -267,6 +269,7 @@ const ListBlock = memo(function ListBlock({
         data-row={index}
         aria-setsize={locations.length}
         aria-posinset={index + 1}
+        {...recordMark(index)}
         className={styles.rowCell}
       >
         {buildListItem(locations[index] as ModelLocation, titleSize, onTap)}
@@ -291,7 +294,7 @@ function LocationList({ locations, onTap }: { locations: ModelLocation[]; onTap:
     content,
   });
   return (
-    <div ref={scrollRef} className={styles.results}>
+    <div ref={scrollRef} className={styles.results} {...recordListMark(locations.length)}>
       <ul className={styles.list} style={{ gap, paddingTop: above, paddingBottom: below }}>
         {blocks.map((block) => (
           <ListBlock

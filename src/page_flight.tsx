@@ -15,6 +15,7 @@ import { SimpleDashedLine } from './SimpleDashedLine.tsx';
 import { TintedImage } from './ui/icons.tsx';
 import { useRoute } from './ui/navigator.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
+import { recordListMark, recordMark } from './ui/shown.ts';
 
 /** The flight page's bar style; the home page puts its own back when the page is popped. */
 const flightStatusBar: SystemUiStyle = { statusBarColor: flightNavy, statusBarLightIcons: true };
@@ -45,13 +46,13 @@ function passengerBox(group: ModelPassenger, index: number) {
   );
 }
 
-/** The card of one flight; it reads only the record. */
-export function flightChip(flight: ModelFlight) {
+/** The card of one flight; it reads only the record. `place` marks it as the record at that place. */
+export function flightChip(flight: ModelFlight, place?: number) {
   const status = statusEntry(flight.statusCode);
   const hasBus = flight.busStatus.length > 0;
   const hasGroups = flight.passengers.length > 0;
   return (
-    <article className={styles.card} aria-label={flight.flightName}>
+    <article className={styles.card} aria-label={flight.flightName} {...recordMark(place)}>
       <div className={styles.headline}>
         <span className={styles.planeBadge}>
           <TintedImage src={planeIcon} size={14} color="#fff" />
@@ -117,7 +118,7 @@ export function FlightStatusPage() {
   const body: ReactNode = flights.ok ? (
     flights.value.map((flight, index) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: flights carry no identity and the list never changes
-      <Fragment key={index}>{flightChip(flight)}</Fragment>
+      <Fragment key={index}>{flightChip(flight, index)}</Fragment>
     ))
   ) : (
     <QueryError error={flights.error} />
@@ -125,8 +126,13 @@ export function FlightStatusPage() {
 
   return (
     <Scaffold title={flightCategory.label} barColor={flightNavy} background={flightBackground}>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area without controls needs focus to be scrolled by keyboard */}
-      <section className={styles.list} aria-label="Flights" tabIndex={0}>
+      <section
+        className={styles.list}
+        aria-label="Flights"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll area without controls needs focus to be scrolled by keyboard
+        tabIndex={0}
+        {...recordListMark(flights.ok ? flights.value.length : 0)}
+      >
         {body}
       </section>
     </Scaffold>

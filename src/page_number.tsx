@@ -12,6 +12,7 @@ import type { Launcher } from './platform/types.ts';
 import { CallIcon, TintedImage } from './ui/icons.tsx';
 import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
+import { recordListMark, recordMark } from './ui/shown.ts';
 import { useBoxSize } from './ui/useBoxSize.ts';
 import { blockRows, useRowWindow } from './ui/useRowWindow.ts';
 
@@ -116,7 +117,7 @@ const NumberBlock = memo(function NumberBlock({ records, block, measureRow }: Nu
   const [first, end] = blockRows(block, records.length);
   for (let index = first; index < end; index++) {
     rows.push(
-      <div key={index} ref={measureRow} data-row={index} className={styles.slot}>
+      <div key={index} ref={measureRow} data-row={index} {...recordMark(index)} className={styles.slot}>
         <NumberRow record={records[index] as ModelNumber} />
       </div>,
     );
@@ -135,7 +136,7 @@ function NumberList({ records }: { records: ModelNumber[] }) {
     content: records,
   });
   return (
-    <div ref={scrollRef} className={styles.list}>
+    <div ref={scrollRef} className={styles.list} {...recordListMark(records.length)}>
       <div className={styles.track} style={{ gap: rowGap, paddingTop: rowGap + above, paddingBottom: below }}>
         {blocks.map((block) => (
           <NumberBlock key={block} records={records} block={block} measureRow={measureRow} />

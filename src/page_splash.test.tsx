@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
-import { NoAnswerError, SplashScreen, UnreadableDataError } from './page_splash.tsx';
+import { SplashScreen } from './page_splash.tsx';
 import type { HttpResponse } from './platform/types.ts';
 import { renderPage } from './testing/render.tsx';
 
@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 describe('SplashScreen', () => {
-  it('shows the logo and names while it loads, and asks once for the app data with a time limit', async () => {
+  it('shows the logo and names while it loads the app data', async () => {
     const { fake } = startSplash(() => json('{}'), 100);
     expect(screen.getByText('Makkah ORVANE')).toBeInTheDocument();
     expect(screen.getByText('Hajj Guide App')).toBeInTheDocument();
@@ -86,63 +86,25 @@ describe('SplashScreen', () => {
   const damaged = "The guide's data is damaged. Please tell the organisers.";
   const offline = 'Check your internet connection and try again.';
 
-  it.each([204, 304, 500, 404])(
-    'status %i writes the console line and says the data is damaged',
-    async (status) => {
-      startSplash(() => json('{}', status));
-      await advance(5000);
-      expect(console.log).toHaveBeenCalledWith(`Error fetching API data: ${status}`);
-      expect(console.error).not.toHaveBeenCalled();
-      expect(screen.queryByText(homeTitle)).toBeNull();
-      expect(screen.getByRole('alert')).toHaveTextContent(`The guide's data could not be loaded.${damaged}`);
-      expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
-      expect(AppData.instance.document).toEqual({});
-    },
-  );
-
+  // The kinds of failure are the loader's (its own tests); here, the words each kind gets.
   it.each([
-    ['a JSON array', () => json('[]'), damaged, 'The app data is not a JSON object'],
-    ['text that is not JSON', () => json('{"flight": ['), damaged, 'The app data cannot be read: '],
-    [
-      'bytes that are not UTF-8',
-      () => ({ status: 200, contentType: 'application/json', body: new Uint8Array([0x7b, 0xff, 0x7d]) }),
-      damaged,
-      'The app data cannot be read: ',
-    ],
+    ['status 500', () => json('{}', 500), damaged],
+    ['a JSON array', () => json('[]'), damaged],
     [
       'a request that fails',
       (): HttpResponse => {
         throw new TypeError('Failed to fetch');
       },
       offline,
-      'No answer from http://127.0.0.1:8787/app/orvane/api.php?action=getAppData: Failed to fetch',
     ],
-    [
-      'a body that stops part-way',
-      (): HttpResponse => {
-        throw new Error('The answer stopped part-way: its body was not complete within 30 s');
-      },
-      offline,
-      'No answer from http://127.0.0.1:8787/app/orvane/api.php?action=getAppData: The answer stopped part-way: its body was not complete within 30 s',
-    ],
-  ])(
-    '%s: stores nothing, says which kind of failure, keeps the detail in the console',
-    async (_name, answer, advice, detail) => {
-      startSplash(answer);
-      await advance(5000);
-      expect(screen.queryByText(homeTitle)).toBeNull();
-      const alert = screen.getByRole('alert');
-      expect(alert).toHaveTextContent(`The guide's data could not be loaded.${advice}`);
-      expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
-      expect(AppData.instance.document).toEqual({});
-      expect(console.log).not.toHaveBeenCalled();
-      const [[logged]] = vi.mocked(console.error).mock.calls;
-      expect(logged).toBeInstanceOf(advice === offline ? NoAnswerError : UnreadableDataError);
-      expect((logged as Error).message).toContain(detail);
-      // The original error stays reachable for whoever reads the console.
-      if (detail.endsWith(': ')) expect((logged as Error).cause).toBeInstanceOf(Error);
-    },
-  );
+  ])('%s: the splash stays and says which kind of failure', async (_name, answer, advice) => {
+    startSplash(answer);
+    await advance(5000);
+    expect(screen.queryByText(homeTitle)).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(`The guide's data could not be loaded.${advice}`);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(AppData.instance.document).toEqual({});
+  });
 
   it('"Try again" runs the download once more and then goes on as usual', async () => {
     let calls = 0;

@@ -1,97 +1,36 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import splashLogo from '../assets/images/ic_splash_logo.webp';
-import { appDataUrl } from './config.ts';
+import { type LoadFailure, loadAppData } from './loadAppData.ts';
 import './page_splash.css';
 import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './ui/navigator.tsx';
 
-// What runs after the download (the store, the body's charsets, the decoder, the home page) is not
-// needed for the first paint: its code loads while the document downloads.
-const loadAfterDownload = () =>
-  Promise.all([
-    import('./AppData.ts'),
-    import('./lib/charset.ts'),
-    import('./json.ts'),
-    import('./page_home.tsx'),
-  ]);
-let afterDownload: ReturnType<typeof loadAfterDownload> | undefined;
-
-/** A request that has not answered by then counts as failed. */
-const requestTimeoutMs = 30_000;
-
-/** The download got no usable answer: no connection, no answer in time, or a body that stopped. */
-export class NoAnswerError extends Error {
-  override name = 'NoAnswerError';
-}
-
-/** An answer came, but not one the app can read: another status, bytes or JSON it cannot decode. */
-export class UnreadableDataError extends Error {
-  override name = 'UnreadableDataError';
-}
-
-type Failure = 'noAnswer' | 'unreadable';
-
 /** What the pilgrim is told under "The guide's data could not be loaded." */
-const failureAdvice: Record<Failure, string> = {
+const failureAdvice: Record<LoadFailure, string> = {
   noAnswer: 'Check your internet connection and try again.',
   unreadable: "The guide's data is damaged. Please tell the organisers.",
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function reasonOf(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
-
 /** The first screen: downloads the app-data document, stores it, then gives way to the home page. */
 export function SplashScreen() {
   const { http } = usePlatform();
   const navigator = useNavigator();
-  const [failure, setFailure] = useState<Failure | undefined>();
+  const [failure, setFailure] = useState<LoadFailure | undefined>();
   const started = useRef(false);
 
   const fetchAndNavigate = useCallback(async () => {
     setFailure(undefined);
-    afterDownload ??= loadAfterDownload();
-    try {
-      const stopwatch = performance.now();
-      let response: Awaited<ReturnType<typeof http.get>>;
-      try {
-        response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
-      } catch (cause) {
-        throw new NoAnswerError(`No answer from ${appDataUrl}: ${reasonOf(cause)}`, { cause });
-      }
-      const elapsedMs = Math.floor(performance.now() - stopwatch);
-      if (response.status !== 200) {
-        console.log(`Error fetching API data: ${response.status}`);
-        setFailure('unreadable');
-        return;
-      }
-      let modules: Awaited<ReturnType<typeof loadAfterDownload>>;
-      try {
-        modules = await afterDownload;
-      } catch (cause) {
-        // The rest of the app's own code did not arrive: the connection, not the data.
-        throw new NoAnswerError(`The app's code could not be loaded: ${reasonOf(cause)}`, { cause });
-      }
-      const [{ AppData }, { decodeBody }, { isJsonObject, parseJson }, { HomePage }] = modules;
-      const appData = AppData.instance;
-      let decoded: ReturnType<typeof parseJson>;
-      try {
-        decoded = parseJson(decodeBody(response.body, response.contentType));
-      } catch (cause) {
-        throw new UnreadableDataError(`The app data cannot be read: ${reasonOf(cause)}`, { cause });
-      }
-      if (!isJsonObject(decoded)) throw new UnreadableDataError('The app data is not a JSON object');
-      appData.document = decoded;
-      if (elapsedMs < 2500) await sleep(1000);
-      navigator.replace(<HomePage />);
-    } catch (error) {
-      console.error(error);
-      // A chunk that failed to load is asked for again on the next try.
-      afterDownload = undefined;
-      setFailure(error instanceof NoAnswerError ? 'noAnswer' : 'unreadable');
+    // The home page's code loads while the document downloads.
+    const loaded = await loadAppData(http, () => import('./page_home.tsx'));
+    if (loaded.kind !== 'loaded') {
+      setFailure(loaded.kind);
+      return;
     }
+    if (loaded.requestMs < 2500) await sleep(1000);
+    const { HomePage } = loaded.alongside;
+    navigator.replace(<HomePage />);
   }, [http, navigator]);
 
   useEffect(() => {

@@ -1,3 +1,4 @@
+import type { FrameLocator } from '@playwright/test';
 import { chooseRecord, entry, expect, groupOf, openEditor, preview, sampleText, test } from './fixtures.ts';
 
 test('a building retitled in the form is retitled in the app itself', async ({ page, editor }) => {
@@ -297,4 +298,48 @@ test.describe('publishing', () => {
     const { readFile } = await import('node:fs/promises');
     expect(await readFile(`${editor.folder}/site/app/orvane/api.php`, 'utf8')).toBe(await editor.read());
   });
+});
+
+// Long lists draw their rows only near the scroll position: the record chosen far down is drawn
+// and scrolled to on every kind of screen.
+const longLists = JSON.stringify({
+  location: Array.from({ length: 150 }, (_, index) => ({
+    id: index + 1,
+    order_index: index + 1,
+    category: index % 2 === 0 ? 'mina' : 'bus',
+    title: `Place ${index + 1}`,
+    subtitle: String(index + 1),
+    url: 'https://maps.google.com/?q=21.4,39.8',
+  })),
+  flight: Array.from({ length: 12 }, (_, index) => ({ flight_name: `Flight ${index + 1}` })),
+  number: Array.from({ length: 60 }, (_, index) => ({
+    id: index + 1,
+    category: 'media',
+    title: `Desk ${index + 1}`,
+    number: '+966 55 010 4444',
+    whatsapp: '',
+  })),
+});
+
+test.describe('a document with long lists', () => {
+  test.use({ document: longLists });
+
+  for (const { record, shown } of [
+    { record: 'Place 149', shown: (app: FrameLocator) => app.getByRole('button', { name: 'Place 149 149' }) },
+    {
+      record: 'Place 150',
+      shown: (app: FrameLocator) => app.getByRole('button', { name: 'Place 150', exact: true }),
+    },
+    { record: 'Flight 12', shown: (app: FrameLocator) => app.getByRole('article', { name: 'Flight 12' }) },
+    {
+      record: 'Desk 60',
+      shown: (app: FrameLocator) => app.getByRole('button', { name: 'Desk 60', exact: true }),
+    },
+  ]) {
+    test(`choosing ${record} brings it into view in the app`, async ({ page, editor }) => {
+      await openEditor(page, editor);
+      await chooseRecord(page, record);
+      await expect(shown(preview(page))).toBeInViewport();
+    });
+  }
 });

@@ -5,7 +5,7 @@ import { type Conflict, mergeVersions, type Pick } from './merge.ts';
 import { Source } from './source.ts';
 import './versions.css';
 
-export type MergeOutcome =
+type MergeOutcome =
   | { kind: 'merged'; disk: Source; version: string; draft: Source }
   /** The version on disk cannot be merged, and the organiser chose to save over it. */
   | { kind: 'overwrite' }
@@ -50,6 +50,9 @@ function shown(conflict: Conflict, text: string | null, side: 'disk' | 'draft'):
   }
   return text;
 }
+
+/** Merges the draft made from `base` into the version on disk; `saving`: on the way to saving it. */
+export type MergeFromDisk = (base: Source, draft: Source, saving: boolean) => Promise<MergeOutcome>;
 
 interface Question {
   conflicts: Conflict[];
@@ -131,7 +134,7 @@ function ConflictPicker({
  */
 export function useMerge(
   ask: (options: DialogOptions) => Promise<string | null>,
-): [ReactNode, (base: Source, draft: Source, saving: boolean) => Promise<MergeOutcome>] {
+): [ReactNode, MergeFromDisk] {
   const [question, setQuestion] = useState<Question | null>(null);
 
   const merge = useCallback(

@@ -1,26 +1,21 @@
-// The preview frame: the app's own screens on the app's own platform layer, fed with the draft
-// by a download that never leaves the page. Each draft is decoded and stored as the splash
-// screen does with a real download, then the home page is shown with the record's page above it.
+// The preview frame: the app's own root on the app's own platform layer, fed with the draft by a
+// download that never leaves the page. Each draft is loaded as the splash screen loads a real
+// download, then the root starts at the home page with the record's page above it.
 
 import 'virtual:palette.css';
 import '../theme.css';
 import './preview.css';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppData } from '../AppData.ts';
 import { locationCategories, numberCategories } from '../categories.ts';
-import { brandGreen } from '../colors.ts';
-import { appDataUrl } from '../config.ts';
-import { isJsonObject, parseJson } from '../json.ts';
-import { decodeBody } from '../lib/charset.ts';
+import { loadAppData } from '../loadAppData.ts';
 import { MyApp } from '../MyApp.tsx';
 import { BuildingPage } from '../page_building.tsx';
 import { FlightStatusPage } from '../page_flight.tsx';
 import { HomePage } from '../page_home.tsx';
 import { NumberPage } from '../page_number.tsx';
-import { PlatformProvider } from '../platform/context.tsx';
-import { getRouteObserver, Navigator, useNavigator } from '../ui/navigator.tsx';
-import { PageError } from '../ui/Scaffold.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { recordIn, recordListIn, topPageIn } from '../ui/shown.ts';
 import { type FromPreview, messageFrom, type PreviewPage, type ToPreview } from './previewMessages.ts';
 import { createPreviewPlatform } from './previewPlatform.ts';
 
@@ -49,45 +44,26 @@ function pageFor(page: PreviewPage): ReactNode {
   return page.kind === 'flights' ? <FlightStatusPage /> : null;
 }
 
-/** The page on top of the navigator. */
-const topPage = () => document.querySelector<HTMLElement>('.pages > :not([aria-hidden])');
-
-// The element that scrolls `element`: scrolling by hand, because scrollIntoView would scroll the
-// editor around the frame too.
-function scrollerOf(element: Element): HTMLElement | null {
-  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-    const { overflowY } = getComputedStyle(parent);
-    if (overflowY === 'auto' || overflowY === 'scroll') return parent;
-  }
-  return null;
-}
-
-function centre(target: HTMLElement) {
-  const scroller = scrollerOf(target);
-  if (!scroller) return;
+function centre(scroller: HTMLElement, target: HTMLElement) {
   const offset = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
   scroller.scrollTop += offset - (scroller.clientHeight - target.offsetHeight) / 2;
 }
 
-// Scrolls the record of place `index` on the top page into view: a tile, a card or a row. Rows
-// of long lists are drawn only near the scroll position, so the list is scrolled there first.
-function bringIntoView(index: number, tries = 3) {
-  const top = topPage();
-  if (!top) return;
-  const rows = top.querySelectorAll<HTMLElement>('[aria-posinset]');
-  const row = top.querySelector<HTMLElement>(`[aria-posinset="${index + 1}"]`);
-  const items = top.querySelectorAll<HTMLElement>('main li, section > article');
-  const target = row ?? (rows.length === 0 ? items[index] : undefined);
+// Scrolls the record of place `index` on the top page into view, by hand: scrollIntoView would
+// scroll the editor around the frame too. Records of long lists are drawn only near the scroll
+// position, so the list is first scrolled to where the record would be, until it is drawn.
+function bringIntoView(index: number, tries = 10) {
+  const top = topPageIn(document);
+  const list = top && recordListIn(top);
+  if (!list || index >= list.count) return;
+  const target = recordIn(list.scroller, index);
   if (target) {
-    centre(target);
+    centre(list.scroller, target);
     return;
   }
-  const first = rows[0];
-  const scroller = first && scrollerOf(first);
-  if (first && scroller && tries > 0) {
-    scroller.scrollTop = index * first.offsetHeight;
-    requestAnimationFrame(() => bringIntoView(index, tries - 1));
-  }
+  const { scroller, count } = list;
+  scroller.scrollTop = (index / count) * scroller.scrollHeight - scroller.clientHeight / 2;
+  if (tries > 0) requestAnimationFrame(() => bringIntoView(index, tries - 1));
 }
 
 /** The home page, with `above` pushed over it once. */
@@ -112,41 +88,25 @@ const platform = createPreviewPlatform(
 );
 const view = createRoot(root);
 let shown = 0;
+// One draft is loaded at a time, so that the store always ends up holding the latest.
+let loading = Promise.resolve();
 
-async function show({ text, page }: ToPreview) {
-  const revision = ++shown;
-  draft = new TextEncoder().encode(text);
-  const response = await platform.http.get(appDataUrl);
-  let decoded: ReturnType<typeof parseJson> | undefined;
-  try {
-    decoded = parseJson(decodeBody(response.body, response.contentType));
-  } catch {
-    decoded = undefined;
-  }
+async function show({ text, page }: ToPreview, revision: number) {
   if (revision !== shown) return;
-  if (!isJsonObject(decoded)) {
-    // What pilgrims get from a document the app cannot read: the splash screen, for good.
-    view.render(<MyApp key={revision} platform={platform} />);
-    return;
-  }
-  AppData.instance.document = decoded;
+  draft = new TextEncoder().encode(text);
+  const loaded = await loadAppData(platform.http);
+  if (revision !== shown) return;
   const focus = page.kind === 'home' ? undefined : page.focus;
-  view.render(
-    <PlatformProvider key={revision} platform={platform}>
-      <div className="status-strip" />
-      <div className="pages">
-        <Navigator
-          initialPage={<HomeWith above={pageFor(page)} focus={focus} />}
-          observer={getRouteObserver()}
-          errorPage={(error) => <PageError error={error} barColor={brandGreen} />}
-        />
-      </div>
-    </PlatformProvider>,
-  );
+  // A document the app cannot read leaves pilgrims on the splash screen, which says so.
+  const firstPage = loaded.kind === 'loaded' ? <HomeWith above={pageFor(page)} focus={focus} /> : undefined;
+  view.render(<MyApp key={revision} platform={platform} firstPage={firstPage} />);
 }
 
 window.addEventListener('message', (event) => {
   const message = messageFrom<ToPreview>(event, window.parent);
-  if (message?.type === 'show') void show(message);
+  if (message?.type !== 'show') return;
+  const revision = ++shown;
+  // A draft that fails to show must not keep the later ones from showing.
+  loading = loading.then(() => show(message, revision)).catch((error: unknown) => console.error(error));
 });
 tell({ type: 'ready' });

@@ -11,6 +11,7 @@ import {
 import { usePlatform } from '../platform/context.tsx';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import styles from './navigator.module.css';
+import { pageMark } from './shown.ts';
 
 /** One page on the navigator's stack. */
 export interface Route {
@@ -299,6 +300,7 @@ function PageBox({
       data-entering={slide === 'in' || undefined}
       inert={hidden}
       aria-hidden={hidden || undefined}
+      {...pageMark(!hidden)}
     >
       {children}
     </div>

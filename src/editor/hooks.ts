@@ -1,0 +1,81 @@
+import { type Dispatch, type RefObject, useCallback, useEffect, useRef } from 'react';
+import * as api from './api.ts';
+import { type Action, type EditorState, unsaved } from './state.ts';
+
+/**
+ * Moves the keyboard focus to the first of the elements `ids` that exists, once the render that
+ * shows it is done.
+ */
+export function useFocusLater(): (...ids: string[]) => void {
+  const focusRequest = useRef<string[] | null>(null);
+  useEffect(() => {
+    const ids = focusRequest.current;
+    if (!ids) return;
+    focusRequest.current = null;
+    for (const id of ids) {
+      const element = document.getElementById(id);
+      if (element) {
+        element.focus();
+        return;
+      }
+    }
+  });
+  return useCallback((...ids: string[]) => {
+    focusRequest.current = ids;
+  }, []);
+}
+
+/** Whether another program changed the file: looked at every few seconds and on coming back. */
+export function useDiskWatch(dispatch: Dispatch<Action>): void {
+  useEffect(() => {
+    const look = async () => {
+      if (document.visibilityState !== 'visible') return;
+      try {
+        dispatch({ type: 'disk', version: await api.diskVersion() });
+      } catch {
+        // The server is gone; saving will say so.
+      }
+    };
+    const timer = setInterval(look, 3000);
+    window.addEventListener('focus', look);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('focus', look);
+    };
+  }, [dispatch]);
+}
+
+const isTyping = (target: EventTarget | null) =>
+  target instanceof HTMLInputElement ||
+  target instanceof HTMLTextAreaElement ||
+  target instanceof HTMLSelectElement;
+
+/** Ctrl+S saves, Ctrl+Z and Ctrl+Y undo and redo outside fields; leaving with unsaved changes asks. */
+export function useEditorKeys(
+  latest: RefObject<EditorState>,
+  dispatch: Dispatch<Action>,
+  save: () => Promise<void>,
+): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey)) return;
+      const key = event.key.toLowerCase();
+      if (key === 's') {
+        event.preventDefault();
+        void save();
+      } else if (!isTyping(event.target) && (key === 'z' || key === 'y')) {
+        event.preventDefault();
+        dispatch({ type: key === 'y' || event.shiftKey ? 'redo' : 'undo' });
+      }
+    };
+    const onLeave = (event: BeforeUnloadEvent) => {
+      if (unsaved(latest.current)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('beforeunload', onLeave);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('beforeunload', onLeave);
+    };
+  });
+}

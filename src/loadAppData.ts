@@ -1,0 +1,87 @@
+import { appDataUrl } from './config.ts';
+import type { Http } from './platform/types.ts';
+
+// What runs after the download (the store, the body's charsets, the decoder) is not needed for
+// the first paint: its code loads while the document downloads.
+const loadDecoding = () =>
+  Promise.all([import('./AppData.ts'), import('./lib/charset.ts'), import('./json.ts')]);
+
+/** A request that has not answered by then counts as failed. */
+const requestTimeoutMs = 30_000;
+
+/** The download got no usable answer: no connection, no answer in time, or a body that stopped. */
+export class NoAnswerError extends Error {
+  override name = 'NoAnswerError';
+}
+
+/** An answer came, but not one the app can read: another status, bytes or JSON it cannot decode. */
+export class UnreadableDataError extends Error {
+  override name = 'UnreadableDataError';
+}
+
+/** How a load that stored nothing failed; each kind has its own words on the splash screen. */
+export type LoadFailure = 'noAnswer' | 'unreadable';
+
+export type AppDataLoad<T> =
+  | {
+      kind: 'loaded';
+      /** How long the request took, in whole milliseconds; the decoding after it is not counted. */
+      requestMs: number;
+      /** What `alongside` loaded. */
+      alongside: T;
+    }
+  | { kind: LoadFailure };
+
+function reasonOf(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+/**
+ * Downloads the app-data document, checks the answer's status, decodes it and stores it in
+ * `AppData`. `alongside` loads what the caller needs next (code of its own) while the download
+ * runs; it must have arrived before anything is stored. A failure stores nothing: the status line
+ * or the error goes to the console, and the answer says which kind of failure it was.
+ */
+export async function loadAppData<T = undefined>(
+  http: Http,
+  alongside: () => Promise<T> = async () => undefined as T,
+): Promise<AppDataLoad<T>> {
+  const code = Promise.all([loadDecoding(), alongside()]);
+  // Not waited for when the status already failed the load.
+  code.catch(() => undefined);
+  try {
+    const stopwatch = performance.now();
+    let response: Awaited<ReturnType<Http['get']>>;
+    try {
+      response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
+    } catch (cause) {
+      throw new NoAnswerError(`No answer from ${appDataUrl}: ${reasonOf(cause)}`, { cause });
+    }
+    const requestMs = Math.floor(performance.now() - stopwatch);
+    if (response.status !== 200) {
+      console.log(`Error fetching API data: ${response.status}`);
+      return { kind: 'unreadable' };
+    }
+    let modules: Awaited<typeof code>;
+    try {
+      modules = await code;
+    } catch (cause) {
+      // The rest of the app's own code did not arrive: the connection, not the data.
+      throw new NoAnswerError(`The app's code could not be loaded: ${reasonOf(cause)}`, { cause });
+    }
+    const [[{ AppData }, { decodeBody }, { isJsonObject, parseJson }], loaded] = modules;
+    const appData = AppData.instance;
+    let decoded: ReturnType<typeof parseJson>;
+    try {
+      decoded = parseJson(decodeBody(response.body, response.contentType));
+    } catch (cause) {
+      throw new UnreadableDataError(`The app data cannot be read: ${reasonOf(cause)}`, { cause });
+    }
+    if (!isJsonObject(decoded)) throw new UnreadableDataError('The app data is not a JSON object');
+    appData.document = decoded;
+    return { kind: 'loaded', requestMs, alongside: loaded };
+  } catch (error) {
+    console.error(error);
+    return { kind: error instanceof NoAnswerError ? 'noAnswer' : 'unreadable' };
+  }
+}
