@@ -3,8 +3,9 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { History } from '../src/editor/api.ts';
 import { type EditorServer, startEditor } from './edit.ts';
-import { type History, historyLimit, historyOf, keepVersion, listHistory, readKept } from './history.ts';
+import { historyLimit, historyOf, keepVersion, listHistory, readKept } from './history.ts';
 
 let dir: string;
 let file: string;

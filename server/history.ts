@@ -4,6 +4,7 @@
 
 import { mkdir, readdir, readFile, stat, unlink, utimes } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import type { History, KeptVersion } from '../src/editor/api.ts';
 import { describeChanges } from '../src/editor/merge.ts';
 import { Source } from '../src/editor/source.ts';
 import { documentText, versionOf, writeAtomically } from './edit-file.ts';
@@ -14,22 +15,6 @@ export const historyLimit = 20;
 export const historyOf = (file: string) => `${file}.history`;
 
 const namePattern = /^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}Z-[0-9a-f]{32}\.json$/;
-
-interface KeptVersion {
-  /** What restoring it names it by. */
-  name: string;
-  /** When this version was written, as an ISO time. */
-  time: string;
-  /** What it changed from the version kept before it. */
-  summary: string;
-}
-
-export interface History {
-  /** The file as it is now, with what it changed from the newest version kept; null when it is gone. */
-  current: Omit<KeptVersion, 'name'> | null;
-  /** Newest first. */
-  versions: KeptVersion[];
-}
 
 const timeOfName = (name: string) => Date.parse(name.slice(0, 24).replace(/T(\d{2})-(\d{2})-/, 'T$1:$2:'));
 

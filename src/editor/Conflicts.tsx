@@ -1,6 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import * as api from './api.ts';
-import type { DialogOptions } from './Dialog.tsx';
+import { type DialogOptions, Modal } from './Dialog.tsx';
 import { type Conflict, mergeVersions, type Pick } from './merge.ts';
 import { Source } from './source.ts';
 import './versions.css';
@@ -66,27 +66,11 @@ function ConflictPicker({
   question: Question;
   onDone(picks: Map<string, Pick> | null): void;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const [picks, setPicks] = useState(new Map<string, Pick>());
   const [told, setTold] = useState(false);
-  useEffect(() => {
-    if (!dialog.current?.open) dialog.current?.showModal();
-  }, []);
   const missing = question.conflicts.length - picks.size;
-  const finish = (value: Map<string, Pick> | null) => {
-    dialog.current?.close();
-    onDone(value);
-  };
   return (
-    <dialog
-      ref={dialog}
-      className="dialog conflicts"
-      aria-labelledby="conflicts-title"
-      onCancel={(event) => {
-        event.preventDefault();
-        finish(null);
-      }}
-    >
+    <Modal className="conflicts" labelledBy="conflicts-title" onCancel={() => onDone(null)}>
       <h2 id="conflicts-title">Both of you changed the same values</h2>
       <div className="dialogBody">
         <p>
@@ -117,14 +101,14 @@ function ConflictPicker({
         )}
       </div>
       <div className="dialogActions">
-        <button type="button" onClick={() => (missing > 0 ? setTold(true) : finish(picks))}>
+        <button type="button" onClick={() => (missing > 0 ? setTold(true) : onDone(picks))}>
           Merge with these
         </button>
-        <button type="button" onClick={() => finish(null)}>
+        <button type="button" onClick={() => onDone(null)}>
           Cancel
         </button>
       </div>
-    </dialog>
+    </Modal>
   );
 }
 

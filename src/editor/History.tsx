@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import * as api from './api.ts';
-import type { DialogOptions } from './Dialog.tsx';
+import { type DialogOptions, Modal } from './Dialog.tsx';
 import './versions.css';
 
 const when = (time: string) =>
@@ -29,11 +29,9 @@ type Listing =
 export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
   const [open, setOpen] = useState(false);
   const [listing, setListing] = useState<Listing>({ kind: 'loading' });
-  const dialog = useRef<HTMLDialogElement>(null);
 
   useEffect(() => {
     if (!open) return;
-    if (!dialog.current?.open) dialog.current?.showModal();
     setListing({ kind: 'loading' });
     api.history().then(
       (history) => setListing({ kind: 'shown', history }),
@@ -41,10 +39,7 @@ export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
     );
   }, [open]);
 
-  const close = () => {
-    dialog.current?.close();
-    setOpen(false);
-  };
+  const close = () => setOpen(false);
 
   const restore = async (version: api.KeptVersion) => {
     close();
@@ -85,15 +80,7 @@ export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
         History
       </button>
       {open && (
-        <dialog
-          ref={dialog}
-          className="dialog history"
-          aria-labelledby="history-title"
-          onCancel={(event) => {
-            event.preventDefault();
-            close();
-          }}
-        >
+        <Modal className="history" labelledBy="history-title" onCancel={close}>
           <h2 id="history-title">History</h2>
           <div className="dialogBody">
             {listing.kind === 'loading' && <p role="status">Reading the history…</p>}
@@ -105,7 +92,7 @@ export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
               Close
             </button>
           </div>
-        </dialog>
+        </Modal>
       )}
     </>
   );

@@ -85,6 +85,7 @@ async function saving(path: string, request: unknown): Promise<SaveAnswer> {
 export const save = (request: SaveRequest) => saving('/api/save', request);
 
 export interface KeptVersion {
+  /** What restoring it names it by. */
   name: string;
   /** When the version was written, as an ISO time. */
   time: string;
@@ -93,6 +94,7 @@ export interface KeptVersion {
 }
 
 export interface History {
+  /** The file as it is now, with what it changed from the newest version kept; null when it is gone. */
   current: Omit<KeptVersion, 'name'> | null;
   /** Newest first. */
   versions: KeptVersion[];
