@@ -261,6 +261,23 @@ describe('mergeVersions', () => {
     expect(picked.conflicts.map(({ id }) => id)).toEqual(result.conflicts.map(({ id }) => id));
   });
 
+  it('writes many changes of the draft, each where it belongs', () => {
+    let draft = base;
+    let disk = base;
+    for (let i = 0; i < 3; i++) draft = draft.set(['location', i, 'order_index'], String(100 - i));
+    draft = draft.set(['flight', 0, 'passengers', 1, 'title'], '"Sisters"').remove(['number', 1]);
+    disk = disk.set(['location', 1, 'url'], '"https://maps.example/theirs"').set(['updated'], '"x"');
+    const { source, conflicts } = mergeVersions(base, draft, disk);
+    expect(conflicts).toEqual([]);
+    const merged = JSON.parse(source.text);
+    expect(merged.location.map((place: { order_index: number }) => place.order_index)).toEqual([100, 99, 98]);
+    expect(merged.location[1].url).toBe('https://maps.example/theirs');
+    expect(merged.flight[0].passengers[1].title).toBe('Sisters');
+    expect(merged.number.map((record: { id: number }) => record.id)).toEqual([201, 203]);
+    expect(merged.updated).toBe('x');
+    expect(source.text).toContain('"floors": 1.50');
+  });
+
   it('keeps both versions of a record without an id that both sides changed, and merges others', () => {
     const plain = Source.parse('{"number": [{"title": "A"}, {"title": "B"}, {"title": "C"}]}');
     const draft = plain.set(['number', 0, 'title'], '"A mine"').set(['number', 1, 'title'], '"B mine"');
@@ -291,6 +308,11 @@ describe('describeChanges', () => {
         field(['updated'], '""'),
       ),
       'Changed "updated", changed 2 places, removed 1 contact number',
+    ],
+    [
+      'two records of one list',
+      all(title('location', 0, 'X'), title('location', 2, 'Y')),
+      'Changed 2 places',
     ],
     ['an order', moved('number', 0, 2), 'Reordered the contact numbers'],
   ])('%s', (_, edit, line) => {

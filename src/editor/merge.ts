@@ -8,8 +8,7 @@
 // counts as a removal and an addition, and when both sides edit it both versions are kept.
 
 import { textOf } from './records.ts';
-import type { ArrayNode, JsonNode, ObjectNode, Path, Source } from './source.ts';
-import { memberOf } from './source.ts';
+import { type ArrayNode, type JsonNode, memberOf, type ObjectNode, type Path, Source } from './source.ts';
 
 /** Which version of a conflicting value to keep. */
 export type Pick = 'disk' | 'draft';
@@ -152,7 +151,31 @@ class Merge {
 
   run(): this {
     this.value([], this.base.root, this.draft.root, this.disk.root, documentContext, []);
+    this.flush();
     return this;
+  }
+
+  // Values replaced in the result's text, in one pass at the next edit that needs the new text
+  // parsed: a draft that changed a thousand values costs one parse, not a thousand.
+  private pending: { start: number; end: number; text: string }[] = [];
+
+  private flush() {
+    if (this.pending.length === 0) return;
+    const text = this.result.text;
+    const parts: string[] = [];
+    let at = 0;
+    for (const { start, end, text: replacement } of this.pending.sort((a, b) => a.start - b.start)) {
+      parts.push(text.slice(at, start), replacement);
+      at = end;
+    }
+    parts.push(text.slice(at));
+    this.pending = [];
+    this.result = Source.parse(parts.join(''));
+  }
+
+  private edit(change: (result: Source) => Source) {
+    this.flush();
+    this.result = change(this.result);
   }
 
   // A conflict: listed, and answers whether the draft's side was picked.
@@ -170,7 +193,14 @@ class Merge {
 
   // Writes the draft's value at `path` into the result.
   private take(path: Path, node: JsonNode | undefined, keyOrder: readonly string[]) {
-    this.result = node ? this.result.set(path, this.draft.raw(node), keyOrder) : this.result.remove(path);
+    const existing = this.result.at(path);
+    if (node && existing) {
+      const text = this.draft.raw(node);
+      if (this.result.raw(existing) !== text)
+        this.pending.push({ start: existing.start, end: existing.end, text });
+      return;
+    }
+    this.edit((result) => (node ? result.set(path, this.draft.raw(node), keyOrder) : result.remove(path)));
   }
 
   private value(
@@ -228,13 +258,20 @@ class Merge {
     const inBase = identity.keys(this.base, base);
     const inDraft = identity.keys(this.draft, draft);
     const onDisk = identity.keys(this.disk, disk);
+    // The keys of the result's list, worked out again only after an edit of the result.
+    let known: { source: Source; keys: string[] } | undefined;
     const now = () => {
-      const node = this.result.at(path);
-      return node?.kind === 'array' ? [...identity.keys(this.result, node).keys()] : [];
+      if (known?.source !== this.result) {
+        const node = this.result.at(path);
+        const keys = node?.kind === 'array' ? [...identity.keys(this.result, node).keys()] : [];
+        known = { source: this.result, keys };
+      }
+      return known.keys;
     };
     const draftOrder = [...inDraft.keys()];
     // A record of the draft's that is not in the result goes after the record before it in the draft.
     const insert = (key: string, node: JsonNode) => {
+      this.flush();
       const present = now();
       let index = 0;
       for (let i = draftOrder.indexOf(key) - 1; i >= 0; i--) {
@@ -244,11 +281,12 @@ class Merge {
           break;
         }
       }
-      this.result = this.result.insert(path, index, this.draft.raw(node));
+      this.edit((result) => result.insert(path, index, this.draft.raw(node)));
     };
     const remove = (key: string) => {
+      this.flush();
       const index = now().indexOf(key);
-      if (index !== -1) this.result = this.result.remove([...path, index]);
+      if (index !== -1) this.edit((result) => result.remove([...path, index]));
     };
     for (const key of [...draftOrder, ...[...inBase.keys()].filter((key) => !inDraft.has(key))]) {
       const b = inBase.get(key);
@@ -267,7 +305,7 @@ class Merge {
         if (!m) continue;
         if (!t) insert(key, m);
         else if (!same({ source: this.draft, node: m }, { source: this.disk, node: t }))
-          this.addedTwice(path, now().indexOf(key) + 1, m);
+          this.addedTwice(path, key, now, m);
       } else if (!m) {
         if (!t) continue;
         if (same({ source: this.disk, node: t }, { source: this.base, node: b })) remove(key);
@@ -275,7 +313,7 @@ class Merge {
       } else if (!t) {
         if (same({ source: this.draft, node: m }, { source: this.base, node: b })) continue;
         if (this.conflict(inner, 'record', null, this.draft.raw(m))) insert(key, m);
-      } else {
+      } else if (!same({ source: this.draft, node: m }, { source: this.base, node: b })) {
         this.value([...path, now().indexOf(key)], b, m, t, inner, []);
       }
     }
@@ -286,15 +324,18 @@ class Merge {
   }
 
   // Both sides added a record with the same id: both are kept, the draft's after the other with the next free id.
-  private addedTwice(path: Path, index: number, node: JsonNode) {
+  private addedTwice(path: Path, key: string, now: () => string[], node: JsonNode) {
+    this.flush();
+    const index = now().indexOf(key) + 1;
     const list = this.result.at(path) as ArrayNode;
     let largest = 0n;
     for (const element of list.elements) {
       const id = idOf(this.result, element);
       if (id !== undefined && BigInt(id) > largest) largest = BigInt(id);
     }
-    this.result = this.result.insert(path, index, this.draft.raw(node));
-    this.result = this.result.set([...path, index, 'id'], String(largest + 1n));
+    this.edit((result) =>
+      result.insert(path, index, this.draft.raw(node)).set([...path, index, 'id'], String(largest + 1n)),
+    );
   }
 
   // The draft's order of a list, where the draft reordered it and the file on disk did not.
@@ -332,7 +373,7 @@ class Merge {
     for (let i = 0; i < wanted.length; i++) {
       const current = now();
       const from = current.indexOf(wanted[i] as string);
-      if (from !== i && from !== -1) this.result = this.result.move(path, from, i);
+      if (from !== i && from !== -1) this.edit((result) => result.move(path, from, i));
     }
   }
 }
@@ -417,7 +458,7 @@ export function describeChanges(before: Source, after: Source): string {
       if (names.length === 0) continue;
       parts.push(`${kind} ${counted(names.length, key)}`);
       const detail = kind === 'changed' && fields.length > 0 ? ` (${fields.join(', ')})` : '';
-      single.push(`${kind} ${noun} ${names[0]}${detail}`);
+      if (names.length === 1) single.push(`${kind} ${noun} ${names[0]}${detail}`);
     }
     if (tally.added.length + tally.removed.length + tally.changed.length === 0) {
       parts.push(`reordered the ${counted(2, key).slice(2)}`);
