@@ -37,7 +37,8 @@ test('where both changed the same field, both values are shown and the organiser
 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Both of you changed the same values' });
-  const field = dialog.getByRole('group', { name: 'title of Mina Camp 13' });
+  const field = dialog.getByRole('group', { name: 'Title of Mina Camp 13' });
+  await expect(field).toContainText('Before: “Mina Camp 13”');
   await expect(field.getByRole('radio', { name: 'On disk “Theirs”' })).toBeVisible();
   await expect(field.getByRole('radio', { name: 'Your draft “Mine”' })).toBeVisible();
   // Only the one field: the map link and the other record merge without a question.
@@ -64,6 +65,34 @@ test('where both changed the same field, both values are shown and the organiser
   await expect(page.getByRole('status').first()).toHaveText('Merged the changes on disk into your draft.');
   await expect(page.getByLabel('Title', { exact: true })).toHaveValue('Mine again');
   expect(await editor.read()).toBe(later);
+});
+
+test('a record removed on disk and edited in the draft is asked about, and can be kept', async ({
+  page,
+  editor,
+}) => {
+  await openEditor(page, editor);
+  await chooseRecord(page, 'Mina Camp 13');
+  await page.getByLabel('Title', { exact: true }).fill('Mine');
+  const document = JSON.parse(sampleText);
+  const [removed] = document.location.splice(0, 1);
+  expect(removed.title).toBe('Mina Camp 13');
+  await editor.write(JSON.stringify(document, null, 2));
+  await expect(page.getByRole('alert')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Merge now' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Both of you changed the same values' });
+  const record = dialog.getByRole('group', { name: 'Mina Camp 13 (places)' });
+  await expect(record.getByRole('radio', { name: 'On disk Removed' })).toBeVisible();
+  await record.getByRole('radio', { name: 'Your draft Kept, as you changed it: Title' }).check();
+  await dialog.getByRole('button', { name: 'Merge with these' }).click();
+  await expect(page.getByRole('status').first()).toHaveText('Merged the changes on disk into your draft.');
+  await expect(entry(page, 'Mine')).toBeVisible();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
+  const saved = JSON.parse(await editor.read());
+  expect(saved.location).toHaveLength(document.location.length + 1);
+  expect(saved.location[0]).toEqual({ ...removed, title: 'Mine' });
 });
 
 test('the history lists every version a save replaced, and restores one', async ({ page, editor }) => {

@@ -18,36 +18,90 @@ const lists: Record<string, string> = {
   passengers: 'passenger groups',
 };
 
-// What the conflict is about, in words: "title of Mina Camp 13 (Mina Building)".
-function subject({ kind, list, record, field }: Conflict): string {
+// The fields as the forms name them; a key not here is named as the document writes it.
+const screen = 'Screen';
+const labels: Record<string, Record<string, string>> = {
+  location: {
+    category: screen,
+    title: 'Title',
+    subtitle: 'Number',
+    url: 'Map link',
+    description: 'Description',
+    order_index: 'Order',
+    lat: 'Latitude',
+    long: 'Longitude',
+    type: 'Type',
+    id: 'Id',
+  },
+  flight: {
+    flight_name: 'Name',
+    flight_code: 'Code',
+    flight_date: 'Date',
+    from_time: 'Departure time',
+    from_airport: 'Departure airport',
+    to_time: 'Arrival time',
+    to_airport: 'Arrival airport',
+    status: 'Status',
+    bus_status: 'Bus',
+    bus_code: 'Bus code',
+    id: 'Id',
+  },
+  passenger: { title: 'Title', description: 'Pilgrims', id: 'Id' },
+  number: { category: screen, title: 'Name', number: 'Phone number', whatsapp: 'WhatsApp number', id: 'Id' },
+};
+
+function fieldName({ list, record, field }: Conflict): string {
+  const table = labels[list === 'flight' && record.length > 1 ? 'passenger' : (list ?? '')];
+  const [key] = field;
+  return field.length === 1 && key && table?.[key] ? table[key] : field.join('.');
+}
+
+// What the conflict is about, in words: "Title of Mina Camp 13", "Pilgrims of Women of Group A".
+function subject(conflict: Conflict): string {
+  const { kind, list, record, field } = conflict;
   const [outer, ...inner] = record;
   const name = [...inner]
     .reverse()
     .concat(outer ?? [])
     .join(' of ');
-  const where = field.join('.');
   if (kind === 'order') {
     const key = field[field.length - 1] ?? '';
     return `The order of the ${lists[key] ?? `records of "${key}"`}${name ? ` of ${name}` : ''}`;
   }
   if (kind === 'record') return `${name} (${lists[list ?? ''] ?? list})`;
-  return name ? `${where} of ${name}` : `"${where}" of the document`;
+  if (field.length === 0) return 'The whole document';
+  return name ? `${fieldName(conflict)} of ${name}` : `"${field.join('.')}" of the document`;
+}
+
+const parsed = (text: string | null): unknown => {
+  try {
+    return text === null ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+};
+
+// The fields a side changed in a record, as the forms name them.
+function changedFields(conflict: Conflict, text: string): string {
+  const [before, after] = [parsed(conflict.base), parsed(text)] as Record<string, unknown>[];
+  if (!before || !after) return '';
+  const keys = [...new Set([...Object.keys(after), ...Object.keys(before)])].filter(
+    (key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]),
+  );
+  const names = keys.map((key) => fieldName({ ...conflict, field: [key] }));
+  return names.length > 0 ? `: ${names.join(', ')}` : '';
 }
 
 // A value as the organiser reads it: a text as itself, anything else as it is written.
-function shown(conflict: Conflict, text: string | null, side: 'disk' | 'draft'): string {
+function shown(conflict: Conflict, text: string | null, side: 'disk' | 'draft' | 'base'): string {
+  if (text === null) return side === 'base' ? 'Not there' : 'Removed';
   if (conflict.kind === 'record') {
-    if (text === null) return 'Removed';
-    return side === 'disk' ? 'Kept, as changed on disk' : 'Kept, as you changed it';
+    const changed = changedFields(conflict, text);
+    return side === 'disk' ? `Kept, as changed on disk${changed}` : `Kept, as you changed it${changed}`;
   }
-  if (text === null) return 'Removed';
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value === 'string') return `“${value}”`;
-    if (conflict.kind === 'order' && Array.isArray(value)) return value.join(', ');
-  } catch {
-    // Shown as written.
-  }
+  const value = parsed(text);
+  if (typeof value === 'string') return `“${value}”`;
+  if (conflict.kind === 'order' && Array.isArray(value)) return value.join(', ');
   return text;
 }
 
@@ -80,6 +134,9 @@ function ConflictPicker({
         {question.conflicts.map((conflict, index) => (
           <fieldset key={conflict.id} className="conflict">
             <legend>{subject(conflict)}</legend>
+            {conflict.kind !== 'record' && (
+              <p className="conflictBefore">Before: {shown(conflict, conflict.base, 'base')}</p>
+            )}
             {(['disk', 'draft'] as const).map((side) => (
               <label key={side} className="conflictSide">
                 <input

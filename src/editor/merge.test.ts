@@ -26,6 +26,9 @@ const base = Source.parse(`{
 }
 `);
 
+const camp2 =
+  '{"id": 2, "order_index": 20, "category": "mina", "title": "Camp 2", "url": "https://maps.example/2"}';
+
 type Edit = (source: Source) => Source;
 const title =
   (list: string, index: number, value: string): Edit =>
@@ -69,6 +72,7 @@ interface Case {
     field: string[];
     disk: string | null;
     draft: string | null;
+    base: string | null;
   }[];
   /** The merge with the draft's side picked for every conflict, as edits of the version on disk. */
   draftPicked?: Edit;
@@ -106,6 +110,7 @@ const cases: Case[] = [
         field: ['title'],
         disk: '"Theirs"',
         draft: '"Mine"',
+        base: '"Camp 2"',
       },
     ],
     draftPicked: title('location', 1, 'Mine'),
@@ -122,21 +127,11 @@ const cases: Case[] = [
         record: ['Camp 2'],
         field: [],
         disk: null,
-        draft: base
-          .set(['location', 1, 'title'], '"Mine"')
-          .raw(base.set(['location', 1, 'title'], '"Mine"').at(['location', 1]) as never),
+        draft: camp2.replace('Camp 2', 'Mine'),
+        base: camp2,
       },
     ],
-    draftPicked: (s) =>
-      s.insert(
-        ['location'],
-        1,
-        title(
-          'location',
-          1,
-          'Mine',
-        )(base).raw(title('location', 1, 'Mine')(base).at(['location', 1]) as never),
-      ),
+    draftPicked: (s) => s.insert(['location'], 1, camp2.replace('Camp 2', 'Mine')),
   },
   {
     name: 'a record removed in the draft and edited on disk asks',
@@ -149,8 +144,9 @@ const cases: Case[] = [
         list: 'location',
         record: ['Camp 2'],
         field: [],
-        disk: '{"id": 2, "order_index": 20, "category": "mina", "title": "Camp 2", "url": "https://maps.example/theirs"}',
+        disk: camp2.replace('/2"', '/theirs"'),
         draft: null,
+        base: camp2,
       },
     ],
     draftPicked: removed('location', 1),
@@ -192,6 +188,7 @@ const cases: Case[] = [
         field: ['description'],
         disk: '"130"',
         draft: '"129"',
+        base: '"128"',
       },
     ],
     draftPicked: field(['flight', 0, 'passengers', 1, 'description'], '"129"'),
@@ -215,6 +212,7 @@ const cases: Case[] = [
         field: ['number'],
         disk: '["Doctor","Media","Help line"]',
         draft: '["Media","Help line","Doctor"]',
+        base: '["Help line","Doctor","Media"]',
       },
     ],
     draftPicked: moved('number', 0, 2),
@@ -232,6 +230,7 @@ const cases: Case[] = [
         field: ['updated'],
         disk: '"2025-05-03"',
         draft: '"2025-05-02"',
+        base: '"2025-05-01"',
       },
     ],
     draftPicked: all(field(['notes', 'by'], '"me"'), field(['updated'], '"2025-05-02"')),

@@ -24,9 +24,10 @@ export interface Conflict {
   record: string[];
   /** The keys from the record to the value ("title"); empty for a whole record or list. */
   field: string[];
-  /** The JSON texts of the two versions; null where that side removed it. */
+  /** The JSON texts of the two versions and of the one both started from; null where there is none. */
   disk: string | null;
   draft: string | null;
+  base: string | null;
 }
 
 export interface Merged {
@@ -182,12 +183,11 @@ class Merge {
   private conflict(
     context: Context,
     kind: Conflict['kind'],
-    disk: string | null,
-    draft: string | null,
+    [disk, draft, base]: [string | null, string | null, string | null],
   ): boolean {
     const id = JSON.stringify([...context.id, kind]);
     const { list, record, field } = context;
-    this.conflicts.push({ id, kind, list, record, field, disk, draft });
+    this.conflicts.push({ id, kind, list, record, field, disk, draft, base });
     return this.picks.get(id) === 'draft';
   }
 
@@ -226,7 +226,7 @@ class Merge {
     }
     if (relaid) return this.take(path, draft, keyOrder);
     const text = (version: Version) => (version.node ? version.source.raw(version.node) : null);
-    if (this.conflict(context, 'value', text(t), text(m))) this.take(path, draft, keyOrder);
+    if (this.conflict(context, 'value', [text(t), text(m), text(b)])) this.take(path, draft, keyOrder);
   }
 
   private object(path: Path, base: ObjectNode, draft: ObjectNode, disk: ObjectNode, context: Context) {
@@ -309,10 +309,10 @@ class Merge {
       } else if (!m) {
         if (!t) continue;
         if (same({ source: this.disk, node: t }, { source: this.base, node: b })) remove(key);
-        else if (this.conflict(inner, 'record', this.disk.raw(t), null)) remove(key);
+        else if (this.conflict(inner, 'record', [this.disk.raw(t), null, this.base.raw(b)])) remove(key);
       } else if (!t) {
         if (same({ source: this.draft, node: m }, { source: this.base, node: b })) continue;
-        if (this.conflict(inner, 'record', null, this.draft.raw(m))) insert(key, m);
+        if (this.conflict(inner, 'record', [null, this.draft.raw(m), this.base.raw(b)])) insert(key, m);
       } else if (!same({ source: this.draft, node: m }, { source: this.base, node: b })) {
         this.value([...path, now().indexOf(key)], b, m, t, inner, []);
       }
@@ -363,7 +363,8 @@ class Merge {
       if (equal(common, within(disk, common))) return;
       const names = (source: Source, keyed: Map<string, JsonNode>) =>
         JSON.stringify([...keyed.values()].map((node) => recordName(source, node)));
-      if (!this.conflict(context, 'order', names(this.disk, onDisk), names(this.draft, inDraft))) return;
+      const sides = [names(this.disk, onDisk), names(this.draft, inDraft), names(this.base, inBase)] as const;
+      if (!this.conflict(context, 'order', [...sides])) return;
     }
     const present = now();
     const ranked = new Map(draft.map((key, rank) => [key, rank]));
