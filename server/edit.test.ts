@@ -249,6 +249,14 @@ describe('saving', () => {
     expect(answer.status).toBe(422);
     expect(await readFile(file, 'utf8')).toBe(good);
   });
+
+  it('keeps a draft beside the file', async () => {
+    await start(good);
+    const answer = await post('/api/keep-draft', { text: '{"draft": true}' });
+    expect(await answer.json()).toEqual({ name: 'app-data.json.draft' });
+    expect(await readFile(`${file}.draft`, 'utf8')).toBe('{"draft": true}');
+    expect(await readFile(file, 'utf8')).toBe(good);
+  });
 });
 
 describe('publishing', () => {

@@ -324,6 +324,13 @@ export async function startEditor({
       const { status, body: answer } = await serially(() => restore(body));
       return send(response, status, answer);
     }
+    if (pathname === '/api/keep-draft') {
+      const text = (body as { text?: unknown } | undefined)?.text;
+      if (typeof text !== 'string') return send(response, 400, { reason: 'bad-request' });
+      const draft = `${file}.draft`;
+      await serially(() => writeAtomically(draft, documentBytes(text), { keepPrevious: false }));
+      return send(response, 200, { name: basename(draft) });
+    }
     if (pathname === '/api/publish') {
       if (publishTo === undefined) return send(response, 409, { reason: 'no-target' });
       return send(response, 200, await serially(() => publisher(file, publishTo)));
