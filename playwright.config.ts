@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
+import { floorChromium } from './e2e/floor-chromium.ts';
 
 // Several people may run end-to-end tests on one machine: each can build into its own folder and
 // serve it and the service on ports of its own (E2E_DIST, E2E_APP_PORT, E2E_SERVICE_PORT; a build
@@ -29,6 +30,13 @@ export default defineConfig({
   },
   projects: [
     { name: 'app', testIgnore: 'editor/**' },
+    // Start-up, navigation and the Android download again, in the oldest Chromium the Android app
+    // lets in (android.minWebViewVersion).
+    {
+      name: 'floor',
+      testMatch: ['startup.e2e.ts', 'navigator.e2e.ts', 'android-download.e2e.ts'],
+      use: { launchOptions: { executablePath: floorChromium(), args: chromiumArgs } },
+    },
     // The organisers' editor runs on a desk or a tablet, and serves itself.
     {
       name: 'editor',

@@ -109,10 +109,11 @@ function securityPolicy(mode: string): Plugin {
 }
 
 /**
- * The oldest browsers the bundle runs on: the painters need canvas roundRect and conic gradients.
- * The Android app's minWebViewVersion (capacitor.config.ts) is the Chromium version here.
+ * The oldest browsers the bundle runs on: the painters need canvas roundRect and conic gradients,
+ * the navigator inert. The Android app's minWebViewVersion (capacitor.config.ts) is the Chromium
+ * version here.
  */
-export const browserTargets = ['chrome99', 'edge99', 'firefox112', 'safari16.1', 'ios16.1'];
+export const browserTargets = ['chrome102', 'edge102', 'firefox112', 'safari16.1', 'ios16.1'];
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), palette(), requireSettings(mode), inlineFirstStylesheet(), securityPolicy(mode)],

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import { androidWebAssets, releaseCheckFile, unrecordedAssets } from '../scripts/android-assets.ts';
+import { webViewFloor } from '../src/platform/webview-floor.ts';
 import { browserTargets } from '../vite.config.ts';
 
 const app = join(process.cwd(), 'android', 'app');
@@ -44,6 +45,30 @@ describe('Android manifest', () => {
     expect(debugManifest).toContain('android:usesCleartextTraffic="true"');
   });
 
+  it('keeps nothing for a backup, and runs on through the changes the page follows itself', () => {
+    const application = manifest.match(/<application\b[^>]*>/)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    const activity = manifest.match(/<activity\b[^>]*>/)?.[0] ?? '';
+    const changes = activity.match(/android:configChanges="([^"]*)"/)?.[1].split('|') ?? [];
+    // A restart would download the document again; the page lays itself out anew instead.
+    for (const change of [
+      'orientation',
+      'screenSize',
+      'smallestScreenSize',
+      'screenLayout',
+      'uiMode',
+      'density',
+      'fontScale',
+      'locale',
+    ])
+      expect(changes).toContain(change);
+  });
+
+  it('builds for the target SDK that the project names', () => {
+    expect(read(app, 'build.gradle')).toContain('targetSdkVersion rootProject.ext.targetSdkVersion');
+    expect(read(process.cwd(), 'android', 'variables.gradle')).toMatch(/targetSdkVersion = \d+/);
+  });
+
   it('names the app for the task switcher', () => {
     const strings = read(main, 'res', 'values', 'strings.xml');
     expect(strings).toContain('<string name="app_name">ORVANE Hajj Support</string>');
@@ -81,10 +106,36 @@ describe('Android WebView', () => {
       browserTargets.find((target) => target.startsWith('chrome'))?.slice('chrome'.length),
     );
     expect(capacitorConfig.android?.minWebViewVersion).toBe(chromium);
+    expect(chromium).toBe(webViewFloor);
+    // Capacitor's default (10) would let every Huawei WebView in.
+    expect(capacitorConfig.android?.minHuaweiWebViewVersion).toBeGreaterThan(10);
     const errorPath = capacitorConfig.server?.errorPath ?? '';
     const page = join(process.cwd(), 'public', errorPath);
     expect(errorPath !== '' && existsSync(page)).toBe(true);
-    expect(readFileSync(page, 'utf8')).toContain('"Android System WebView"');
+    const words = readFileSync(page, 'utf8');
+    // On Android 8 and 9 Chrome may be what shows the app.
+    for (const app of [
+      '"Android System WebView"',
+      '"Google Chrome"',
+      'id=com.google.android.webview',
+      'id=com.android.chrome',
+    ])
+      expect(words).toContain(app);
+    expect(words).not.toMatch(/<script/i);
+  });
+
+  it('leaves the app on the back action from the update page, where no page code answers it', () => {
+    expect(mainActivity).toContain('getBridge().getConfig().getErrorPath()');
+    expect(mainActivity).toMatch(/url\.endsWith\(updatePage\)\) \{\s*finish\(\);/);
+  });
+
+  it("marks the page as the Android app's before its first frame, by a script Capacitor runs first", () => {
+    const band = read(javaDir, 'StatusBarBandPlugin.java');
+    expect(band).toContain('PLATFORM_SCRIPT = "android-platform.js"');
+    expect(band).toContain('getBridge().injectScriptBeforeLoad(PLATFORM_SCRIPT)');
+    expect(read(process.cwd(), 'public', 'android-platform.js')).toContain(
+      "setAttribute('data-platform', 'android')",
+    );
   });
 
   it('lets text be as small as the pages set it (the about link is 7 on small screens)', () => {
@@ -93,7 +144,7 @@ describe('Android WebView', () => {
   });
 
   it.each([
-    { file: 'AppDataDownloadPlugin', name: 'AppDataDownload', methods: ['get'] },
+    { file: 'AppDataDownloadPlugin', name: 'AppDataDownload', methods: ['get', 'read', 'cancel'] },
     { file: 'StatusBarBandPlugin', name: 'StatusBarBand', methods: ['setColor'] },
   ])('has the $name plugin that the page calls, registered', ({ file, name, methods }) => {
     const page = read(process.cwd(), 'src', 'platform', 'android.ts');
@@ -106,7 +157,28 @@ describe('Android WebView', () => {
   });
 });
 
+describe('Android download', () => {
+  it('keeps the network logic free of Android classes, so that the JDK check runs it unchanged', () => {
+    const source = read(javaDir, 'AppDataDownloads.java');
+    expect(source).not.toMatch(/^import android\./m);
+    expect(read(javaDir, 'AppDataDownloadPlugin.java')).toContain('new AppDataDownloads(');
+  });
+
+  it("gives the native download the build's origin, and only that", () => {
+    expect(capacitorConfig.plugins?.AppDataDownload?.origin).toBe(
+      process.env.VITE_APP_DATA_ORIGIN ? new URL(process.env.VITE_APP_DATA_ORIGIN).origin : undefined,
+    );
+  });
+});
+
 describe('Android release', () => {
+  it('keeps release keys out of the repository', () => {
+    for (const ignore of [read(process.cwd(), '.gitignore'), read(process.cwd(), 'android', '.gitignore')]) {
+      expect(ignore).toMatch(/^\*\.jks$/m);
+      expect(ignore).toMatch(/^\*\.keystore$/m);
+    }
+  });
+
   it('holds no test build (npm test syncs a temporary copy; npm run android records what it copies)', () => {
     expect(unrecordedAssets(join(process.cwd(), androidWebAssets))).toEqual([]);
   });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
+import { webViewFloor } from '../src/platform/webview-floor.ts';
 
 const newerThanFloor: { feature: string; chromium: number; pattern: RegExp; in: 'js' | 'css' }[] = [
   {
@@ -42,7 +43,28 @@ const newerThanFloor: { feature: string; chromium: number; pattern: RegExp; in: 
     in: 'js',
   },
   { feature: 'RegExp.escape', chromium: 136, pattern: /RegExp\.escape\b/, in: 'js' },
+  // Without it the page beneath a slide stays tappable: a double tap opens two pages.
+  { feature: 'the inert property', chromium: 102, pattern: /[{,]inert:|\.inert\s*=/, in: 'js' },
+  { feature: 'Element checkVisibility', chromium: 105, pattern: /\.checkVisibility\(/, in: 'js' },
+  { feature: 'Array findLast, findLastIndex', chromium: 97, pattern: /\.findLast(Index)?\(/, in: 'js' },
+  { feature: 'structuredClone', chromium: 98, pattern: /\bstructuredClone\(/, in: 'js' },
+  { feature: 'Array with', chromium: 110, pattern: /\.with\(\d/, in: 'js' },
   { feature: 'the :has() selector', chromium: 105, pattern: /:has\(/, in: 'css' },
+  {
+    feature: 'media query ranges',
+    chromium: 104,
+    pattern: /@media[^{]*\((min-|max-)?(width|height)\s*[<>=]/,
+    in: 'css',
+  },
+  {
+    feature: 'the translate, rotate and scale properties',
+    chromium: 104,
+    pattern: /[{;]\s*(translate|rotate|scale)\s*:/,
+    in: 'css',
+  },
+  { feature: 'color-mix()', chromium: 111, pattern: /color-mix\(/, in: 'css' },
+  { feature: 'CSS nesting', chromium: 120, pattern: /\{[^{}]*&[^{}]*\{/, in: 'css' },
+  { feature: 'text-wrap', chromium: 114, pattern: /text-wrap\s*:/, in: 'css' },
   { feature: 'container queries', chromium: 105, pattern: /@container\b|\bcontainer-type\s*:/, in: 'css' },
   {
     feature: 'dynamic, small and large viewport units',
@@ -70,6 +92,10 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 describe('the built bundle', () => {
   const floor = capacitorConfig.android?.minWebViewVersion ?? 0;
+
+  it('is checked against the floor the page itself holds to', () => {
+    expect(floor).toBe(webViewFloor);
+  });
 
   it('was found', () => {
     expect(files.js.length).toBeGreaterThan(0);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { asNativeAndroid } from './android-bridge.ts';
 import { expect, openHome, settle, test } from './fixtures.ts';
 
 // The Android app's page in the real browser: the Android platform marks the root and colours the
@@ -52,6 +53,25 @@ async function openFlights(page: Page) {
 
 test.describe('on a tablet-wide window', () => {
   test.use({ viewport: { width: 960, height: 600 } });
+
+  test('the Android app marks the page as its own from the first frame, before any of its scripts', async ({
+    page,
+  }) => {
+    await asNativeAndroid(page);
+    await page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        (window as unknown as { firstFrame: unknown }).firstFrame = {
+          platform: document.documentElement.dataset.platform,
+          rootWidth: document.getElementById('root')?.getBoundingClientRect().width,
+        };
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByText('Hajj Guide App')).toBeVisible();
+    const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame);
+    // Not the browser's phone-wide column.
+    expect(firstFrame).toEqual({ platform: 'android', rootWidth: 960 });
+  });
 
   test('the status strip and the title bar span the window; the content keeps the phone column', async ({
     page,

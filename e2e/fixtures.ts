@@ -74,7 +74,30 @@ export interface OpenedLinks {
  * `openedLinks`: every link the launcher hands to `window.open` is recorded instead of opened, for
  * the tests that ask for the fixture.
  */
+/**
+ * Playwright's own in-page script calls Element.checkVisibility (Chromium 105); in an older
+ * Chromium it gets a stand-in, in Playwright's own world only: the page never sees it.
+ */
+const checkVisibility = `Element.prototype.checkVisibility ??= function () {
+  for (let e = this; e; e = e.parentElement ?? e.getRootNode().host ?? null)
+    if (getComputedStyle(e).display === 'none') return false;
+  return true;
+};`;
+
 export const test = base.extend<{ openedLinks: OpenedLinks }>({
+  page: async ({ page, browser }, use) => {
+    if (Number(browser.version().split('.')[0]) < 105) {
+      const cdp = await page.context().newCDPSession(page);
+      cdp.on('Runtime.executionContextCreated', ({ context }) => {
+        if (context.name.startsWith('__playwright_utility_world_'))
+          void cdp
+            .send('Runtime.evaluate', { expression: checkVisibility, contextId: context.id })
+            .catch(() => {});
+      });
+      await cdp.send('Runtime.enable');
+    }
+    await use(page);
+  },
   openedLinks: async ({ page }, use) => {
     await page.addInitScript(() => {
       const opened: string[] = [];

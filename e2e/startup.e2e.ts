@@ -1,5 +1,15 @@
 import type { Page, Route } from '@playwright/test';
+import capacitorConfig from '../capacitor.config.ts';
 import { appDataRoute, appDataUrl, expect, homeHeading, serveDocument, test } from './fixtures.ts';
+
+test('runs in a Chromium the Android app lets in, the floor itself in the floor project', async ({
+  browser,
+}) => {
+  const major = Number(browser.version().split('.')[0]);
+  const floor = capacitorConfig.android?.minWebViewVersion ?? Number.POSITIVE_INFINITY;
+  if (test.info().project.name === 'floor') expect(major).toBe(floor);
+  else expect(major).toBeGreaterThanOrEqual(floor);
+});
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
@@ -23,7 +33,7 @@ const failures = [
   {
     name: 'a bad status',
     answer: (route: Route) => route.fulfill({ status: 503, body: 'busy' }),
-    advice: "The guide's data is damaged. Please tell the organisers.",
+    advice: "The guide's server is busy or being updated. Please try again in a few minutes.",
     console: 'Error fetching API data: 503',
   },
   {

@@ -5,10 +5,13 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { buildSettings } from '../vite.config.ts';
 import { androidWebAssets } from './android-assets.ts';
 
 const root = join(import.meta.dirname, '..');
 const webDir = process.argv[2] ?? 'dist';
+// The settings of the test build, as npm run android passes them on.
+const appDataOrigin = new URL(String(buildSettings('e2e').VITE_APP_DATA_ORIGIN)).origin;
 // What Gradle and cap sync write; none of it belongs in the copy.
 const generated = new Set([
   join('android', '.gradle'),
@@ -30,7 +33,11 @@ try {
   execFileSync(
     process.execPath,
     [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', 'android'],
-    { cwd: copy, stdio: ['ignore', 'ignore', 'inherit'] },
+    {
+      cwd: copy,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, VITE_APP_DATA_ORIGIN: appDataOrigin },
+    },
   );
 
   const assets = join(copy, 'android', 'app', 'src', 'main', 'assets');
@@ -41,6 +48,11 @@ try {
   const errorPath = config.server?.errorPath;
   if (typeof errorPath !== 'string' || !existsSync(join(assets, 'public', errorPath))) {
     problems.push(`server.errorPath ${JSON.stringify(errorPath)} is not a page of the web assets`);
+  }
+  if (config.plugins?.AppDataDownload?.origin !== appDataOrigin) {
+    problems.push(
+      `plugins.AppDataDownload.origin is ${JSON.stringify(config.plugins?.AppDataDownload?.origin)}, not the build's ${appDataOrigin}`,
+    );
   }
   if (problems.length > 0)
     throw new Error(`The synced Android project is not usable:\n  ${problems.join('\n  ')}`);

@@ -3,8 +3,9 @@
 // project for debug builds; Gradle then refuses assembleRelease and bundleRelease, naming them.
 
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { releaseProblems } from '../src/config.ts';
+import { parseEnvText, releaseProblems } from '../src/config.ts';
 import { buildSettings } from '../vite.config.ts';
 import { androidWebAssets, writeReleaseCheck } from './android-assets.ts';
 
@@ -20,7 +21,11 @@ const run = (script: string, ...args: string[]) =>
 
 // The settings of the build, read as vite.config.ts reads them, from the .env files of the root.
 process.chdir(root);
-const problems = releaseProblems(buildSettings(mode));
+const settings = buildSettings(mode);
+// The end-to-end tests' settings are placeholders too, however real they look.
+const problems = releaseProblems(settings, [parseEnvText(readFileSync(join(root, '.env.e2e'), 'utf8'))]);
+// capacitor.config.ts gives the native download the build's origin, and no other.
+process.env.VITE_APP_DATA_ORIGIN = settings.VITE_APP_DATA_ORIGIN;
 
 run('vite/bin/vite.js', 'build', '--mode', mode);
 run('@capacitor/cli/bin/capacitor', 'sync', 'android');

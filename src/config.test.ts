@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { checkSettings, developmentDefaults, releaseProblems } from './config.ts';
+import { checkSettings, developmentDefaults, parseEnvText, releaseProblems } from './config.ts';
 
 const valid = {
   ...developmentDefaults,
@@ -59,30 +59,55 @@ describe('releaseProblems', () => {
     expect(releaseProblems(release)).toEqual([]);
   });
 
+  const e2e = parseEnvText(readFileSync('.env.e2e', 'utf8'));
+
   it.each([
-    ['VITE_APP_DATA_ORIGIN', 'http://127.0.0.1:4317', 'must use https in a release'],
+    ['VITE_APP_DATA_ORIGIN', 'http://127.0.0.1:4317', 'placeholder'],
+    ['VITE_APP_DATA_ORIGIN', 'http://127.0.0.1:8080', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://127.0.0.1', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://10.0.0.5', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://172.20.1.1:8443', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://192.168.1.10', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://169.254.1.1', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://100.64.0.1', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://[::1]', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://[fd00::1]', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://[fe80::1]', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://[::ffff:7f00:1]', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://data.orvane.local', 'loopback or private-network'],
+    ['VITE_APP_DATA_ORIGIN', 'https://intranet', 'loopback or private-network'],
     ['VITE_APP_DATA_ORIGIN', 'http://localhost:8787', 'placeholder address'],
     ['VITE_APP_DATA_ORIGIN', 'https://data.orvane.example', 'placeholder address'],
-    ['VITE_CONSULATE_ORIGIN', 'https://consulate.example.org', 'development placeholder'],
+    ['VITE_CONSULATE_ORIGIN', 'https://consulate.example.org', 'placeholder'],
     ['VITE_DEVELOPER_ORIGIN', 'https://pages.test', 'placeholder address'],
-    ['VITE_FIREBASE_API_KEY', developmentDefaults.VITE_FIREBASE_API_KEY, 'development placeholder'],
-    ['VITE_FIREBASE_PROJECT_ID', 'orvane-dv', 'development placeholder'],
+    ['VITE_DEVELOPER_ORIGIN', 'http://127.0.0.1:9000', 'loopback or private-network'],
+    ['VITE_WHATSAPP_BASE', 'http://localhost/send', 'placeholder address'],
+    ['VITE_FIREBASE_API_KEY', developmentDefaults.VITE_FIREBASE_API_KEY, 'placeholder'],
+    ['VITE_FIREBASE_PROJECT_ID', 'orvane-dv', 'placeholder'],
     ['VITE_FIREBASE_MESSAGING_SENDER_ID', 'none', 'must be 12 decimal digits'],
+    // Every value of the end-to-end settings, though each has the form of a real one.
+    ...Object.entries(e2e)
+      .filter(([name]) => name !== 'VITE_WHATSAPP_BASE')
+      .map(([name, value]) => [name, value, 'placeholder']),
   ])('%s = %s: %s', (name, value, problem) => {
-    const problems = releaseProblems({ ...release, [name]: value });
+    const problems = releaseProblems({ ...release, [name]: value }, [e2e]);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(new RegExp(`^${name} `));
     expect(problems[0]).toContain(problem);
   });
 
+  it('accepts public addresses that only look local', () => {
+    for (const origin of [
+      'https://172.32.0.1',
+      'https://192.169.0.1',
+      'https://11.0.0.1',
+      'https://[2001:db8::1]',
+    ])
+      expect(releaseProblems({ ...release, VITE_APP_DATA_ORIGIN: origin })).toEqual([]);
+  });
+
   it('refuses the development defaults and the end-to-end settings', () => {
     expect(releaseProblems(developmentDefaults)).toHaveLength(Object.keys(developmentDefaults).length - 1);
-    const e2e = Object.fromEntries(
-      readFileSync('.env.e2e', 'utf8')
-        .split('\n')
-        .filter((line) => /^VITE_\w+=/.test(line))
-        .map((line) => line.split('=', 2)),
-    );
-    expect(releaseProblems(e2e)).toContainEqual(expect.stringMatching(/^VITE_APP_DATA_ORIGIN .*https/));
+    expect(releaseProblems(e2e, [e2e])).toHaveLength(Object.keys(e2e).length - 1);
   });
 });

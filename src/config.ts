@@ -107,22 +107,80 @@ export function checkSettings(env: Partial<Record<string, string | undefined>>):
 // Hosts reserved for examples and tests (RFC 2606, RFC 6761): never the organisation's.
 const placeholderHost = /(^|\.)(example\.(com|net|org)|example|test|invalid|localhost)$/;
 
+/** Names that only a local network resolves. */
+const localName = /(^|\.)(local|internal|lan|home\.arpa|localdomain)$|^[^.]+$/;
+
+/** Whether an IP address literal (as URL.hostname gives it) is loopback, private or link-local. */
+function isPrivateAddress(hostname: string): boolean {
+  const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(hostname)?.slice(1).map(Number);
+  if (v4) {
+    const [a, b] = v4;
+    return (
+      a === 0 ||
+      a === 10 ||
+      a === 127 ||
+      (a === 100 && b >= 64 && b < 128) ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b < 32) ||
+      (a === 192 && b === 168)
+    );
+  }
+  if (!hostname.startsWith('[')) return false;
+  const v6 = hostname.slice(1, -1).toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(v6)?.[1];
+  if (mapped) return isPrivateAddress(mapped);
+  // URL writes a mapped IPv4 address in hex: ::ffff:7f00:1.
+  const mappedHex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(v6);
+  if (mappedHex) {
+    const [high, low] = [parseInt(mappedHex[1], 16), parseInt(mappedHex[2], 16)];
+    return isPrivateAddress(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`);
+  }
+  return v6 === '::' || v6 === '::1' || /^f[cd]/.test(v6) || /^fe[89ab]/.test(v6);
+}
+
+/** The settings of an env file (NAME=value lines; # starts a comment line). */
+export function parseEnvText(text: string): Record<string, string> {
+  return Object.fromEntries(
+    text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => /^\w+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}
+
 /**
  * Problems that keep a build from being released, one line each naming the setting: those of
- * checkSettings, an app-data origin that is not https, and the development placeholders.
+ * checkSettings, any value of the development defaults or of the given test settings (the
+ * click-to-chat base excepted: its default is the real one), addresses reserved for examples,
+ * loopback and private-network addresses, and any address that is not https.
  */
-export function releaseProblems(env: Partial<Record<string, string | undefined>>): string[] {
+export function releaseProblems(
+  env: Partial<Record<string, string | undefined>>,
+  testSettings: Partial<Record<string, string | undefined>>[] = [],
+): string[] {
   const problems = checkSettings(env);
   const flagged = new Set(problems.map((problem) => problem.split(' ')[0]));
+  const placeholders = [developmentDefaults, ...testSettings];
   for (const name of settingNames) {
     const value = env[name];
     if (value === undefined || flagged.has(name)) continue;
-    if (value === developmentDefaults[name] && name !== 'VITE_WHATSAPP_BASE') {
-      problems.push(`${name} is the development placeholder ${JSON.stringify(value)}`);
-    } else if (rules[name].kind !== 'pattern' && placeholderHost.test(new URL(value).hostname)) {
-      problems.push(`${name} is a placeholder address, found ${JSON.stringify(value)}`);
-    } else if (name === 'VITE_APP_DATA_ORIGIN' && new URL(value).protocol !== 'https:') {
-      problems.push(`${name} must use https in a release, found ${JSON.stringify(value)}`);
+    const found = JSON.stringify(value);
+    if (name !== 'VITE_WHATSAPP_BASE' && placeholders.some((settings) => settings[name] === value)) {
+      problems.push(`${name} is a development or test placeholder, found ${found}`);
+      continue;
+    }
+    if (rules[name].kind === 'pattern') continue;
+    const url = new URL(value);
+    if (placeholderHost.test(url.hostname)) {
+      problems.push(`${name} is a placeholder address, found ${found}`);
+    } else if (
+      isPrivateAddress(url.hostname) ||
+      (!url.hostname.startsWith('[') && localName.test(url.hostname))
+    ) {
+      problems.push(`${name} is a loopback or private-network address, found ${found}`);
+    } else if (url.protocol !== 'https:') {
+      problems.push(`${name} must use https in a release, found ${found}`);
     }
   }
   return problems;

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
+import { appDataUrl } from './config.ts';
 import { loadAppData, NoAnswerError, UnreadableDataError } from './loadAppData.ts';
+import { BodyTooLargeError } from './platform/browser.ts';
 import type { HttpResponse } from './platform/types.ts';
 import { createFakePlatform } from './testing/fakePlatform.ts';
 
-const url = 'http://127.0.0.1:8787/app/orvane/api.php?action=getAppData';
+const url = appDataUrl;
 
 const answer = (
   body: string | Uint8Array,
@@ -74,9 +76,21 @@ describe('loadAppData', () => {
     expect(AppData.instance.document).toEqual({ a: 'é' });
   });
 
-  it.each([204, 304, 404, 500])('status %i: the console line, nothing stored, unreadable', async (status) => {
+  it.each([
+    { status: 204, kind: 'unreadable' },
+    { status: 403, kind: 'unreadable' },
+    { status: 404, kind: 'unreadable' },
+    // The server answers, but not with the document: an outage, an overload, a moved service.
+    { status: 500, kind: 'busy' },
+    { status: 502, kind: 'busy' },
+    { status: 503, kind: 'busy' },
+    { status: 429, kind: 'busy' },
+    { status: 301, kind: 'busy' },
+    { status: 302, kind: 'busy' },
+    { status: 304, kind: 'busy' },
+  ])('status $status: the console line, nothing stored, $kind', async ({ status, kind }) => {
     const { http } = httpAnswering(() => answer('{"location": []}', status));
-    expect(await load(http)).toEqual({ kind: 'unreadable' });
+    expect(await load(http)).toEqual({ kind });
     expect(console.log).toHaveBeenCalledExactlyOnceWith(`Error fetching API data: ${status}`);
     expect(console.error).not.toHaveBeenCalled();
     expect(AppData.instance.document).toEqual({});
@@ -113,6 +127,15 @@ describe('loadAppData', () => {
       'noAnswer',
       NoAnswerError,
       `No answer from ${url}: Failed to fetch`,
+    ],
+    [
+      'a body too large for the app',
+      (): HttpResponse => {
+        throw new BodyTooLargeError('The app data is too large: more than 32 MB');
+      },
+      'unreadable',
+      UnreadableDataError,
+      'The app data is too large: more than 32 MB',
     ],
     [
       'a body that stops part-way',

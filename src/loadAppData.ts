@@ -1,4 +1,5 @@
 import { appDataUrl } from './config.ts';
+import { BodyTooLargeError, isServerBusy } from './platform/browser.ts';
 import type { Http } from './platform/types.ts';
 
 // What runs after the download (the store, the body's charsets, the decoder) is not needed for
@@ -19,8 +20,11 @@ export class UnreadableDataError extends Error {
   override name = 'UnreadableDataError';
 }
 
-/** How a load that stored nothing failed; each kind has its own words on the splash screen. */
-export type LoadFailure = 'noAnswer' | 'unreadable';
+/**
+ * How a load that stored nothing failed; each kind has its own words on the splash screen. busy:
+ * the server answered, but not with the document (an outage, an overload, a redirect).
+ */
+export type LoadFailure = 'noAnswer' | 'unreadable' | 'busy';
 
 export type AppDataLoad<T> =
   | {
@@ -55,12 +59,13 @@ export async function loadAppData<T = undefined>(
     try {
       response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
     } catch (cause) {
+      if (cause instanceof BodyTooLargeError) throw new UnreadableDataError(cause.message, { cause });
       throw new NoAnswerError(`No answer from ${appDataUrl}: ${reasonOf(cause)}`, { cause });
     }
     const requestMs = Math.floor(performance.now() - stopwatch);
     if (response.status !== 200) {
       console.log(`Error fetching API data: ${response.status}`);
-      return { kind: 'unreadable' };
+      return { kind: isServerBusy(response.status) ? 'busy' : 'unreadable' };
     }
     let modules: Awaited<typeof code>;
     try {

@@ -5,6 +5,7 @@ import { config } from './config.ts';
 import { MyApp } from './MyApp.tsx';
 import { createBrowserPlatform, initializeFirebase } from './platform/browser.ts';
 import type { Platform } from './platform/types.ts';
+import { webViewFloor } from './platform/webview-floor.ts';
 
 const white = 0xffffffff;
 
@@ -40,6 +41,15 @@ function isNativePlatform(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+/**
+ * Whether the WebView's Chromium is older than the bundle needs. Capacitor checks the WebView
+ * package's version, which some makers (Huawei) number on a scale of their own.
+ */
+function belowWebViewFloor(): boolean {
+  const major = Number(/\bChrome\/(\d+)\./.exec(navigator.userAgent)?.[1]);
+  return major > 0 && major < webViewFloor;
+}
+
 async function createPlatform(root: HTMLElement): Promise<Platform> {
   if (!isNativePlatform()) return createBrowserPlatform(() => root);
   const { createCapacitorPlatform } = await import('./platform/android.ts');
@@ -47,4 +57,5 @@ async function createPlatform(root: HTMLElement): Promise<Platform> {
 }
 
 const root = document.getElementById('root');
-if (root) void createPlatform(root).then((platform) => main(root, platform));
+if (isNativePlatform() && belowWebViewFloor()) location.replace('/webview-update.html');
+else if (root) void createPlatform(root).then((platform) => main(root, platform));

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
+import { config } from './config.ts';
 import { SplashScreen } from './page_splash.tsx';
 import type { HttpResponse } from './platform/types.ts';
 import { renderPage } from './testing/render.tsx';
@@ -52,7 +53,7 @@ describe('SplashScreen', () => {
     expect(screen.getByRole('img', { name: /logo/ })).toBeInTheDocument();
     await advance(0);
     expect(fake.requests).toEqual([
-      { url: 'http://127.0.0.1:8787/app/orvane/api.php?action=getAppData', timeoutMs: 30_000 },
+      { url: `${config.appDataOrigin}/app/orvane/api.php?action=getAppData`, timeoutMs: 30_000 },
     ]);
   });
 
@@ -85,10 +86,12 @@ describe('SplashScreen', () => {
 
   const damaged = "The guide's data is damaged. Please tell the organisers.";
   const offline = 'Check your internet connection and try again.';
+  const busy = "The guide's server is busy or being updated. Please try again in a few minutes.";
 
   // The kinds of failure are the loader's (its own tests); here, the words each kind gets.
   it.each([
-    ['status 500', () => json('{}', 500), damaged],
+    ['status 404', () => json('{}', 404), damaged],
+    ['status 503', () => json('{}', 503), busy],
     ['a JSON array', () => json('[]'), damaged],
     [
       'a request that fails',

@@ -9,6 +9,7 @@ import { useNavigator } from './ui/navigator.tsx';
 const failureAdvice: Record<LoadFailure, string> = {
   noAnswer: 'Check your internet connection and try again.',
   unreadable: "The guide's data is damaged. Please tell the organisers.",
+  busy: "The guide's server is busy or being updated. Please try again in a few minutes.",
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

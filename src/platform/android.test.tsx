@@ -11,6 +11,7 @@ import {
   createAndroidPlatform,
   createNativeHttp,
 } from './android.ts';
+import { BodyTooLargeError } from './browser.ts';
 import { PlatformProvider } from './context.tsx';
 
 let nav: ReturnType<typeof useNavigator> | undefined;
@@ -20,12 +21,36 @@ function Page({ name }: { name: string }) {
   return <p>{name}</p>;
 }
 
-type Download = Awaited<ReturnType<AppDataDownloadPlugin['get']>>;
+/** What the native side answers: the status and type, and the body whole (the fake chunks it). */
+interface Download {
+  status: number;
+  contentType?: string;
+  body: number[];
+}
 
 const base64 = (bytes: number[] | Uint8Array) => btoa(String.fromCharCode(...bytes));
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 
-function fakePlugins(answer: () => Promise<Download> = async () => ({ status: 200, body: '' })) {
+/** The native download, handing the body over in chunks of three bytes. */
+function fakeDownload(answer: () => Promise<Download>) {
+  const bodies = new Map<string, number[]>();
+  const cancelled: string[] = [];
+  const plugin: AppDataDownloadPlugin = {
+    get: vi.fn(async ({ id }: { id: string }) => {
+      const { status, contentType, body } = await answer();
+      bodies.set(id, body);
+      return { status, contentType, size: body.length, chunks: Math.ceil(body.length / 3) };
+    }),
+    read: vi.fn(async ({ id, index }: { id: string; index: number }) => ({
+      data: base64((bodies.get(id) ?? []).slice(index * 3, index * 3 + 3)),
+    })),
+    cancel: vi.fn(async ({ id }: { id: string }) => void cancelled.push(id)),
+  };
+  return { plugin, cancelled };
+}
+
+function fakePlugins(answer: () => Promise<Download> = async () => ({ status: 200, body: [] })) {
+  const download = fakeDownload(answer);
   const backListeners: (() => void)[] = [];
   const calls: string[] = [];
   const plugins: AndroidPlugins = {
@@ -42,7 +67,7 @@ function fakePlugins(answer: () => Promise<Download> = async () => ({ status: 20
     },
     systemBars: { setStyle: vi.fn(async ({ bar, style }) => void calls.push(`${bar} ${style}`)) },
     statusBarBand: { setColor: vi.fn(async ({ color }) => void calls.push(`band ${color}`)) },
-    download: { get: vi.fn(answer) },
+    download: download.plugin,
     toast: { show: vi.fn(async () => {}) },
     initializeFirebase: vi.fn(async () => {}),
   };
@@ -50,7 +75,7 @@ function fakePlugins(answer: () => Promise<Download> = async () => ({ status: 20
     act(() => {
       for (const listener of backListeners) listener();
     });
-  return { plugins, calls, pressBack, backListeners };
+  return { plugins, calls, pressBack, backListeners, cancelled: download.cancelled };
 }
 
 afterEach(() => {
@@ -143,10 +168,19 @@ describe('native download', () => {
   const url = 'https://orvane.example/app/orvane/api.php?action=getAppData';
 
   it.each([200, 204, 304, 404, 500])('hands over status %i with the content type', async (status) => {
-    const { plugins } = fakePlugins(async () => ({ status, contentType: 'application/json', body: '' }));
+    const { plugins } = fakePlugins(async () => ({ status, contentType: 'application/json', body: [] }));
     const response = await createNativeHttp(plugins.download).get(url, { timeoutMs: 30_000 });
     expect(response).toEqual({ status, contentType: 'application/json', body: new Uint8Array() });
-    expect(plugins.download.get).toHaveBeenCalledWith({ url, connectTimeout: 30_000, readTimeout: 30_000 });
+    expect(plugins.download.get).toHaveBeenCalledWith({ id: expect.any(String), url, timeoutMs: 30_000 });
+  });
+
+  it('names each request differently, so that one can be cancelled alone', async () => {
+    const { plugins } = fakePlugins();
+    const http = createNativeHttp(plugins.download);
+    await http.get(url);
+    await http.get(url);
+    const ids = vi.mocked(plugins.download.get).mock.calls.map(([{ id }]) => id);
+    expect(new Set(ids).size).toBe(2);
   });
 
   // Bytes past 0x7f are what a text bridge would have changed; the charset rules need them as sent.
@@ -159,8 +193,9 @@ describe('native download', () => {
     { contentType: 'text/plain; charset=us-ascii', bytes: [0x22, 0x80, 0x22], text: TypeError },
     { contentType: 'application/json', bytes: [0x22, 0xff, 0x22], text: TypeError },
   ])('gives the raw bytes of $contentType for the charset rules', async ({ contentType, bytes, text }) => {
-    const { plugins } = fakePlugins(async () => ({ status: 200, contentType, body: base64(bytes) }));
+    const { plugins } = fakePlugins(async () => ({ status: 200, contentType, body: bytes }));
     const response = await createNativeHttp(plugins.download).get(url);
+    expect(plugins.download.read).toHaveBeenCalledTimes(Math.ceil(bytes.length / 3));
     expect([...response.body]).toEqual(bytes);
     expect(response.contentType).toBe(contentType ?? null);
     const decode = () => decodeBody(response.body, response.contentType);
@@ -168,23 +203,31 @@ describe('native download', () => {
     else expect(decode()).toBe(text);
   });
 
-  it('gives up on a request that has not answered within its limit', async () => {
+  it('gives up on a request that has not answered within its limit, and cancels it natively', async () => {
     vi.useFakeTimers();
-    const { plugins } = fakePlugins(() => new Promise(() => {}));
+    const { plugins, cancelled } = fakePlugins(() => new Promise(() => {}));
     let outcome: unknown;
     createNativeHttp(plugins.download)
       .get(url, { timeoutMs: 30_000 })
       .catch((error) => (outcome = error));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(outcome).toBeUndefined();
+    expect(cancelled).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toEqual(new Error('No answer within 30 s'));
+    const [[{ id }]] = vi.mocked(plugins.download.get).mock.calls;
+    expect(cancelled).toEqual([id]);
   });
 
-  it('fails as the native call fails', async () => {
-    const failure = new Error('java.net.UnknownHostException: Unable to resolve host "orvane.example"');
+  it.each([
+    { name: 'a failed connection', error: { message: 'java.net.UnknownHostException', code: 'NO_ANSWER' } },
+    { name: 'too large a body', error: { message: 'The app data is too large', code: 'TOO_LARGE' } },
+  ])('fails as the native call fails on $name', async ({ error }) => {
+    const failure = Object.assign(new Error(error.message), { code: error.code });
     const { plugins } = fakePlugins(async () => Promise.reject(failure));
-    await expect(createNativeHttp(plugins.download).get(url, { timeoutMs: 30_000 })).rejects.toBe(failure);
+    const outcome = createNativeHttp(plugins.download).get(url, { timeoutMs: 30_000 });
+    if (error.code === 'TOO_LARGE') await expect(outcome).rejects.toBeInstanceOf(BodyTooLargeError);
+    else await expect(outcome).rejects.toBe(failure);
   });
 
   describe('on the splash screen', () => {
@@ -208,7 +251,7 @@ describe('native download', () => {
       startSplash(async () => ({
         status: 200,
         contentType: 'application/json; charset=iso-8859-1',
-        body: base64([...utf8('{"name":"'), 0xe9, ...utf8('"}')]),
+        body: [...utf8('{"name":"'), 0xe9, ...utf8('"}')],
       }));
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(screen.getByText('Makkah ORVANE Hajj Guide')).toBeInTheDocument();
@@ -220,7 +263,7 @@ describe('native download', () => {
       startSplash(async () => ({
         status: 404,
         contentType: 'text/html',
-        body: base64(utf8('<h1>Not found</h1>')),
+        body: utf8('<h1>Not found</h1>'),
       }));
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();

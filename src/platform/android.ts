@@ -3,16 +3,22 @@ import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { registerPlugin, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { Toast, type ToastPlugin } from '@capacitor/toast';
 import { argbToCss, prefersLightContent } from '../lib/argb.ts';
-import { browserSystemUi, createColumnScreen, noAnswerWithin } from './browser.ts';
+import { BodyTooLargeError, browserSystemUi, createColumnScreen, noAnswerWithin } from './browser.ts';
 import type { Http, Platform, SystemUi } from './types.ts';
 
-/** The app's own native GET (AppDataDownloadPlugin.java); the body comes as base64. */
+/**
+ * The app's own native GET (AppDataDownloadPlugin.java). The answer comes first, then its body in
+ * base64 chunks read one at a time; a request is named by the page, so that it can be cancelled
+ * while it runs.
+ */
 export interface AppDataDownloadPlugin {
   get(options: {
+    id: string;
     url: string;
-    connectTimeout?: number;
-    readTimeout?: number;
-  }): Promise<{ status: number; contentType?: string; body: string }>;
+    timeoutMs?: number;
+  }): Promise<{ status: number; contentType?: string; size: number; chunks: number }>;
+  read(options: { id: string; index: number }): Promise<{ data: string }>;
+  cancel(options: { id: string }): Promise<void>;
 }
 
 /** Paints the band under the status bar where the page cannot reach (StatusBarBandPlugin.java). */
@@ -34,34 +40,54 @@ export interface AndroidPlugins {
 // Plugin calls answer asynchronously; a refusal there must not break the screen that asked.
 const quietly = (promise: Promise<unknown>) => void promise.catch((error) => console.error(error));
 
-function bytesFromBase64(base64: string): Uint8Array {
+/** Decodes base64 into `bytes` at `offset`; answers the offset after it. */
+function decodeBase64Into(base64: string, bytes: Uint8Array, offset: number): number {
   const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  if (offset + binary.length > bytes.length)
+    throw new Error('The download sent more bytes than it announced');
+  for (let i = 0; i < binary.length; i++) bytes[offset + i] = binary.charCodeAt(i);
+  return offset + binary.length;
 }
+
+let downloads = 0;
 
 /**
  * The download made natively: the page's origin is https://localhost, so a fetch would need the
- * organisation's server to send CORS headers. The native limits end a stalled connection; the
- * timer bounds the whole request, which a slow trickle of bytes would otherwise stretch.
+ * organisation's server to send CORS headers. When the limit runs out the native request is
+ * cancelled, so that its connection closes and a retry never waits behind it; the native side has
+ * a deadline of its own as well.
  */
 export function createNativeHttp(download: AppDataDownloadPlugin): Http {
   return {
     async get(url, options) {
       const timeoutMs = options?.timeoutMs;
-      const request = download.get({ url, connectTimeout: timeoutMs, readTimeout: timeoutMs });
+      // Unique across reloads of the page too: the native side outlives the page.
+      const id = `${Date.now().toString(36)}-${++downloads}`;
+      const cancel = () => quietly(download.cancel({ id }));
+      const request = (async () => {
+        const answer = await download.get({ id, url, timeoutMs }).catch((error: unknown) => {
+          const { code, message } = error as { code?: string; message?: string };
+          throw code === 'TOO_LARGE' ? new BodyTooLargeError(message, { cause: error }) : error;
+        });
+        const body = new Uint8Array(answer.size);
+        let filled = 0;
+        for (let index = 0; index < answer.chunks; index++) {
+          filled = decodeBase64Into((await download.read({ id, index })).data, body, filled);
+        }
+        if (filled !== answer.size) throw new Error('The download sent fewer bytes than it announced');
+        return { status: answer.status, contentType: answer.contentType ?? null, body };
+      })();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_resolve, reject) => {
         if (timeoutMs !== undefined) timer = setTimeout(() => reject(noAnswerWithin(timeoutMs)), timeoutMs);
       });
       try {
-        const response = await Promise.race([request, timeout]);
-        return {
-          status: response.status,
-          contentType: response.contentType ?? null,
-          body: bytesFromBase64(response.body),
-        };
+        return await Promise.race([request, timeout]);
+      } catch (error) {
+        // Ends the connection, or frees a body that will not be read.
+        cancel();
+        request.catch(() => {});
+        throw error;
       } finally {
         clearTimeout(timer);
       }
@@ -153,8 +179,6 @@ export function createCapacitorPlatform(
   column: () => HTMLElement,
   initializeFirebase: Platform['firebase']['initializeApp'],
 ): Platform {
-  // Android-only layout in theme.css: the bars span the whole window on tablets.
-  document.documentElement.dataset.platform = 'android';
   return createAndroidPlatform(
     {
       app: App,

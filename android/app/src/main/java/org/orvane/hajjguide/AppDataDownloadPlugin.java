@@ -1,82 +1,83 @@
 package org.orvane.hajjguide;
 
-import android.util.Base64;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.ByteArrayOutputStream;
-import java.io.IOException;
-import java.io.InputStream;
-import java.net.HttpURLConnection;
-import java.net.URL;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 
 /**
- * One GET, answered with the status, the content-type header and the body's bytes as they came.
- * Made natively, so the organisation's server needs no CORS header for the app's page, whose
- * origin is https://localhost. CapacitorHttp cannot do this: it decodes and parses every
- * application/json body itself (as UTF-8, with org.json), whatever responseType asks for, and the
- * page's charset and number rules need the bytes.
+ * One GET of the app-data document, answered with the status, the content-type header and the
+ * body's bytes as they came (read in base64 chunks). Made natively, so the organisation's server
+ * needs no CORS header for the app's page, whose origin is https://localhost. CapacitorHttp cannot
+ * do this: it decodes and parses every application/json body itself (as UTF-8, with org.json),
+ * whatever responseType asks for, and the page's charset and number rules need the bytes. The
+ * network work is in AppDataDownloads, which has no Android classes and is tested on a JDK.
  */
 @CapacitorPlugin(name = "AppDataDownload")
 public class AppDataDownloadPlugin extends Plugin {
 
-    private final ExecutorService executor = Executors.newSingleThreadExecutor();
+    private AppDataDownloads downloads;
+
+    @Override
+    public void load() {
+        // The only origin the page may download from, written by `npm run android` into the
+        // plugin's settings: a page that ran someone else's script still reaches nothing else.
+        downloads = new AppDataDownloads(getConfig().getString("origin", null));
+    }
 
     @PluginMethod
     public void get(PluginCall call) {
+        String id = call.getString("id");
         String url = call.getString("url");
-        if (url == null) {
-            call.reject("A url is required");
+        if (id == null || url == null) {
+            call.reject("An id and a url are required");
             return;
         }
-        int connectTimeout = call.getInt("connectTimeout", 0);
-        int readTimeout = call.getInt("readTimeout", 0);
-        executor.execute(() -> {
-            HttpURLConnection connection = null;
-            try {
-                connection = (HttpURLConnection) new URL(url).openConnection();
-                connection.setConnectTimeout(connectTimeout);
-                connection.setReadTimeout(readTimeout);
-                connection.setUseCaches(false);
-                int status = connection.getResponseCode();
-                InputStream body = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-                JSObject result = new JSObject();
-                result.put("status", status);
-                // Absent when the response has no content-type header.
-                result.put("contentType", connection.getContentType());
-                result.put("body", Base64.encodeToString(readAll(body), Base64.NO_WRAP));
-                call.resolve(result);
-            } catch (Exception error) {
-                call.reject(error.toString(), error);
-            } finally {
-                if (connection != null) {
-                    connection.disconnect();
+        downloads.get(
+            id,
+            url,
+            call.getInt("timeoutMs", 0),
+            new AppDataDownloads.Callback() {
+                @Override
+                public void answered(int status, String contentType, long size, int chunks) {
+                    JSObject result = new JSObject();
+                    result.put("status", status);
+                    // Absent when the response has no content-type header.
+                    result.put("contentType", contentType);
+                    result.put("size", size);
+                    result.put("chunks", chunks);
+                    call.resolve(result);
+                }
+
+                @Override
+                public void failed(AppDataDownloads.Failure failure, String message) {
+                    call.reject(message, failure.name());
                 }
             }
-        });
+        );
     }
 
-    private static byte[] readAll(InputStream stream) throws IOException {
-        ByteArrayOutputStream bytes = new ByteArrayOutputStream();
-        if (stream == null) {
-            return bytes.toByteArray();
+    @PluginMethod
+    public void read(PluginCall call) {
+        try {
+            JSObject result = new JSObject();
+            result.put("data", downloads.chunk(call.getString("id", ""), call.getInt("index", -1)));
+            call.resolve(result);
+        } catch (Throwable error) {
+            // Nothing here may end the app, not even a lack of memory.
+            call.reject(error.toString(), error instanceof OutOfMemoryError ? "NO_MEMORY" : "NO_ANSWER");
         }
-        try (InputStream in = stream) {
-            byte[] buffer = new byte[16 * 1024];
-            int read;
-            while ((read = in.read(buffer)) != -1) {
-                bytes.write(buffer, 0, read);
-            }
-        }
-        return bytes.toByteArray();
+    }
+
+    @PluginMethod
+    public void cancel(PluginCall call) {
+        downloads.cancel(call.getString("id", ""));
+        call.resolve();
     }
 
     @Override
     protected void handleOnDestroy() {
-        executor.shutdownNow();
+        downloads.close();
     }
 }

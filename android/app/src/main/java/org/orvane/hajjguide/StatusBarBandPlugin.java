@@ -20,8 +20,13 @@ public class StatusBarBandPlugin extends Plugin {
 
     private final ColorDrawable band = new ColorDrawable(Color.WHITE);
 
+    /** Marks the page as the Android app's before its first frame (public/android-platform.js). */
+    static final String PLATFORM_SCRIPT = "android-platform.js";
+
     @Override
     public void load() {
+        // Plugins load before the WebView's first page, while scripts can still be added to it.
+        getBridge().injectScriptBeforeLoad(PLATFORM_SCRIPT);
         View decor = getActivity().getWindow().getDecorView();
         // An overlay, not the background: SystemBars resets the window background on every style change.
         decor.getOverlay().add(band);

@@ -1,0 +1,58 @@
+// Part of npm test: compiles the Android app's plain-Java download (no Android SDK needed) with
+// the JDK and runs its check program under the heap of a budget phone's app, against servers on
+// loopback. The check serves most answers itself; the endless body that must run the download out
+// of memory comes from here, in another process, so that only the download runs short.
+
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const java = join(root, 'android', 'app', 'src');
+const sources = [
+  join(java, 'main', 'java', 'org', 'orvane', 'hajjguide', 'AppDataDownloads.java'),
+  join(java, 'test', 'java', 'org', 'orvane', 'hajjguide', 'AppDataDownloadsCheck.java'),
+];
+
+try {
+  execFileSync('javac', ['-version'], { stdio: 'ignore' });
+} catch {
+  throw new Error('No javac found: install a JDK (Debian: default-jdk-headless)');
+}
+
+const block = Buffer.alloc(64 * 1024, 0x20);
+const endless = createServer((request, response) => {
+  if (request.url === '/quick') {
+    response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    return;
+  }
+  response.writeHead(200, { 'content-type': 'application/json' });
+  const write = () => {
+    while (!response.destroyed && response.write(block));
+  };
+  response.on('drain', write);
+  write();
+});
+await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+const endlessOrigin = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+
+const classes = mkdtempSync(join(tmpdir(), 'orvane-java-'));
+try {
+  execFileSync('javac', ['-Xlint:all', '-Werror', '-d', classes, ...sources], { stdio: 'inherit' });
+  const code = await new Promise<number | null>((resolve) => {
+    const check = spawn(
+      'java',
+      ['-Xmx64m', '-cp', classes, 'org.orvane.hajjguide.AppDataDownloadsCheck', endlessOrigin],
+      { stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    check.on('exit', resolve);
+  });
+  if (code !== 0) process.exitCode = 1;
+} finally {
+  endless.closeAllConnections();
+  endless.close();
+  rmSync(classes, { recursive: true, force: true });
+}
