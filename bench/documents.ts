@@ -2,7 +2,9 @@
 // the six location categories in shuffled order, and contact numbers over the seven number
 // categories.
 
-export const locationCategories = ['aziziyah', 'mina', 'arafat', 'branch', 'bus', 'hospital'];
+import { locationCategories as locationTable, numberCategories as numberTable } from '../src/categories.ts';
+
+export const locationCategories = locationTable.map(({ key }) => key);
 const locationLabels = [
   'Aziziyah Building',
   'Mina Camp',
@@ -18,7 +20,7 @@ const streets = [
   'Road 10',
   'Ibrahim Al Khalil Street',
 ];
-const numberCategories = ['helpline', 'medical', 'wheelchair', 'media', 'women', 'luggage', 'app'];
+const numberCategories = numberTable.map(({ key }) => key);
 
 /** A small deterministic generator, so that every run measures the same documents. */
 function random(seed: number): () => number {

@@ -4,10 +4,10 @@
 // checker alone (what the check adds to it is the wording and the counts per screen).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { checkDocumentBytes } from '../server/check.ts';
-import { generateDocument } from '../server/generated-document.ts';
+import { checkDocumentBytes } from '../src/document/check.ts';
 import { checkDraft } from '../src/editor/problems.ts';
 import { Source, stringText } from '../src/editor/source.ts';
+import { generateDocument } from '../src/testing/generatedDocument.ts';
 import { ms, root, timePerCall } from './lib.ts';
 
 const documents: [string, string][] = [

@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { findNginx, startNginx } from '../e2e/nginx-host.ts';
-import { appDataPath } from '../server/app-data-service.ts';
-import { generateDocument } from '../server/generated-document.ts';
 import { sampleFile } from '../server/serve.ts';
+import { appDataAddress } from '../src/document/address.ts';
+import { generateDocument } from '../src/testing/generatedDocument.ts';
 import { fmt, root } from './lib.ts';
 
 const connectionCounts = [10, 100, 1000];
@@ -99,7 +99,7 @@ async function startService(file: string): Promise<{ url: string; child: ChildPr
     });
     child.once('exit', (code) => reject(new Error(`the service stopped (exit code ${code})`)));
   });
-  return { url: `http://127.0.0.1:${port}${appDataPath}?action=getAppData`, child };
+  return { url: `http://127.0.0.1:${port}${appDataAddress}`, child };
 }
 
 function row(run: Run): string {
@@ -155,7 +155,7 @@ export default async function loadBench(): Promise<void> {
       if (nginxPath === undefined) continue;
       const nginx = await startNginx({ port: await freePort(), dist: noApp, document: document.file });
       try {
-        const url = `${nginx.url.replace(/\/$/, '')}${appDataPath}?action=getAppData`;
+        const url = `${nginx.url.replace(/\/$/, '')}${appDataAddress}`;
         for (const encoding of encodings) {
           for (const connections of connectionCounts) {
             const run = await measure(

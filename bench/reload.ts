@@ -7,8 +7,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppDataService } from '../server/app-data-service.ts';
-import { generateDocument } from '../server/generated-document.ts';
 import { parseJson } from '../src/json.ts';
+import { generateDocument } from '../src/testing/generatedDocument.ts';
 import { fmt } from './lib.ts';
 
 const probeEveryMs = 20;

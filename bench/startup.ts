@@ -4,12 +4,14 @@
 //   into it, so the same splash with nothing to fetch but the page, the logo and the fonts; it is
 //   checked to look exactly like the app's splash;
 // - a blank React 19 page built the same way as the app.
+
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { appDataPath } from '../src/document/address.ts';
 import {
   benchApp,
   closeBenchApp,
@@ -84,7 +86,7 @@ async function checkSameLook(browser: Browser, appUrl: string, floorUrl: string)
   const shot = async (url: string) => {
     const { context, page } = await openPhone(browser, { throttled: false });
     // The download never answers, so the splash stays.
-    await page.route('**/app/orvane/api.php?**', () => {});
+    await page.route(`**${appDataPath}?**`, () => {});
     await page.goto(url, { waitUntil: 'load' });
     await page.evaluate(() => document.fonts.ready);
     const image = await page.screenshot();

@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateDocument } from '../src/testing/generatedDocument.ts';
 import {
   type ConnectionLimits,
   InvalidDocumentError,
   type RunningService,
   startAppDataService,
 } from './app-data-service.ts';
-import { generateDocument } from './generated-document.ts';
 import { sampleFile } from './serve.ts';
 
 const good = {

@@ -1,11 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
-import { type CheckReport, reportLines } from './check.ts';
+import { appDataAction, appDataAddress, appDataPath } from '../src/document/address.ts';
+import { type CheckReport, reportLines } from '../src/document/check.ts';
 import type { Preparation, PreparedDocument } from './prepare.ts';
 import { watchFile } from './watch.ts';
-
-export const appDataPath = '/app/orvane/api.php';
 
 export interface ConnectionLimits {
   /** Time for a request's headers to arrive, counted from the connection's first byte on. */
@@ -177,7 +176,7 @@ function parseTarget(target: string): { path: string; query: string } | undefine
 }
 
 function isAppData(target: { path: string; query: string }): boolean {
-  return target.path === appDataPath && new URLSearchParams(target.query).get('action') === 'getAppData';
+  return target.path === appDataPath && new URLSearchParams(target.query).get('action') === appDataAction;
 }
 
 /** Prepares versions in a worker thread, one request at a time. */
@@ -370,7 +369,7 @@ export async function startAppDataService(options: ServiceOptions): Promise<Runn
   const host = options.host ?? '127.0.0.1';
   return {
     port,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}${appDataPath}?action=getAppData`,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}${appDataAddress}`,
     reloaded: () => new Promise<void>((resolve) => waiters.push(resolve)),
     async close() {
       watch.close();

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { type CheckReport, checkDocumentBytes } from './check.ts';
+import { type CheckReport, checkDocumentBytes } from '../src/document/check.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

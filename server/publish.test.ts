@@ -7,12 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateDocument } from '../src/testing/generatedDocument.ts';
 import { startAppDataService } from './app-data-service.ts';
-import { generateDocument } from './generated-document.ts';
 import { publishCommand } from './publish.ts';
 
 const publishScript = fileURLToPath(new URL('./publish.ts', import.meta.url));
-const manyFaultsFile = fileURLToPath(new URL('./fixtures/many-faults.json', import.meta.url));
+const manyFaultsFile = fileURLToPath(new URL('../src/testing/many-faults.json', import.meta.url));
 
 const version = (n: number) =>
   JSON.stringify({

@@ -22,14 +22,15 @@ import {
   utimes,
 } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { reportLines } from './check.ts';
+import { appDataFile, appDataFolders } from '../src/document/address.ts';
+import { reportLines } from '../src/document/check.ts';
 import { prepareBytes } from './prepare.ts';
 
 const usage = ['Usage: npm run publish -- FILE DIR', '       npm run publish -- --rollback DIR'];
 
 /** Where the app fetches the document, relative to DIR, and the name of the file there. */
-export const publishedFolder = join('app', 'orvane');
-export const publishedName = 'api.php';
+export const publishedFolder = join(...appDataFolders);
+export const publishedName = appDataFile;
 
 const versionsFolder = '.versions';
 const previousLink = 'previous';

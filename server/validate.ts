@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type CheckReport, checkDocumentBytes, reportLines } from './check.ts';
+import { type CheckReport, checkDocumentBytes, reportLines, unreadable } from '../src/document/check.ts';
 
 const usage = 'Usage: npm run validate -- FILE [--strict] [--json]';
 
@@ -17,14 +17,7 @@ export async function checkFile(file: string, strict: boolean): Promise<CheckRep
   } catch (error) {
     // Node's message ends with the call and the path ("…, open 'FILE'"); the line names the file already.
     const reason = (error instanceof Error ? error.message : String(error)).replace(/, \w+( '.*')?$/, '');
-    const message = `Cannot read ${file}: ${reason}`;
-    return {
-      ok: false,
-      problems: [{ severity: 'problem', path: '', message }],
-      warnings: [],
-      screens: [],
-      verdict: `FAILED: ${message}`,
-    };
+    return unreadable('cannot-read', { file, reason });
   }
   return checkDocumentBytes(bytes, { strict, fileName: basename(file) });
 }

@@ -2,6 +2,8 @@
 // point at nothing real; `vite build` refuses to use them (see checkSettings, called from
 // vite.config.ts), so a release always carries its own values.
 
+import { appDataAddress } from './document/address.ts';
+
 export type SettingName =
   | 'VITE_APP_DATA_ORIGIN'
   | 'VITE_CONSULATE_ORIGIN'
@@ -209,4 +211,4 @@ export const config = {
   },
 } as const;
 
-export const appDataUrl = `${config.appDataOrigin}/app/orvane/api.php?action=getAppData`;
+export const appDataUrl = `${config.appDataOrigin}${appDataAddress}`;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { JsonSyntaxError } from './document/scanner.ts';
 import {
   DocumentError,
   integerValue,
   isJsonObject,
   type JsonObject,
-  JsonSyntaxError,
   type JsonValue,
   parseJson,
   readObjects,

@@ -6,6 +6,15 @@
 // replaced by marks, numbers that no other literal can give; when there are any, one pass over the
 // result then puts back what they stand for.
 
+import {
+  type ExpectedKind,
+  type FindingCode,
+  type FindingValues,
+  findingWords,
+  type JsonKind,
+} from './document/findings.ts';
+import { JsonSyntaxError, numberLiteral, scanJson } from './document/scanner.ts';
+
 /**
  * A number literal with a fraction or exponent that is kept as its text: one with an integer value
  * (`2.0`, `1E2`, `-0.0`), or an exponent form or a fraction of more than 15 significant digits
@@ -32,17 +41,6 @@ export class WrittenNumber {
 export type JsonValue = null | boolean | string | number | bigint | WrittenNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** JSON text that is not JSON; `position` is the offset where it stops being JSON. */
-export class JsonSyntaxError extends SyntaxError {
-  override name = 'SyntaxError';
-  readonly position: number;
-
-  constructor(problem: string, position: number) {
-    super(`${problem} at position ${position}`);
-    this.position = position;
-  }
-}
-
 const quote = 34;
 const backslash = 92;
 const minus = 45;
@@ -62,7 +60,6 @@ const plainString = String.raw`"[^"\\]*(?:\\[^][^"\\]*){0,100}"`;
 // the point among them, within 16 characters; one with 0 before the point has up to 15 digits
 // from its first non-zero digit to its last.
 const plainNumber = String.raw`-?(?:0|[1-9]\d{0,14}|(?=[1-9][\d.]{1,14}[1-9]0{0,20}(?![\d.eE]))[1-9]\d{0,13}\.\d{1,35}|0\.0{0,20}[1-9](?:\d{0,13}[1-9])?0{0,20})(?![\d.eE])`;
-const numberLiteral = String.raw`-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?`;
 // Values in one run of the scanner.
 const longestRun = 1000;
 // After the run, a number literal followed by what may follow a value in JSON.
@@ -238,6 +235,20 @@ export function deepFreeze<T extends JsonValue>(value: T): T {
 }
 
 /**
+ * Where and why text is not JSON, for text that JSON.parse refused (whose own messages do not
+ * always say where); undefined if the scanner finds no fault.
+ */
+function syntaxErrorIn(text: string): JsonSyntaxError | undefined {
+  try {
+    scanJson(text);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) return error;
+    throw error;
+  }
+  return undefined;
+}
+
+/**
  * Parses JSON text. Throws JsonSyntaxError, which says where, on text that JSON.parse refuses;
  * accepts all that JSON.parse accepts, at any depth it accepts.
  */
@@ -261,120 +272,6 @@ export function parseJson(text: string): JsonValue {
 markNumbers(`[${'"x", 1, '.repeat(longestRun)}0]`, []);
 isJsonObject(parseJson('[{"a": 1.50, "b": "x\\n", "c": [2, 21.4137]}, {"a": 1.0}]'));
 
-const whitespace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
-
-/**
- * Where and why text is not JSON, found by walking its grammar, for text that JSON.parse refused
- * (whose own messages do not always say where); undefined if no fault is found.
- */
-function syntaxErrorIn(text: string): JsonSyntaxError | undefined {
-  const closers: string[] = [];
-  let at = 0;
-  const fault = (expected: string) =>
-    new JsonSyntaxError(
-      at < text.length ? `Expected ${expected}` : `Expected ${expected} but the text ends`,
-      at,
-    );
-  const literal = (word: string) => {
-    if (!text.startsWith(word, at)) return false;
-    at += word.length;
-    return true;
-  };
-  // Moves past the string that opens at `at`; answers its fault, if any.
-  const string = (): JsonSyntaxError | undefined => {
-    for (at++; at < text.length; at++) {
-      const code = text.charCodeAt(at);
-      if (code === quote) {
-        at++;
-        return undefined;
-      }
-      if (code < 32) return new JsonSyntaxError('Bad control character in a string', at);
-      if (code === backslash) {
-        at++;
-        const escaped = text[at] ?? '';
-        if (escaped === 'u') {
-          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(at + 1, at + 5)))
-            return new JsonSyntaxError('Bad \\u escape in a string', at - 1);
-          at += 4;
-        } else if (!'"\\/bfnrt'.includes(escaped) || escaped === '') {
-          return new JsonSyntaxError('Bad escape in a string', at - 1);
-        }
-      }
-    }
-    return new JsonSyntaxError('Unterminated string', at);
-  };
-  const digits = () => {
-    const start = at;
-    while (isDigit(text.charCodeAt(at))) at++;
-    return at > start;
-  };
-  type Expecting = 'value' | 'value or ]' | 'key' | 'key or }' | ':' | 'next';
-  let expecting: Expecting = 'value';
-  for (;;) {
-    while (whitespace(text.charCodeAt(at))) at++;
-    const char = text[at];
-    if (expecting === 'next') {
-      const closer = closers.at(-1);
-      if (closer === undefined)
-        return at < text.length ? fault('the end of the text after the JSON value') : undefined;
-      if (char === closer) {
-        closers.pop();
-        at++;
-      } else if (char === ',') {
-        at++;
-        expecting = closer === '}' ? 'key' : 'value';
-      } else return fault(`',' or '${closer}'`);
-    } else if (expecting === ':') {
-      if (char !== ':') return fault("':' after the property name");
-      at++;
-      expecting = 'value';
-    } else if (expecting === 'key' || expecting === 'key or }') {
-      if (expecting === 'key or }' && char === '}') {
-        closers.pop();
-        at++;
-        expecting = 'next';
-      } else if (char === '"') {
-        const bad = string();
-        if (bad) return bad;
-        expecting = ':';
-      } else
-        return fault(
-          expecting === 'key'
-            ? 'a property name in double quotes'
-            : "a property name in double quotes or '}'",
-        );
-    } else if (expecting === 'value or ]' && char === ']') {
-      closers.pop();
-      at++;
-      expecting = 'next';
-    } else if (char === '{' || char === '[') {
-      closers.push(char === '{' ? '}' : ']');
-      at++;
-      expecting = char === '{' ? 'key or }' : 'value or ]';
-    } else if (char === '"') {
-      const bad = string();
-      if (bad) return bad;
-      expecting = 'next';
-    } else if (char === '-' || isDigit(text.charCodeAt(at))) {
-      if (char === '-') at++;
-      if (text[at] === '0') at++;
-      else if (!digits()) return fault('a digit');
-      if (text[at] === '.') {
-        at++;
-        if (!digits()) return fault('a digit after the decimal point');
-      }
-      if (text[at] === 'e' || text[at] === 'E') {
-        at++;
-        if (text[at] === '+' || text[at] === '-') at++;
-        if (!digits()) return fault('a digit in the exponent');
-      }
-      expecting = 'next';
-    } else if (literal('true') || literal('false') || literal('null')) {
-      expecting = 'next';
-    } else return fault(expecting === 'value' ? 'a value' : "a value or ']'");
-  }
-}
-
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof WrittenNumber)
@@ -385,24 +282,30 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 
 /**
  * A document value that a record cannot use. `path` says where (`location[3].order_index`, or ''
- * for the document itself) and `problem` what, so that screens and the checker can show the message.
+ * for the document itself), `code` and `values` what, and `problem` says it in words, so that
+ * screens and the checker can show the message.
  */
 export class DocumentError extends Error {
   readonly path: string;
+  readonly code: FindingCode;
+  readonly values: FindingValues;
   readonly problem: string;
 
-  constructor(path: string, problem: string) {
+  constructor(path: string, code: FindingCode, values: FindingValues) {
+    const problem = findingWords(code, values);
     super(path === '' ? problem : `${path}: ${problem}`);
     this.name = 'DocumentError';
     this.path = path;
+    this.code = code;
+    this.values = values;
     this.problem = problem;
   }
 
   /** The same problem seen from the value that holds this one under `outer` (a key or `key[index]`). */
   within(outer: string): DocumentError {
-    if (this.path === '') return new DocumentError(outer, this.problem);
+    if (this.path === '') return new DocumentError(outer, this.code, this.values);
     const joined = this.path.startsWith('[') ? `${outer}${this.path}` : `${outer}.${this.path}`;
-    return new DocumentError(joined, this.problem);
+    return new DocumentError(joined, this.code, this.values);
   }
 }
 
@@ -442,12 +345,28 @@ export function shownValue(value: JsonValue): string {
   return `${text.slice(0, end)}…`;
 }
 
-function mismatch(key: string, expected: string, value: JsonValue): DocumentError {
-  return new DocumentError(key, `expected ${expected}, found ${shownValue(value)}`);
+function kindOf(value: JsonValue): JsonKind {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean' || typeof value === 'string')
+    return value === true || value === false ? 'boolean' : 'string';
+  if (typeof value !== 'object' || value instanceof WrittenNumber) return 'number';
+  return Array.isArray(value) ? 'array' : 'object';
 }
 
-function missing(key: string, expected: string): DocumentError {
-  return new DocumentError(key, `expected ${expected}, but the key is missing`);
+function mismatch(key: string, expected: ExpectedKind, value: JsonValue): DocumentError {
+  const found = shownValue(value);
+  // The whole number meant, where the value is one written with a decimal point or in quotes.
+  const whole = /^(-?\d+)\.0+$/.exec(found) ?? /^"(-?\d+)"$/.exec(found);
+  return new DocumentError(key, 'wrong-kind', {
+    expected,
+    found,
+    foundKind: kindOf(value),
+    ...(whole && { wholeNumber: whole[1] }),
+  });
+}
+
+function missing(key: string, expected: ExpectedKind): DocumentError {
+  return new DocumentError(key, 'missing-key', { expected });
 }
 
 /**
@@ -460,14 +379,19 @@ export function valueAt(source: JsonObject, key: string): JsonValue | undefined 
   return Object.hasOwn(source, key) ? source[key] : undefined;
 }
 
-const anInteger = 'an integer';
+const anInteger = 'integer';
 
 // Integer fields are 64-bit signed. The decoder yields an exact number or bigint for every integer
 // literal however long, so the range is checked here, once for every record; values read are
 // bigints, which hold the whole range exactly.
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
-const anInt64 = `an integer from ${int64Min} to ${int64Max}`;
+const outOfRange = (key: string, value: bigint) =>
+  new DocumentError(key, 'integer-out-of-range', {
+    min: String(int64Min),
+    max: String(int64Max),
+    found: shownValue(value),
+  });
 
 /**
  * Checks that `value`, read under `key`, is a 64-bit signed integer literal, for a key whose value
@@ -479,7 +403,7 @@ export function checkInteger(value: JsonValue | undefined, key: string, fallback
   if (typeof value === 'number') {
     if (Number.isInteger(value)) return;
   } else if (typeof value === 'bigint') {
-    if (value < int64Min || value > int64Max) throw mismatch(key, anInt64, value);
+    if (value < int64Min || value > int64Max) throw outOfRange(key, value);
     return;
   } else if (value === undefined || value === null) {
     if (fallback !== undefined) return;
@@ -507,16 +431,16 @@ export function textValue(value: JsonValue | undefined, key: string, fallback?: 
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) {
     if (fallback !== undefined) return fallback;
-    if (value === null) throw mismatch(key, 'a string', value);
-    throw missing(key, 'a string');
+    if (value === null) throw mismatch(key, 'string', value);
+    throw missing(key, 'string');
   }
-  throw mismatch(key, 'a string', value);
+  throw mismatch(key, 'string', value);
 }
 
 /** Checks that a list value is an array. `key` names it in the error. */
 export function expectArray(value: JsonValue, key: string): JsonValue[] {
   if (Array.isArray(value)) return value;
-  throw mismatch(key, 'an array', value);
+  throw mismatch(key, 'array', value);
 }
 
 /**
@@ -529,7 +453,7 @@ export function readElement<T>(
   index: number,
   build: (json: JsonObject) => T,
 ): T {
-  if (!isJsonObject(element)) throw mismatch(`${key}[${index}]`, 'an object', element);
+  if (!isJsonObject(element)) throw mismatch(`${key}[${index}]`, 'object', element);
   try {
     return build(element);
   } catch (error) {
@@ -550,8 +474,8 @@ export function objectsValue<T>(
 ): T[] {
   if (value === undefined || value === null) {
     if (fallback !== undefined) return fallback;
-    if (value === null) throw mismatch(key, 'an array', value);
-    throw missing(key, 'an array');
+    if (value === null) throw mismatch(key, 'array', value);
+    throw missing(key, 'array');
   }
   const elements = expectArray(value, key);
   const records: T[] = [];

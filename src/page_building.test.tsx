@@ -6,9 +6,9 @@ import { argbToCss } from './lib/argb.ts';
 import { ModelLocation } from './ModelLocation.ts';
 import { BuildingPage, type BuildingPageProps, openGoogleMaps } from './page_building.tsx';
 import { loadDocument } from './testing/document.ts';
-import type { createFakePlatform } from './testing/fakePlatform.ts';
 import { FakeResizeObserver, resize } from './testing/fakeResizeObserver.ts';
 import { renderPage } from './testing/render.tsx';
+import { waysBack } from './testing/waysBack.ts';
 import { useNavigator } from './ui/navigator.tsx';
 
 // Mina records out of order, with a building number in every place the search looks: in the
@@ -650,13 +650,7 @@ describe('BuildingPage on a malformed document', () => {
   ]}`;
   const message = 'location[1].order_index: expected an integer, found 2.0';
 
-  it.each([
-    ['the back arrow', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
-    [
-      'the system back action',
-      async (fake: ReturnType<typeof createFakePlatform>['fake']) => act(() => fake.pressBack()),
-    ],
-  ] as const)(
+  it.each(waysBack)(
     'shows what is wrong in place of the results, keeps working, and %s returns home',
     async (_, back) => {
       loadDocument(malformed);

@@ -9,8 +9,9 @@ import { FlightStatusPage, flightChip, getStatusColor, getStatusText } from './p
 import { HomePage } from './page_home.tsx';
 import { PlatformProvider } from './platform/context.tsx';
 import { loadDocument } from './testing/document.ts';
-import { createFakePlatform, type FakePlatform } from './testing/fakePlatform.ts';
+import { createFakePlatform } from './testing/fakePlatform.ts';
 import { renderPage, withPageTransitions } from './testing/render.tsx';
+import { waysBack } from './testing/waysBack.ts';
 import { getRouteObserver, Navigator, RouteObserver } from './ui/navigator.tsx';
 
 const navyBar = { statusBarColor: 0xff022885, statusBarLightIcons: true };
@@ -307,11 +308,7 @@ describe('FlightStatusPage status bar', () => {
     expect(fake.systemUiCalls).toEqual([]);
   });
 
-  type Leave = (fake: FakePlatform) => Promise<void> | void;
-  it.each<[string, Leave]>([
-    ['the system back action', (fake) => act(() => fake.pressBack())],
-    ['the back arrow', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
-  ])('is navy over the home page and brand green again after %s', async (_, leave) => {
+  it.each(waysBack)('is navy over the home page and brand green again after %s', async (_, leave) => {
     loadDocument('{"flight": [{"flight_name": "Group A - Outbound"}]}');
     const { fake } = renderPage(<HomePage />, { observer: getRouteObserver() });
     await userEvent.click(screen.getByRole('button', { name: 'Flight Status' }));
@@ -325,10 +322,7 @@ describe('FlightStatusPage status bar', () => {
     expect(fake.systemUiCalls).toEqual([brandGreenBar, navyBar, brandGreenBar]);
   });
 
-  it.each<[string, (fake: FakePlatform) => void]>([
-    ['the system back action', (fake) => act(() => fake.pressBack())],
-    ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
-  ])(
+  it.each(waysBack)(
     'stays away from the home page when popped by %s within its first frame, while it slides out',
     (_, leave) =>
       withPageTransitions(() => {
@@ -346,10 +340,7 @@ describe('FlightStatusPage status bar', () => {
       }),
   );
 
-  it.each<[string, Leave]>([
-    ['the system back action', (fake) => act(() => fake.pressBack())],
-    ['the back arrow', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
-  ])('leads back home from the error message through %s', async (_, leave) => {
+  it.each(waysBack)('leads back home from the error message through %s', async (_, leave) => {
     loadDocument('{"flight": [{"id": "1"}]}');
     const { fake } = renderPage(<HomePage />, { observer: getRouteObserver() });
     await userEvent.click(screen.getByRole('button', { name: 'Flight Status' }));

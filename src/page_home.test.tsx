@@ -8,6 +8,7 @@ import { HomePage } from './page_home.tsx';
 import * as context from './platform/context.tsx';
 import { createRecordingContext } from './testing/recordingCanvas.ts';
 import { renderPage } from './testing/render.tsx';
+import { waysBack } from './testing/waysBack.ts';
 import { AnimationController } from './ui/animation.ts';
 import { getRouteObserver, RouteObserver, useNavigator } from './ui/navigator.tsx';
 
@@ -242,11 +243,7 @@ describe('HomePage status bar', () => {
     expect(fake.systemUiCalls).toEqual([brandGreenBar]);
   });
 
-  type Fake = ReturnType<typeof renderHome>['fake'];
-  it.each([
-    ['the system back action', (fake: Fake) => act(() => fake.pressBack())],
-    ["the page's back button", () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
-  ])('is brand green again after the flight page is left through %s', async (_, leave) => {
+  it.each(waysBack)('is brand green again after the flight page is left through %s', async (_, leave) => {
     const { fake } = renderHome();
     fake.systemUi.navigationBarColor = 0xffffffff;
     await userEvent.click(screen.getByRole('button', { name: 'Flight Status' }));

@@ -13,6 +13,7 @@ import womenIcon from '../assets/images/ic_women.svg';
 import {
   flightCategory,
   getAppBarColor,
+  type LocationCategory,
   locationCategories,
   locationCategory,
   numberCategories,
@@ -131,15 +132,12 @@ function LocationChip({ category, label }: { category: string; label: string }) 
   const { navigator, sizes } = useBuildContext();
   const flight = category === flightCategory.key;
   const open = () => {
-    if (category === 'branch') {
-      navigator.push(
-        <BuildingPage autoFocusSearch={false} gridMode={false} category={category} label={label} />,
-      );
-    } else if (category === flightCategory.key) {
+    if (flight) {
       navigator.push(<FlightStatusPage />);
     } else {
+      const { gridMode } = locationCategory(category);
       navigator.push(
-        <BuildingPage autoFocusSearch={false} gridMode={true} category={category} label={label} />,
+        <BuildingPage autoFocusSearch={false} gridMode={gridMode} category={category} label={label} />,
       );
     }
   };
@@ -240,14 +238,9 @@ export function HomePage() {
 
   usePauseWhileCovered(controllers?.shiny, controllers?.flag);
 
-  const openBuildings = (category: string, label: string, gridMode: boolean, autoFocusSearch = false) =>
+  const openBuildings = ({ key, label, gridMode }: LocationCategory, autoFocusSearch = false) =>
     navigator.push(
-      <BuildingPage
-        autoFocusSearch={autoFocusSearch}
-        gridMode={gridMode}
-        category={category}
-        label={label}
-      />,
+      <BuildingPage autoFocusSearch={autoFocusSearch} gridMode={gridMode} category={key} label={label} />,
     );
 
   return (
@@ -301,10 +294,7 @@ export function HomePage() {
           <ArrowCircleRightIcon size={20} color="#fff" />
         </InkButton>
 
-        <InkButton
-          className={styles.search}
-          onClick={() => openBuildings(gridChips[0].key, gridChips[0].label, true, true)}
-        >
+        <InkButton className={styles.search} onClick={() => openBuildings(gridChips[0], true)}>
           <TintedImage src={searchIcon} size={21} color="#000" />
           <span style={{ fontSize: sizes.searchLabel }}>Search Any Building</span>
         </InkButton>
@@ -325,7 +315,7 @@ export function HomePage() {
                 background: argbToCss(getAppBarColor(category.key)),
                 fontSize: sizes.busHospitalLabel,
               }}
-              onClick={() => openBuildings(category.key, category.label, false)}
+              onClick={() => openBuildings(category)}
             >
               <TintedImage src={picture} size={17} color="#fff" />
               <span>{category.label}</span>

@@ -2,9 +2,11 @@
 // edits into the draft's text at that path only, and shows the problems found there.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { pathText } from '../document/paths.ts';
+import type { JsonNode, Path } from '../document/scanner.ts';
 import { useEditor } from './context.tsx';
-import { type Problem, pathText } from './problems.ts';
-import { type JsonNode, type Path, Source, stringText, stringTextAt } from './source.ts';
+import type { Problem } from './problems.ts';
+import { Source, stringText, stringTextAt } from './source.ts';
 
 /** The id of the control of the field at `path`. */
 export const fieldId = (path: Path) => `field-${path.join('-')}`;

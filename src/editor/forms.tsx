@@ -2,12 +2,13 @@
 // problem the app can have with a record has a place to be fixed.
 
 import type { ReactNode } from 'react';
-import { positionsOf } from '../../server/positions.ts';
 import { locationCategories, numberCategories } from '../categories.ts';
+import { pathText, positionsOf } from '../document/paths.ts';
+import type { Path } from '../document/scanner.ts';
+import { fieldKeysOf, fieldWords, type KeyOf, keysOf } from '../document/schema.ts';
 import { statusEntry, statusTable } from '../flightStatus.ts';
 import { useEditor } from './context.tsx';
 import { ChoiceField, fieldId, ProblemList, RawField, TextField } from './fields.tsx';
-import { pathText } from './problems.ts';
 import {
   addPassengerGroup,
   type Entry,
@@ -25,13 +26,11 @@ import {
   recordPath,
   textOf,
 } from './records.ts';
-import type { Path, Source } from './source.ts';
+import type { Source } from './source.ts';
 import { stringTextAt } from './source.ts';
 import { overview, type Selection } from './state.ts';
 
 export const recordHeadingId = 'record-heading';
-
-const integerHint = 'A whole number such as 12.';
 
 /** The record after removing one of `entries`: the next one, else the one before, else none. */
 function afterRemoval(entries: readonly Entry[], rank: number, removed: number): Selection {
@@ -87,8 +86,6 @@ function RecordShell({
   record,
   what,
   name,
-  keys,
-  fields,
   entries,
   rank,
   move,
@@ -97,9 +94,6 @@ function RecordShell({
   record: RecordRef;
   what: string;
   name: string;
-  keys: readonly string[];
-  /** The keys that have a field of their own. */
-  fields: readonly string[];
   /** The records this one is listed with, in their order, and its place among them. */
   entries: readonly Entry[];
   rank: number;
@@ -109,6 +103,9 @@ function RecordShell({
   const { draft, problems } = useEditor();
   const edits = useRecordEdits();
   const path = recordPath(record);
+  const keys: readonly string[] = keyOrder[record.list];
+  // The keys that have a field of their own.
+  const fields = fieldKeysOf(record.list);
   const onRemove = () => edits.remove(draft.remove(path), afterRemoval(entries, rank, record.index));
   const node = draft.at(path);
   const line = node ? positionsOf(draft.text, [node.start])[0]?.line : undefined;
@@ -149,6 +146,23 @@ function RecordShell({
   );
 }
 
+/** What every record's form works with: the record's node, its keys, and its fields' words. */
+function useRecordForm<K extends RecordRef['list']>(record: RecordRef, kind: K) {
+  const { draft } = useEditor();
+  const edits = useRecordEdits();
+  const path = recordPath(record);
+  const keys: readonly KeyOf<K>[] = keysOf(kind);
+  return {
+    draft,
+    edits,
+    path,
+    node: draft.at(path),
+    keys,
+    at: (key: KeyOf<K>) => [...path, key],
+    words: (key: KeyOf<K>) => fieldWords(kind, key),
+  };
+}
+
 /** Edits that also choose what is selected and focused afterwards. */
 function useRecordEdits() {
   const { edit, focusLater } = useEditor();
@@ -165,11 +179,9 @@ function useRecordEdits() {
 
 function CategoryChoice({
   path,
-  label,
   choices,
 }: {
   path: Path;
-  label: string;
   choices: readonly { value: string; label: string }[];
 }) {
   const { draft, saved, edit } = useEditor();
@@ -181,12 +193,12 @@ function CategoryChoice({
       : current === undefined
         ? `Not a text (${draft.raw(node)}): no screen shows this record`
         : `"${current}": no screen shows this category`;
-  const keys = path[0] === 'location' ? keyOrder.location : keyOrder.number;
+  const kind = path[0] === 'location' ? 'location' : 'number';
+  const keys = keyOrder[kind];
   return (
     <ChoiceField
       path={path}
-      label={label}
-      hint="Decides the screen that lists the record."
+      {...fieldWords(kind, 'category')}
       choices={choices}
       current={current}
       other={other}
@@ -205,27 +217,9 @@ const numberChoices = numberCategories.map((category) => ({
   label: `${numberScreen(category)} (${category.key})`,
 }));
 
-const locationFields = [
-  'category',
-  'title',
-  'subtitle',
-  'url',
-  'description',
-  'order_index',
-  'lat',
-  'long',
-  'type',
-  'id',
-];
-
 function LocationForm({ record }: { record: RecordRef }) {
-  const { draft } = useEditor();
-  const edits = useRecordEdits();
-  const path = recordPath(record);
-  const node = draft.at(path);
+  const { draft, edits, node, keys, at, words } = useRecordForm(record, 'location');
   const { group, entries, rank } = placeIn(locationGroups(draft), record);
-  const keys = keyOrder.location;
-  const at = (key: string) => [...path, key];
   const move: Move | undefined =
     node?.kind === 'object' && group?.category
       ? {
@@ -239,54 +233,20 @@ function LocationForm({ record }: { record: RecordRef }) {
       record={record}
       what="Place"
       name={textOf(node, 'title') || 'Untitled'}
-      keys={keys}
-      fields={locationFields}
       entries={entries}
       rank={rank}
       move={move}
     >
-      <CategoryChoice path={at('category')} label="Screen" choices={locationChoices} />
-      <TextField path={at('title')} keys={keys} label="Title" hint="Shown on the tile or the row." />
-      <TextField
-        path={at('subtitle')}
-        keys={keys}
-        label="Number"
-        hint="The building number, shown large on a tile: 7 is shown as 007. Empty for places without one."
-      />
-      <TextField
-        path={at('url')}
-        keys={keys}
-        type="url"
-        label="Map link"
-        hint="Opened in the map app when a pilgrim taps the place, for example https://maps.google.com/?q=21.41,39.87"
-      />
-      <TextField
-        path={at('description')}
-        keys={keys}
-        multiline
-        label="Description"
-        hint="Found by the search, never shown."
-      />
-      <RawField
-        path={at('order_index')}
-        keys={keys}
-        label="Order"
-        hint="A whole number: lower numbers come first on the screen. Move up and Move down set it for you."
-      />
-      <RawField
-        path={at('lat')}
-        keys={keys}
-        label="Latitude"
-        hint="Not used by the app: the map link has the place."
-      />
-      <RawField
-        path={at('long')}
-        keys={keys}
-        label="Longitude"
-        hint="Not used by the app: the map link has the place."
-      />
-      <TextField path={at('type')} keys={keys} label="Type" hint="Not shown." />
-      <RawField path={at('id')} keys={keys} label="Id" hint={`${integerHint} Not shown.`} />
+      <CategoryChoice path={at('category')} choices={locationChoices} />
+      <TextField path={at('title')} keys={keys} {...words('title')} />
+      <TextField path={at('subtitle')} keys={keys} {...words('subtitle')} />
+      <TextField path={at('url')} keys={keys} type="url" {...words('url')} />
+      <TextField path={at('description')} keys={keys} multiline {...words('description')} />
+      <RawField path={at('order_index')} keys={keys} {...words('order_index')} />
+      <RawField path={at('lat')} keys={keys} {...words('lat')} />
+      <RawField path={at('long')} keys={keys} {...words('long')} />
+      <TextField path={at('type')} keys={keys} {...words('type')} />
+      <RawField path={at('id')} keys={keys} {...words('id')} />
     </RecordShell>
   );
 }
@@ -315,8 +275,7 @@ function StatusChoice({ path }: { path: Path }) {
   return (
     <ChoiceField
       path={codePath}
-      label="Status"
-      hint="The badge on the flight's card."
+      {...fieldWords('flight', 'status_code')}
       choices={statusTable.map((entry, index) => ({
         value: String(index),
         label: `${entry.text} (${index})`,
@@ -334,6 +293,7 @@ function PassengerGroups({ flight }: { flight: Path }) {
   const path = [...flight, 'passengers'];
   const state = listState(draft, path);
   const keys = keyOrder.passenger;
+  const words = (key: (typeof keys)[number]) => fieldWords('passenger', key);
   const add = () => {
     const added = addPassengerGroup(draft, flight);
     if (!added) return;
@@ -343,7 +303,7 @@ function PassengerGroups({ flight }: { flight: Path }) {
   const groups = state.kind === 'list' ? state.elements : [];
   return (
     <fieldset className="groups">
-      <legend>Passenger groups</legend>
+      <legend>{fieldWords('flight', 'passengers').label}</legend>
       {state.kind === 'missing' && <p>No passenger groups.</p>}
       {groups.map((group, index) => {
         const at = (key: string) => [...path, index, key];
@@ -361,19 +321,9 @@ function PassengerGroups({ flight }: { flight: Path }) {
             </legend>
             {group.kind === 'object' ? (
               <>
-                <TextField
-                  path={at('title')}
-                  keys={keys}
-                  label="Title"
-                  hint="Above the count, such as Men."
-                />
-                <TextField
-                  path={at('description')}
-                  keys={keys}
-                  label="Pilgrims"
-                  hint="The count, shown large."
-                />
-                <RawField path={at('id')} keys={keys} label="Id" hint={`${integerHint} Not shown.`} />
+                <TextField path={at('title')} keys={keys} {...words('title')} />
+                <TextField path={at('description')} keys={keys} {...words('description')} />
+                <RawField path={at('id')} keys={keys} {...words('id')} />
               </>
             ) : (
               <p>This group is not a record: the flight status screen cannot be shown until it is removed.</p>
@@ -421,29 +371,9 @@ function PassengerGroups({ flight }: { flight: Path }) {
   );
 }
 
-const flightFields = [
-  'flight_name',
-  'flight_code',
-  'status_code',
-  'flight_date',
-  'from_time',
-  'from_airport',
-  'to_time',
-  'to_airport',
-  'bus_status',
-  'bus_code',
-  'id',
-  'passengers',
-];
-
 function FlightForm({ record }: { record: RecordRef }) {
-  const { draft } = useEditor();
-  const edits = useRecordEdits();
-  const path = recordPath(record);
-  const node = draft.at(path);
+  const { draft, edits, path, node, keys, at, words } = useRecordForm(record, 'flight');
   const entries = flightEntries(draft);
-  const keys = keyOrder.flight;
-  const at = (key: string) => [...path, key];
   const move: Move = {
     rank: record.index,
     count: entries.length,
@@ -458,48 +388,33 @@ function FlightForm({ record }: { record: RecordRef }) {
       record={record}
       what="Flight"
       name={textOf(node, 'flight_name') || 'Untitled'}
-      keys={keys}
-      fields={flightFields}
       entries={entries}
       rank={record.index}
       move={move}
     >
-      <TextField path={at('flight_name')} keys={keys} label="Name" hint="The headline of the card." />
-      <TextField path={at('flight_code')} keys={keys} label="Code" hint="Under the name, such as OV 3101." />
+      <TextField path={at('flight_name')} keys={keys} {...words('flight_name')} />
+      <TextField path={at('flight_code')} keys={keys} {...words('flight_code')} />
       {node?.kind === 'object' && <StatusChoice path={path} />}
-      <TextField path={at('flight_date')} keys={keys} label="Date" hint="Not shown." />
+      <TextField path={at('flight_date')} keys={keys} {...words('flight_date')} />
       <div className="pair">
-        <TextField path={at('from_time')} keys={keys} label="Departure time" hint="Shown as written." />
-        <TextField path={at('from_airport')} keys={keys} label="Departure airport" />
+        <TextField path={at('from_time')} keys={keys} {...words('from_time')} />
+        <TextField path={at('from_airport')} keys={keys} {...words('from_airport')} />
       </div>
       <div className="pair">
-        <TextField path={at('to_time')} keys={keys} label="Arrival time" hint="Shown as written." />
-        <TextField path={at('to_airport')} keys={keys} label="Arrival airport" />
+        <TextField path={at('to_time')} keys={keys} {...words('to_time')} />
+        <TextField path={at('to_airport')} keys={keys} {...words('to_airport')} />
       </div>
-      <TextField
-        path={at('bus_status')}
-        keys={keys}
-        multiline
-        label="Bus"
-        hint="The bus arrangement; empty when there is none, and then the card shows no bus box."
-      />
-      <RawField path={at('bus_code')} keys={keys} label="Bus code" hint={`${integerHint} Not shown.`} />
-      <RawField path={at('id')} keys={keys} label="Id" hint={`${integerHint} Not shown.`} />
+      <TextField path={at('bus_status')} keys={keys} multiline {...words('bus_status')} />
+      <RawField path={at('bus_code')} keys={keys} {...words('bus_code')} />
+      <RawField path={at('id')} keys={keys} {...words('id')} />
       {node?.kind === 'object' && <PassengerGroups flight={path} />}
     </RecordShell>
   );
 }
 
-const numberFields = ['category', 'title', 'number', 'whatsapp', 'id'];
-
 function NumberForm({ record }: { record: RecordRef }) {
-  const { draft } = useEditor();
-  const edits = useRecordEdits();
-  const path = recordPath(record);
-  const node = draft.at(path);
+  const { draft, edits, node, keys, at, words } = useRecordForm(record, 'number');
   const { entries, rank } = placeIn(numberGroups(draft), record);
-  const keys = keyOrder.number;
-  const at = (key: string) => [...path, key];
   // Contact numbers keep the document's order: moving one past its neighbour moves it in the list.
   const move: Move | undefined =
     node?.kind === 'object'
@@ -521,29 +436,15 @@ function NumberForm({ record }: { record: RecordRef }) {
       record={record}
       what="Contact number"
       name={textOf(node, 'title') || 'Untitled'}
-      keys={keys}
-      fields={numberFields}
       entries={entries}
       rank={rank}
       move={move}
     >
-      <CategoryChoice path={at('category')} label="Screen" choices={numberChoices} />
-      <TextField path={at('title')} keys={keys} label="Name" hint="A person, a desk or a service." />
-      <TextField
-        path={at('number')}
-        keys={keys}
-        type="tel"
-        label="Phone number"
-        hint="Dialled exactly as written, such as +966 55 010 1000."
-      />
-      <TextField
-        path={at('whatsapp')}
-        keys={keys}
-        type="tel"
-        label="WhatsApp number"
-        hint="Empty when there is none; spaces are dropped before the chat opens."
-      />
-      <RawField path={at('id')} keys={keys} label="Id" hint={`${integerHint} Not shown.`} />
+      <CategoryChoice path={at('category')} choices={numberChoices} />
+      <TextField path={at('title')} keys={keys} {...words('title')} />
+      <TextField path={at('number')} keys={keys} type="tel" {...words('number')} />
+      <TextField path={at('whatsapp')} keys={keys} type="tel" {...words('whatsapp')} />
+      <RawField path={at('id')} keys={keys} {...words('id')} />
     </RecordShell>
   );
 }

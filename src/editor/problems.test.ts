@@ -2,8 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkDocumentBytes } from '../../server/check.ts';
-import { checkDraft, emptiedScreens, explain, pathSteps, pathText } from './problems.ts';
+import { checkDocumentBytes } from '../document/check.ts';
+import { pathSteps, pathText } from '../document/paths.ts';
+import { DocumentError, integerValue, objectsValue, parseJson, textValue } from '../json.ts';
+import { checkDraft, emptiedScreens, explain } from './problems.ts';
 
 const sample = readFileSync(
   fileURLToPath(new URL('../../server/sample/app-data.json', import.meta.url)),
@@ -147,24 +149,52 @@ describe('checkDraft', () => {
 });
 
 describe('explain', () => {
+  // What a reader refuses in `json`, as the finding it makes.
+  const refusal = (read: (value: ReturnType<typeof parseJson> | undefined) => unknown, json?: string) => {
+    try {
+      read(json === undefined ? undefined : parseJson(json));
+    } catch (error) {
+      if (error instanceof DocumentError) return { ...error, message: error.problem };
+    }
+    throw new Error(`${json} was read`);
+  };
+  const integer = (value: ReturnType<typeof parseJson> | undefined) => integerValue(value, 'k');
+  const text = (value: ReturnType<typeof parseJson> | undefined) => textValue(value, 'k');
+  const list = (value: ReturnType<typeof parseJson> | undefined) => objectsValue(value, 'k', () => 1);
   it.each([
     [
-      'expected an integer, found 3e0',
+      integer,
+      '3e0',
       'Write a whole number such as 12, without quotes, decimal point or exponent (found 3e0).',
     ],
-    ['expected an integer, found null', 'Required: write a whole number here instead of null.'],
-    ['expected an integer, but the key is missing', 'Required: write a whole number here.'],
+    [integer, '2.0', 'Write a whole number without a decimal point: 2, not 2.0.'],
+    [integer, '"12"', 'Write the number without quotes: 12, not "12".'],
     [
-      'expected an integer from -9223372036854775808 to 9223372036854775807, found 9223372036854775808',
+      integer,
+      '"1x"',
+      'Write a whole number such as 12, without quotes, decimal point or exponent (found "1x").',
+    ],
+    [integer, 'null', 'Required: write a whole number here instead of null.'],
+    [integer, undefined, 'Required: write a whole number here.'],
+    [
+      integer,
+      '9223372036854775808',
       'This number is beyond what the app can hold: from -9223372036854775808 to 9223372036854775807 (found 9223372036854775808).',
     ],
-    ['expected a string, found null', 'Required: write a text here instead of null (it may be empty).'],
-    ['expected a string, found [1]', 'Must be text, found [1].'],
-    ['expected a string, found true', 'Must be text in quotes: "true", not true.'],
-    ['expected an array, found {}', 'Must be a list in square brackets [ ], found {}.'],
-    ['something new', 'something new'],
-  ])('%s', (problem, words) => {
-    expect(explain(problem)).toBe(words);
+    [text, 'null', 'Required: write a text here instead of null (it may be empty).'],
+    [text, undefined, 'Required: this record must have it, even if it is empty.'],
+    [text, '[1]', 'Must be text, found [1].'],
+    [text, 'true', 'Must be text in quotes: "true", not true.'],
+    [text, '-1.5', 'Must be text in quotes: "-1.5", not -1.5.'],
+    [list, '{}', 'Must be a list in square brackets [ ], found {}.'],
+    [list, '[3]', 'This entry is not a record (found 3): remove it.'],
+  ])('%#: %s', (read, json, words) => {
+    expect(explain(refusal(read, json))).toBe(words);
+  });
+
+  it('keeps the words of a finding the readers do not make', () => {
+    const finding = { code: 'not-json' as const, values: { reason: 'x' }, message: 'Not JSON: x.' };
+    expect(explain(finding)).toBe('Not JSON: x.');
   });
 });
 

@@ -3,13 +3,12 @@
 // the document checker; it runs in the browser as the organiser types and in the editor's server
 // before a save, so it uses nothing but the app's own shared code.
 
-import { type CheckReport, checkDocumentBytes } from '../../server/check.ts';
-import { childPath } from '../../server/positions.ts';
 import { locationCategories, numberCategories } from '../categories.ts';
+import { checkRecords, type Finding, type ReadRecords } from '../document/check.ts';
+import type { Severity } from '../document/findings.ts';
+import { pathSteps } from '../document/paths.ts';
+import type { Path } from '../document/scanner.ts';
 import { type ListKey, locationScreen, numberScreen } from './records.ts';
-import type { Path } from './source.ts';
-
-type Severity = 'error' | 'warning';
 
 export interface Problem {
   /** An error empties a screen for every pilgrim; a warning does not, but something will not work. */
@@ -48,49 +47,29 @@ export interface DraftReport {
   screens: ScreenReport[];
 }
 
-/** `flight[0].passengers[1].id` as steps. */
-export function pathSteps(path: string): Path {
-  const steps: (string | number)[] = [];
-  for (const [, key, index] of path.matchAll(/([^.[\]]+)|\[(\d+)\]/g)) {
-    steps.push(index === undefined ? (key as string) : Number(index));
+/** A finding the readers make, told the way an organiser would put it; others in the checker's words. */
+export function explain({ code, values, message }: Pick<Finding, 'code' | 'values' | 'message'>): string {
+  const { expected, found, foundKind, wholeNumber } = values;
+  if (code === 'integer-out-of-range')
+    return `This number is beyond what the app can hold: from ${values.min} to ${values.max} (found ${found}).`;
+  if (code !== 'missing-key' && code !== 'wrong-kind') return message;
+  if (expected === 'integer') {
+    if (found === undefined) return 'Required: write a whole number here.';
+    if (foundKind === 'null') return 'Required: write a whole number here instead of null.';
+    if (wholeNumber !== undefined && foundKind === 'number')
+      return `Write a whole number without a decimal point: ${wholeNumber}, not ${found}.`;
+    if (wholeNumber !== undefined) return `Write the number without quotes: ${wholeNumber}, not ${found}.`;
+    return `Write a whole number such as 12, without quotes, decimal point or exponent (found ${found}).`;
   }
-  return steps;
-}
-
-/** Steps as the checker writes them: `flight[0].passengers[1].id`. */
-export const pathText = (steps: Path): string =>
-  steps.reduce<string>((path, step) => childPath(path, step), '');
-
-const found = (problem: string) => /, found (.*)$/.exec(problem)?.[1];
-
-/** The checker's words for a problem, told the way an organiser would put it. */
-export function explain(problem: string): string {
-  const value = found(problem);
-  if (problem.startsWith('expected an integer')) {
-    if (value === undefined) return 'Required: write a whole number here.';
-    const range = /^expected an integer from (\S+) to (\S+),/.exec(problem);
-    if (range)
-      return `This number is beyond what the app can hold: from ${range[1]} to ${range[2]} (found ${value}).`;
-    if (value === 'null') return 'Required: write a whole number here instead of null.';
-    const decimal = /^(-?\d+)\.0+$/.exec(value);
-    if (decimal) return `Write a whole number without a decimal point: ${decimal[1]}, not ${value}.`;
-    const quoted = /^"(-?\d+)"$/.exec(value);
-    if (quoted) return `Write the number without quotes: ${quoted[1]}, not ${value}.`;
-    return `Write a whole number such as 12, without quotes, decimal point or exponent (found ${value}).`;
+  if (expected === 'string') {
+    if (found === undefined) return 'Required: this record must have it, even if it is empty.';
+    if (foundKind === 'null') return 'Required: write a text here instead of null (it may be empty).';
+    if (foundKind === 'number' || foundKind === 'boolean')
+      return `Must be text in quotes: "${found}", not ${found}.`;
+    return `Must be text, found ${found}.`;
   }
-  if (problem.startsWith('expected a string')) {
-    if (value === undefined) return 'Required: this record must have it, even if it is empty.';
-    if (value === 'null') return 'Required: write a text here instead of null (it may be empty).';
-    if (/^[-\d]/.test(value) || value === 'true' || value === 'false') {
-      return `Must be text in quotes: "${value}", not ${value}.`;
-    }
-    return `Must be text, found ${value}.`;
-  }
-  if (problem.startsWith('expected an array'))
-    return `Must be a list in square brackets [ ], found ${value}.`;
-  if (problem.startsWith('expected an object'))
-    return `This entry is not a record (found ${value}): remove it.`;
-  return problem;
+  if (expected === 'array') return `Must be a list in square brackets [ ], found ${found}.`;
+  return `This entry is not a record (found ${found}): remove it.`;
 }
 
 const effects: Record<ListKey, string> = {
@@ -102,13 +81,11 @@ const effects: Record<ListKey, string> = {
 const isList = (step: unknown): step is ListKey =>
   step === 'location' || step === 'flight' || step === 'number';
 
-type Finding = CheckReport['problems'][number];
+/** A warning's words as a sentence: none of them ends in a full stop of its own. */
+const sentence = (words: string) => `${words.charAt(0).toUpperCase()}${words.slice(1)}.`;
 
-/** The checker's words as a sentence. */
-const sentence = (words: string) =>
-  `${words.charAt(0).toUpperCase()}${words.slice(1)}${/[.!?]$/.test(words) ? '' : '.'}`;
-
-function problemOf(severity: Severity, finding: Finding): Problem {
+function problemOf(finding: Finding): Problem {
+  const { severity } = finding;
   const steps = pathSteps(finding.path);
   const [list] = steps;
   const error = severity === 'error';
@@ -116,7 +93,7 @@ function problemOf(severity: Severity, finding: Finding): Problem {
     severity,
     path: finding.path,
     steps,
-    message: error ? explain(finding.message) : sentence(finding.message),
+    message: error ? explain(finding) : sentence(finding.message),
     effect: error && isList(list) ? effects[list] : undefined,
     detail: finding.path === '' ? finding.message : `${finding.path}: ${finding.message}`,
     line: finding.line,
@@ -126,24 +103,18 @@ function problemOf(severity: Severity, finding: Finding): Problem {
 
 const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
-// Counted straight from the lists: a list without problems has a record for every element. Only
-// the categories are looked at, so the plain decoder serves: the same grammar, read faster.
-function screens(text: string, failing: ReadonlySet<string>): ScreenReport[] {
-  const document: unknown = JSON.parse(text.replace(/^\ufeff/, ''));
-  const own = (value: unknown, key: string): unknown =>
-    typeof value === 'object' && value !== null && Object.hasOwn(value, key)
-      ? (value as Record<string, unknown>)[key]
-      : undefined;
-  const elements = (key: ListKey): unknown[] => {
-    const list = own(document, key);
-    return Array.isArray(list) ? list : [];
-  };
+// Counted from the records the checker read: a list the app can show has one for every element.
+function screens(records: ReadRecords): ScreenReport[] {
   const report = (name: string, list: ListKey, noun: string, category?: string): ScreenReport => {
-    if (failing.has(list))
+    const read = records[list];
+    if (read === undefined)
       return { name, list, category, count: null, shows: 'an error instead of its list' };
-    const count = elements(list).filter(
-      (element) => category === undefined || own(element, 'category') === category,
-    ).length;
+    const categorised: readonly { category: string }[] =
+      list === 'location' ? (records.location ?? []) : list === 'number' ? (records.number ?? []) : [];
+    const count =
+      category === undefined
+        ? read.length
+        : categorised.filter((record) => record.category === category).length;
     return { name, list, category, count, shows: count === 0 ? 'nothing' : plural(count, noun) };
   };
   return [
@@ -158,15 +129,11 @@ function screens(text: string, failing: ReadonlySet<string>): ScreenReport[] {
 
 /** Everything the app will make of the document `text`. */
 export function checkDraft(text: string): DraftReport {
-  const report = checkDocumentBytes(new TextEncoder().encode(text));
-  const problems = [
-    ...report.problems.map((finding) => problemOf('error', finding)),
-    ...report.warnings.map((finding) => problemOf('warning', finding)),
-  ];
+  const { report, records } = checkRecords(new TextEncoder().encode(text));
+  const problems = [...report.problems.map(problemOf), ...report.warnings.map(problemOf)];
   // A document the app cannot read at all has one problem and no screens.
   if (report.screens.length === 0) return { readable: false, ok: false, problems, screens: [] };
-  const failing = new Set(report.problems.map(({ path }) => String(pathSteps(path)[0])));
-  return { readable: true, ok: report.ok, problems, screens: screens(text, failing) };
+  return { readable: true, ok: report.ok, problems, screens: screens(records) };
 }
 
 /**

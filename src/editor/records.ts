@@ -8,8 +8,10 @@ import {
   type NumberCategory,
   numberCategories,
 } from '../categories.ts';
+import { integerLiteral, type JsonNode, memberOf, type Path } from '../document/scanner.ts';
+import { keysOf, newRecord } from '../document/schema.ts';
 import { moved, renumber } from './order.ts';
-import { type JsonNode, memberOf, type Path, type Source, stringText } from './source.ts';
+import { type Source, stringText } from './source.ts';
 
 export type ListKey = 'location' | 'flight' | 'number';
 
@@ -27,36 +29,11 @@ export const numberScreen = ({ label }: NumberCategory) => label.replaceAll('\n'
 
 /** The keys of each record in the order a new key takes its place among them. */
 export const keyOrder = {
-  location: [
-    'id',
-    'order_index',
-    'type',
-    'category',
-    'title',
-    'subtitle',
-    'description',
-    'url',
-    'lat',
-    'long',
-  ],
-  flight: [
-    'id',
-    'flight_date',
-    'flight_name',
-    'flight_code',
-    'from_time',
-    'from_airport',
-    'to_time',
-    'to_airport',
-    'status',
-    'status_code',
-    'bus_code',
-    'bus_status',
-    'passengers',
-  ],
-  passenger: ['id', 'title', 'description'],
-  number: ['id', 'category', 'title', 'number', 'whatsapp'],
-} as const;
+  location: keysOf('location'),
+  flight: keysOf('flight'),
+  passenger: keysOf('passenger'),
+  number: keysOf('number'),
+};
 
 /** The elements of a list, or why there are none to edit. */
 export type ListState =
@@ -81,7 +58,7 @@ export function textOf(node: JsonNode | undefined, key: string): string | undefi
   return value?.kind === 'string' ? value.value : undefined;
 }
 
-const integerLiteral = /^-?(?:0|[1-9]\d*)$/;
+const integerPattern = new RegExp(`^${integerLiteral}$`);
 
 /** An integer as the app reads it: missing or null is `fallback`; undefined when it is no integer. */
 export function integerOf(
@@ -94,7 +71,7 @@ export function integerOf(
   const value = memberOf(node, key)?.value;
   if (!value || value.kind === 'null') return fallback;
   const raw = source.raw(value);
-  return value.kind === 'number' && integerLiteral.test(raw) ? BigInt(raw) : undefined;
+  return value.kind === 'number' && integerPattern.test(raw) ? BigInt(raw) : undefined;
 }
 
 export interface Entry {
@@ -221,8 +198,6 @@ function withList(source: Source, path: Path, keys: readonly string[]): Source |
   return state.kind === 'missing' ? source.set(path, '[]', keys) : source;
 }
 
-const empty = stringText('');
-
 function append(
   source: Source,
   path: Path,
@@ -252,55 +227,50 @@ export function addLocation(source: Source, category: string): { draft: Source; 
     }, undefined);
   const inCategory = nodes.filter((node) => textOf(node, 'category') === category);
   const order = (largest(inCategory) ?? largest(nodes) ?? 0n) + 10n;
-  const added = append(source, ['location'], keyOrder.location, [
-    ['id', String(nextId(source, nodes))],
-    ['order_index', String(order)],
-    ['category', stringText(category)],
-    ['title', empty],
-    ['subtitle', empty],
-    ['description', empty],
-    ['url', empty],
-  ]);
+  const added = append(
+    source,
+    ['location'],
+    keyOrder.location,
+    newRecord('location', {
+      id: String(nextId(source, nodes)),
+      order_index: String(order),
+      category: stringText(category),
+    }),
+  );
   return added && { draft: added.draft, ref: { list: 'location', index: added.index } };
 }
 
 /** A new flight at the end of the list: scheduled, without bus and passenger groups. */
 export function addFlight(source: Source): { draft: Source; ref: RecordRef } | null {
-  const added = append(source, ['flight'], keyOrder.flight, [
-    ['id', String(nextId(source, elementsAt(source, ['flight'])))],
-    ['flight_date', empty],
-    ['flight_name', empty],
-    ['flight_code', empty],
-    ['from_time', empty],
-    ['from_airport', empty],
-    ['to_time', empty],
-    ['to_airport', empty],
-    ['status', stringText('Scheduled')],
-    ['status_code', '0'],
-    ['bus_code', '0'],
-    ['bus_status', empty],
-    ['passengers', '[]'],
-  ]);
+  const added = append(
+    source,
+    ['flight'],
+    keyOrder.flight,
+    newRecord('flight', { id: String(nextId(source, elementsAt(source, ['flight']))) }),
+  );
   return added && { draft: added.draft, ref: { list: 'flight', index: added.index } };
 }
 
 /** A new contact number at the end of the list, every key present as the app requires. */
 export function addNumber(source: Source, category: string): { draft: Source; ref: RecordRef } | null {
-  const added = append(source, ['number'], keyOrder.number, [
-    ['id', String(nextId(source, elementsAt(source, ['number'])))],
-    ['category', stringText(category)],
-    ['title', empty],
-    ['number', empty],
-    ['whatsapp', empty],
-  ]);
+  const added = append(
+    source,
+    ['number'],
+    keyOrder.number,
+    newRecord('number', {
+      id: String(nextId(source, elementsAt(source, ['number']))),
+      category: stringText(category),
+    }),
+  );
   return added && { draft: added.draft, ref: { list: 'number', index: added.index } };
 }
 
 /** A new passenger group at the end of a flight's groups; answers its index. */
 export function addPassengerGroup(source: Source, flight: Path): { draft: Source; index: number } | null {
-  return append(source, [...flight, 'passengers'], keyOrder.flight, [
-    ['id', String(nextId(source, allPassengers(source)))],
-    ['title', empty],
-    ['description', empty],
-  ]);
+  return append(
+    source,
+    [...flight, 'passengers'],
+    keyOrder.flight,
+    newRecord('passenger', { id: String(nextId(source, allPassengers(source))) }),
+  );
 }

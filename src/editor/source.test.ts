@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { type JsonNode, JsonSyntaxError } from '../document/scanner.ts';
 import { type JsonValue, parseJson } from '../json.ts';
-import { type JsonNode, JsonSyntaxError, Source, stringText, stringTextAt } from './source.ts';
+import { Source, stringText, stringTextAt } from './source.ts';
 
 const sample = readFileSync(
   fileURLToPath(new URL('../../server/sample/app-data.json', import.meta.url)),
@@ -102,7 +103,7 @@ describe('Source.parse', () => {
     ['{"a": 1} x', 9],
     ['', 0],
   ])('rejects %j at offset %i', (text, offset) => {
-    expect(() => Source.parse(text)).toThrow(expect.objectContaining({ offset }));
+    expect(() => Source.parse(text)).toThrow(expect.objectContaining({ position: offset }));
   });
 
   it('takes a byte order mark in front, and nesting as deep as the text goes', () => {

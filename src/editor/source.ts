@@ -2,219 +2,16 @@
 // rest alone, so keys the editor does not know, the formatting and every number literal stay as
 // written, and an unchanged document is saved byte for byte as it was read.
 
-interface Span {
-  /** Offset of the first character. */
-  start: number;
-  /** Offset after the last character. */
-  end: number;
-}
-
-export interface ObjectNode extends Span {
-  kind: 'object';
-  members: MemberNode[];
-}
-
-export interface MemberNode {
-  key: string;
-  keyStart: number;
-  keyEnd: number;
-  value: JsonNode;
-}
-
-export interface ArrayNode extends Span {
-  kind: 'array';
-  elements: JsonNode[];
-}
-
-interface StringNode extends Span {
-  kind: 'string';
-  value: string;
-}
-
-/** A number, true, false or null: its text is the value. */
-interface LiteralNode extends Span {
-  kind: 'number' | 'true' | 'false' | 'null';
-}
-
-export type JsonNode = ObjectNode | ArrayNode | StringNode | LiteralNode;
-
-/** A place in the document: keys of objects and indexes of arrays. */
-export type Path = readonly (string | number)[];
-
-export class JsonSyntaxError extends SyntaxError {
-  readonly offset: number;
-  constructor(message: string, offset: number) {
-    super(message);
-    this.name = 'JsonSyntaxError';
-    this.offset = offset;
-  }
-}
-
-const byteOrderMark = 0xfeff;
-
-function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
-}
-
-const escapes: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
-
-const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-
-// Strict JSON (RFC 8259), the grammar the app's decoder accepts, with a leading byte order mark
-// allowed because the app's text decoder drops it. Iterative, so deep nesting cannot overflow.
-function parseTree(text: string): JsonNode {
-  let at = text.charCodeAt(0) === byteOrderMark ? 1 : 0;
-  const fail = (message: string): never => {
-    throw new JsonSyntaxError(message, at);
-  };
-  const skipSpace = () => {
-    while (at < text.length && isSpace(text.charCodeAt(at))) at++;
-  };
-  const readString = (): StringNode => {
-    const start = at;
-    at++;
-    let value = '';
-    let runStart = at;
-    for (;;) {
-      if (at >= text.length) fail('Unterminated string');
-      const code = text.charCodeAt(at);
-      if (code === 0x22) break;
-      if (code < 0x20) fail('Control character in a string');
-      if (code === 0x5c) {
-        value += text.slice(runStart, at);
-        const escaped = text[at + 1] ?? '';
-        if (escaped === 'u') {
-          const hex = text.slice(at + 2, at + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad \\u escape');
-          value += String.fromCharCode(Number.parseInt(hex, 16));
-          at += 6;
-        } else {
-          const char = escapes[escaped];
-          if (char === undefined) fail('Bad escape');
-          value += char;
-          at += 2;
-        }
-        runStart = at;
-      } else {
-        at++;
-      }
-    }
-    value += text.slice(runStart, at);
-    at++;
-    return { kind: 'string', start, end: at, value };
-  };
-  const readScalar = (): JsonNode => {
-    const code = text.charCodeAt(at);
-    if (code === 0x22) return readString();
-    for (const word of ['true', 'false', 'null'] as const) {
-      if (text.startsWith(word, at)) {
-        at += word.length;
-        return { kind: word, start: at - word.length, end: at };
-      }
-    }
-    numberPattern.lastIndex = at;
-    const match = numberPattern.exec(text);
-    if (!match) return fail('Value expected');
-    const start = at;
-    at += match[0].length;
-    return { kind: 'number', start, end: at };
-  };
-
-  // Open containers, innermost last; an object's entry holds the key read before its value.
-  type Open =
-    | { kind: 'object'; node: ObjectNode; key?: { key: string; keyStart: number; keyEnd: number } }
-    | { kind: 'array'; node: ArrayNode };
-  const stack: Open[] = [];
-  let root: JsonNode | undefined;
-
-  const attach = (value: JsonNode) => {
-    const top = stack[stack.length - 1];
-    if (!top) root = value;
-    else if (top.kind === 'array') top.node.elements.push(value);
-    else if (top.key) {
-      top.node.members.push({ ...top.key, value });
-      top.key = undefined;
-    }
-  };
-
-  // After a value: a comma (true: another value follows), closing brackets, or the end (false).
-  const afterValue = (): boolean => {
-    for (;;) {
-      skipSpace();
-      const top = stack[stack.length - 1];
-      if (!top) return false;
-      const code = text.charCodeAt(at);
-      if (code === 0x2c) {
-        at++;
-        return true;
-      }
-      if (code !== (top.kind === 'array' ? 0x5d : 0x7d)) {
-        return fail(top.kind === 'array' ? "',' or ']' expected" : "',' or '}' expected");
-      }
-      at++;
-      top.node.end = at;
-      stack.pop();
-      attach(top.node);
-    }
-  };
-
-  for (;;) {
-    skipSpace();
-    const top = stack[stack.length - 1];
-    if (top?.kind === 'object' && !top.key) {
-      if (text.charCodeAt(at) !== 0x22) fail('Key expected');
-      const key = readString();
-      skipSpace();
-      if (text.charCodeAt(at) !== 0x3a) fail("':' expected");
-      at++;
-      top.key = { key: key.value, keyStart: key.start, keyEnd: key.end };
-      skipSpace();
-    }
-    const code = text.charCodeAt(at);
-    if (code === 0x7b || code === 0x5b) {
-      const start = at;
-      at++;
-      skipSpace();
-      const open: Open =
-        code === 0x7b
-          ? { kind: 'object', node: { kind: 'object', start, end: start, members: [] } }
-          : { kind: 'array', node: { kind: 'array', start, end: start, elements: [] } };
-      if (text.charCodeAt(at) === (code === 0x7b ? 0x7d : 0x5d)) {
-        at++;
-        open.node.end = at;
-        attach(open.node);
-        if (!afterValue()) break;
-      } else {
-        stack.push(open);
-      }
-      continue;
-    }
-    if (at >= text.length) fail('Unexpected end of the text');
-    attach(readScalar());
-    if (!afterValue()) break;
-  }
-  skipSpace();
-  if (at < text.length) fail('Unexpected text after the document');
-  return root as JsonNode;
-}
-
-/** The node of `key` in an object, the last one when the key repeats (as the app reads it). */
-export function memberOf(node: ObjectNode, key: string): MemberNode | undefined {
-  for (let i = node.members.length - 1; i >= 0; i--) {
-    const member = node.members[i] as MemberNode;
-    if (member.key === key) return member;
-  }
-  return undefined;
-}
+import {
+  type ArrayNode,
+  type JsonNode,
+  type MemberNode,
+  memberOf,
+  nodeAt,
+  type ObjectNode,
+  type Path,
+  scanJson,
+} from '../document/scanner.ts';
 
 function childStart(child: MemberNode | JsonNode): number {
   return 'keyStart' in child ? child.keyStart : child.start;
@@ -239,7 +36,7 @@ export class Source {
 
   /** Throws JsonSyntaxError when `text` is not one JSON value. */
   static parse(text: string): Source {
-    return new Source(text, parseTree(text));
+    return new Source(text, scanJson(text, { byteOrderMark: true }));
   }
 
   /** The text of a node, exactly as written. */
@@ -249,13 +46,7 @@ export class Source {
 
   /** The node at `path`, or undefined when there is none. */
   at(path: Path): JsonNode | undefined {
-    let node: JsonNode | undefined = this.root;
-    for (const step of path) {
-      if (!node) return undefined;
-      if (typeof step === 'number') node = node.kind === 'array' ? node.elements[step] : undefined;
-      else node = node.kind === 'object' ? memberOf(node, step)?.value : undefined;
-    }
-    return node;
+    return nodeAt(this.root, path);
   }
 
   private edit(start: number, end: number, replacement: string): Source {

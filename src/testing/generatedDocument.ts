@@ -2,10 +2,12 @@
 // tests that need a document too big to prepare in an instant. Records look like the sample's, with
 // varied numbers, so that compressors find no more repetition than in a real document.
 
+import { locationCategories as locationTable, numberCategories as numberTable } from '../categories.ts';
+
 /** JSON text of a document that passes the checker, at least `bytes` long. */
 export function generateDocument(bytes: number): string {
-  const locationCategories = ['aziziyah', 'mina', 'arafat', 'branch', 'bus', 'hospital'];
-  const numberCategories = ['helpline', 'medical', 'wheelchair', 'media', 'women', 'luggage', 'app'];
+  const locationCategories = locationTable.map(({ key }) => key);
+  const numberCategories = numberTable.map(({ key }) => key);
   const parts: string[] = [];
   let size = 0;
   let seed = 1;

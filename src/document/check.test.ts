@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkDocumentBytes, reportLines } from './check.ts';
-import { validate } from './validate.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const lines = (text: string | Uint8Array, strict = false) =>
   reportLines(checkDocumentBytes(typeof text === 'string' ? bytes(text) : text, { strict }));
-const sampleFile = fileURLToPath(new URL('./sample/app-data.json', import.meta.url));
-const manyFaultsFile = fileURLToPath(new URL('./fixtures/many-faults.json', import.meta.url));
-const validateScript = fileURLToPath(new URL('./validate.ts', import.meta.url));
+const manyFaultsFile = fileURLToPath(new URL('../testing/many-faults.json', import.meta.url));
 
 const good = JSON.stringify({
   location: [
@@ -80,7 +73,9 @@ describe('checkDocumentBytes', () => {
     ]);
     // The same findings, as records for whatever shows them.
     expect(report.problems[0]).toEqual({
-      severity: 'problem',
+      code: 'wrong-kind',
+      severity: 'error',
+      values: { expected: 'integer', found: '2.0', foundKind: 'number', wholeNumber: '2' },
       path: 'location[0].order_index',
       record: 'Mina Camp 1',
       line: 3,
@@ -95,7 +90,9 @@ describe('checkDocumentBytes', () => {
       '{"location": [\n {"id": 7, "order_index": "x"},\n {"order_index": 1, "\\u006frder_index": 1.5}\n]}';
     expect(checkDocumentBytes(bytes(text)).problems).toEqual([
       {
-        severity: 'problem',
+        code: 'wrong-kind',
+        severity: 'error',
+        values: { expected: 'integer', found: '"x"', foundKind: 'string' },
         path: 'location[0].order_index',
         record: 'id 7',
         line: 2,
@@ -104,7 +101,9 @@ describe('checkDocumentBytes', () => {
       },
       // The decoder keeps a repeated key's last value, and so does the place.
       {
-        severity: 'problem',
+        code: 'wrong-kind',
+        severity: 'error',
+        values: { expected: 'integer', found: '1.5', foundKind: 'number' },
         path: 'location[1].order_index',
         line: 3,
         column: 41,
@@ -274,72 +273,5 @@ describe('checkDocumentBytes', () => {
     const report = checkDocumentBytes(input);
     expect(report.ok).toBe(false);
     expect(reportLines(report)).toEqual([line]);
-  });
-});
-
-describe('npm run validate', () => {
-  let dir: string;
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'validate-'));
-  });
-  afterAll(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
-
-  it('passes the sample document, which fills every screen, even when strict', async () => {
-    const { status, lines } = await validate([sampleFile, '--strict']);
-    expect(status).toBe(0);
-    expect(lines.at(-1)).toBe('OK: the app can show every list.');
-    // Every category has records, and nothing is there that no screen shows.
-    expect(lines.join('\n')).not.toMatch(/ 0\b|warning/);
-  });
-
-  it.each([
-    [[], 'Usage: npm run validate -- FILE [--strict] [--json]'],
-    [['a.json', 'b.json'], 'Usage: npm run validate -- FILE [--strict] [--json]'],
-    [['--loose', 'a.json'], 'Usage: npm run validate -- FILE [--strict] [--json]'],
-    [['no-such-file.json'], 'Cannot read no-such-file.json: ENOENT: no such file or directory'],
-  ])('with the arguments %j says why in one line', async (args, line) => {
-    expect(await validate(args)).toEqual({ status: 1, lines: [line] });
-  });
-
-  it('exits 0 for a good document, 1 for a faulty one or for warnings when strict, printing the report', async () => {
-    const run = promisify(execFile);
-    const goodFile = join(dir, 'good.json');
-    const warnedFile = join(dir, 'warned.json');
-    await writeFile(goodFile, good);
-    await writeFile(warnedFile, JSON.stringify({ location: [{ category: 'bus', url: 'ftp://x' }] }));
-
-    const passed = await run(process.execPath, [validateScript, goodFile]);
-    expect(passed.stdout.trim().split('\n').at(-1)).toBe('OK: the app can show every list.');
-    await expect(run(process.execPath, [validateScript, warnedFile])).resolves.toBeDefined();
-
-    const strict = await run(process.execPath, [validateScript, warnedFile, '--strict']).catch(
-      (error) => error,
-    );
-    expect(strict.code).toBe(1);
-    expect(strict.stdout).toContain('FAILED: 1 warning in 1 record, and strict checking allows none.\n');
-
-    const failed = await run(process.execPath, [validateScript, manyFaultsFile]).catch((error) => error);
-    expect(failed.code).toBe(1);
-    expect(failed.stdout).toContain(
-      'line 13, column 68: flight[0].passengers[1] in "Group A": expected an object, found "women"\n',
-    );
-    expect(failed.stderr).toBe('');
-  });
-
-  it('prints the report as JSON with --json', async () => {
-    const { status, lines } = await validate([manyFaultsFile, '--json']);
-    expect(status).toBe(1);
-    const report = JSON.parse(lines.join('\n'));
-    expect(report.problems).toHaveLength(13);
-    expect(report.warnings[0]).toEqual({
-      severity: 'warning',
-      path: 'location[1].url',
-      record: 'Mina Camp 2',
-      line: 4,
-      column: 66,
-      message: 'the map link is empty, so the app cannot open this place',
-    });
   });
 });

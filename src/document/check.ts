@@ -1,33 +1,34 @@
 // Checks an app-data document the way the app reads it: the same decoding, the same decoder and the
 // same record readers, but element by element and value by value, so that one run names every
-// problem of every record instead of the first. Each finding is a record of its own (path, record,
-// line and column, severity, message) for whatever shows them; `reportLines` words them for a terminal.
+// problem of every record instead of the first. Each finding is a record of its own (code, path,
+// record, line and column, severity, values, message) for whatever shows them; `reportLines` words
+// them for a terminal.
 
-import { locationCategories as locationTable, numberCategories as numberTable } from '../src/categories.ts';
+import { locationCategories as locationTable, numberCategories as numberTable } from '../categories.ts';
 import {
   DocumentError,
   expectArray,
   isJsonObject,
   type JsonObject,
-  JsonSyntaxError,
   type JsonValue,
-  parseJson,
   readElement,
   shownValue,
   valueAt,
-} from '../src/json.ts';
-import { decodeBody } from '../src/lib/charset.ts';
-import { mapLinkFault } from '../src/lib/mapLink.ts';
-import { ModelFlight } from '../src/ModelFlight.ts';
-import { ModelLocation } from '../src/ModelLocation.ts';
-import { ModelNumber } from '../src/ModelNumber.ts';
-import { childPath, locateValues, positionsOf } from './positions.ts';
-
-type Severity = 'problem' | 'warning';
+} from '../json.ts';
+import { mapLinkFault } from '../lib/mapLink.ts';
+import { ModelFlight } from '../ModelFlight.ts';
+import { ModelLocation } from '../ModelLocation.ts';
+import { ModelNumber } from '../ModelNumber.ts';
+import { decodeDocument } from './decode.ts';
+import { type FindingCode, type FindingValues, findingWords, type Severity, severityOf } from './findings.ts';
+import { childPath, locateValues, positionsOf } from './paths.ts';
+import { JsonSyntaxError } from './scanner.ts';
 
 /** One thing the checker found. */
-interface Finding {
-  /** A problem keeps the app from showing a list; a warning names something the app refuses or never shows. */
+export interface Finding {
+  /** What kind of finding, for whatever words it in its own way. */
+  code: FindingCode;
+  /** An error keeps the app from showing a list; a warning names something the app refuses or never shows. */
   severity: Severity;
   /** Where in the document, as `location[3].url`; '' for the document itself. */
   path: string;
@@ -36,6 +37,8 @@ interface Finding {
   /** From 1: where the value stands, or the record when the key is missing. */
   line?: number;
   column?: number;
+  /** What the words are made of. */
+  values: FindingValues;
   message: string;
 }
 
@@ -61,9 +64,6 @@ export interface CheckOptions {
 const locationCategories = locationTable.map(({ key }) => key);
 /** The categories the contact numbers screens ask for. */
 const numberCategories = numberTable.map(({ key }) => key);
-
-/** The content type the service sends and the app decodes the download by. */
-const servedContentType = 'application/json; charset=utf-8';
 
 interface Built<T> {
   index: number;
@@ -184,46 +184,41 @@ function recordName(document: JsonObject, path: string): string | undefined {
 }
 
 interface Draft {
-  severity: Severity;
+  code: FindingCode;
   path: string;
-  message: string;
+  values: FindingValues;
 }
 
 function warningsOf(locations: ListCheck<ModelLocation>, numbers: ListCheck<ModelNumber>): Draft[] {
   const drafts: Draft[] = [];
-  const warn = (path: string, message: string) => drafts.push({ severity: 'warning', path, message });
+  const warn = (path: string, code: FindingCode, values: FindingValues = {}) =>
+    drafts.push({ code, path, values });
   for (const { index, record } of locations.records) {
     const at = childPath('location', index);
     const fault = record.url === '' ? 'empty' : mapLinkFault(record.url);
-    if (fault === 'empty') warn(`${at}.url`, 'the map link is empty, so the app cannot open this place');
-    else if (fault?.kind === 'unparsable')
-      warn(
-        `${at}.url`,
-        `the map link ${shownValue(record.url)} is not an address, so the app cannot open it`,
-      );
+    const found = shownValue(record.url);
+    if (fault === 'empty') warn(`${at}.url`, 'map-link-empty');
+    else if (fault?.kind === 'unparsable') warn(`${at}.url`, 'map-link-unparsable', { found });
     else if (fault?.kind === 'scheme' && fault.scheme === '')
-      warn(`${at}.url`, `the map link ${shownValue(record.url)} has no scheme, so the app cannot open it`);
-    else if (fault?.kind === 'scheme')
-      warn(
-        `${at}.url`,
-        `the map link starts with "${fault.scheme}", which the app does not open (only https, http and geo links)`,
-      );
+      warn(`${at}.url`, 'map-link-no-scheme', { found });
+    else if (fault?.kind === 'scheme') warn(`${at}.url`, 'map-link-scheme', { scheme: fault.scheme });
     if (!locationCategories.includes(record.category))
-      warn(`${at}.category`, `no screen shows the category ${shownValue(record.category)}`);
+      warn(`${at}.category`, 'category-unshown', { found: shownValue(record.category) });
   }
   for (const { index, record } of numbers.records) {
     const at = childPath('number', index);
-    if (record.number.trim() === '')
-      warn(`${at}.number`, 'the phone number is empty, so the app cannot call it');
+    if (record.number.trim() === '') warn(`${at}.number`, 'phone-empty');
     if (!/^[0-9+ ]*$/.test(record.whatsapp))
-      warn(
-        `${at}.whatsapp`,
-        `the WhatsApp number ${shownValue(record.whatsapp)} holds more than digits, + and spaces, so its chat link will not open`,
-      );
+      warn(`${at}.whatsapp`, 'whatsapp-not-digits', { found: shownValue(record.whatsapp) });
     if (!numberCategories.includes(record.category))
-      warn(`${at}.category`, `no screen shows the category ${shownValue(record.category)}`);
+      warn(`${at}.category`, 'category-unshown', { found: shownValue(record.category) });
   }
   return drafts;
+}
+
+/** A finding without record and place. */
+function finding(code: FindingCode, path: string, values: FindingValues): Finding {
+  return { code, severity: severityOf(code), path, values, message: findingWords(code, values) };
 }
 
 /** `a[1].b`, `a[1]`, `a`. */
@@ -237,11 +232,12 @@ function selfAndAncestors(path: string): string[] {
 
 /** Turns drafts into findings with their record and their place in the text, when known. */
 function placed(document: JsonObject, text: string | undefined, drafts: Draft[]): Finding[] {
-  const findings: Finding[] = drafts.map((draft) => {
-    const record = recordName(document, draft.path);
-    return record === undefined ? { ...draft } : { ...draft, record };
+  const findings: Finding[] = drafts.map(({ code, path, values }) => {
+    const record = recordName(document, path);
+    const found = finding(code, path, values);
+    return record === undefined ? found : { ...found, record };
   });
-  if (text === undefined) return findings;
+  if (text === undefined || drafts.length === 0) return findings;
   // A missing key has no place of its own: the nearest value that holds it stands in.
   const candidates = drafts.map(({ path }) => selfAndAncestors(path));
   const offsets = locateValues(text, candidates.flat());
@@ -306,9 +302,14 @@ function screenLine(list: ListCheck<unknown>, screens: Screens, shown: () => str
   return `${list.key}: ${shown()}`;
 }
 
-function unreadable(message: string, position?: { line: number; column: number }): CheckReport {
-  const problem: Finding = { severity: 'problem', path: '', message, ...position };
-  return { ok: false, problems: [problem], warnings: [], screens: [], verdict: `FAILED: ${message}` };
+/** The report on a document that cannot be read at all. */
+export function unreadable(
+  code: FindingCode,
+  values: FindingValues,
+  position?: { line: number; column: number },
+): CheckReport {
+  const problem: Finding = { ...finding(code, '', values), ...position };
+  return { ok: false, problems: [problem], warnings: [], screens: [], verdict: `FAILED: ${problem.message}` };
 }
 
 /** Length of the UTF-8 sequence at `i`, or 0 when none starts there (RFC 3629: no overlong forms, no surrogates). */
@@ -359,56 +360,68 @@ function notUtf8(bytes: Uint8Array, fileName: string): CheckReport {
   const advice =
     `Save it as UTF-8, or convert it, for example with: iconv -f ${from} -t utf-8 ${fileName} > ${converted}` +
     (utf16 ? '' : ' (use -f windows-1252 if it was written on Windows)');
-  if (utf16) return unreadable(`Not UTF-8: the file is UTF-16 text; the app reads UTF-8 only. ${advice}`);
+  if (utf16) return unreadable('utf-16', { advice });
   const { offset, line, column } = firstInvalidUtf8(bytes);
   const byte = bytes[offset] ?? 0;
   return unreadable(
-    `Not UTF-8: the byte 0x${byte.toString(16).toUpperCase().padStart(2, '0')} is not UTF-8 text; the app reads UTF-8 only and would refuse the document. ${advice}`,
+    'not-utf-8',
+    { byte: byte.toString(16).toUpperCase().padStart(2, '0'), advice },
     { line, column },
   );
 }
 
+/** The content type the service sends and the app decodes the download by. */
+const servedContentType = 'application/json; charset=utf-8';
+
 /** Checks the bytes of an app-data document as the app would receive them. Never throws for a bad document. */
 export function checkDocumentBytes(bytes: Uint8Array, options: CheckOptions = {}): CheckReport {
-  let text: string;
-  try {
-    text = decodeBody(bytes, servedContentType);
-  } catch {
-    return notUtf8(bytes, options.fileName ?? 'app-data.json');
-  }
-  let decoded: JsonValue;
-  try {
-    decoded = parseJson(text);
-  } catch (error) {
-    if (!(error instanceof SyntaxError)) throw error;
+  return checkRecords(bytes, options).report;
+}
+
+/** The records of each list that the app can show, in list order; none for a list it cannot. */
+export interface ReadRecords {
+  location?: readonly ModelLocation[];
+  flight?: readonly ModelFlight[];
+  number?: readonly ModelNumber[];
+}
+
+/** The report of checkDocumentBytes, and the records read on the way, for counting what screens show. */
+export function checkRecords(
+  bytes: Uint8Array,
+  options: CheckOptions = {},
+): { report: CheckReport; records: ReadRecords } {
+  const decoded = decodeDocument(bytes, servedContentType);
+  if (decoded.kind === 'undecodable')
+    return { report: notUtf8(bytes, options.fileName ?? 'app-data.json'), records: {} };
+  if (decoded.kind === 'not-json') {
+    const { error, text } = decoded;
     const place = error instanceof JsonSyntaxError ? positionsOf(text, [error.position])[0] : undefined;
-    return unreadable(`Not JSON: ${error.message}.`, place);
+    return { report: unreadable('not-json', { reason: error.message }, place), records: {} };
   }
-  if (!isJsonObject(decoded)) {
-    return unreadable(`Not a JSON object: the document must be an object, found ${shownValue(decoded)}.`);
-  }
-  return checkDocument(decoded, { ...options, text });
+  const { text, value } = decoded;
+  if (!isJsonObject(value))
+    return { report: unreadable('not-object', { found: shownValue(value) }), records: {} };
+  return checkDocument(value, { ...options, text });
 }
 
 /**
  * Checks a decoded document: every problem of every record of the three lists, the warnings, and
  * what each screen will show. With `text`, the document's JSON, findings carry line and column.
  */
-function checkDocument(document: JsonObject, options: CheckOptions & { text?: string } = {}): CheckReport {
+function checkDocument(
+  document: JsonObject,
+  options: CheckOptions & { text?: string } = {},
+): { report: CheckReport; records: ReadRecords } {
   const locations = checkList(document, 'location', ModelLocation.fromJson);
   const flights = checkList(document, 'flight', ModelFlight.fromJson);
   const numbers = checkList(document, 'number', ModelNumber.fromJson);
   const lists = [locations, flights, numbers];
 
   const problemDrafts: Draft[] = lists.flatMap((list) =>
-    list.problems.map((error) => ({
-      severity: 'problem' as const,
-      path: error.path,
-      message: error.problem,
-    })),
+    list.problems.map(({ code, path, values }) => ({ code, path, values })),
   );
   const all = placed(document, options.text, [...problemDrafts, ...warningsOf(locations, numbers)]);
-  const problems = all.filter((finding) => finding.severity === 'problem').sort(byPlace);
+  const problems = all.filter((finding) => finding.severity === 'error').sort(byPlace);
   const warnings = all.filter((finding) => finding.severity === 'warning').sort(byPlace);
 
   const screens = [
@@ -450,7 +463,12 @@ function checkDocument(document: JsonObject, options: CheckOptions & { text?: st
   } else {
     verdict = `OK: the app can show every list${warned === '' ? '' : `; ${warned}`}.`;
   }
-  return { ok, problems, warnings, screens, verdict };
+  const readable = <T>(list: ListCheck<T>) =>
+    list.problems.length > 0 ? undefined : list.records.map(({ record }) => record);
+  return {
+    report: { ok, problems, warnings, screens, verdict },
+    records: { location: readable(locations), flight: readable(flights), number: readable(numbers) },
+  };
 }
 
 /** One finding as a line for a terminal: place, path, record, then what is wrong. */

@@ -1,0 +1,270 @@
+// The one scanner of JSON text that keeps positions: every value with its span, or the first place
+// where the text stops being JSON and why. The app decodes with JSON.parse, which is faster; this
+// serves where positions matter: a syntax error's place, the checker's lines and columns, and the
+// editor, which edits the text in place.
+
+interface Span {
+  /** Offset of the first character. */
+  start: number;
+  /** Offset after the last character. */
+  end: number;
+}
+
+export interface ObjectNode extends Span {
+  kind: 'object';
+  members: MemberNode[];
+}
+
+export interface MemberNode {
+  key: string;
+  keyStart: number;
+  keyEnd: number;
+  value: JsonNode;
+}
+
+export interface ArrayNode extends Span {
+  kind: 'array';
+  elements: JsonNode[];
+}
+
+interface StringNode extends Span {
+  kind: 'string';
+  value: string;
+}
+
+/** A number, true, false or null: its text is the value. */
+interface LiteralNode extends Span {
+  kind: 'number' | 'true' | 'false' | 'null';
+}
+
+export type JsonNode = ObjectNode | ArrayNode | StringNode | LiteralNode;
+
+/** JSON text that is not JSON; `position` is the offset where it stops being JSON. */
+export class JsonSyntaxError extends SyntaxError {
+  override name = 'SyntaxError';
+  readonly position: number;
+
+  constructor(problem: string, position: number) {
+    super(`${problem} at position ${position}`);
+    this.position = position;
+  }
+}
+
+/** A JSON integer literal, and a JSON number literal: the grammar's one pattern of numbers. */
+export const integerLiteral = String.raw`-?(?:0|[1-9]\d*)`;
+export const numberLiteral = String.raw`${integerLiteral}(?:\.\d+)?(?:[eE][+-]?\d+)?`;
+
+const quote = 0x22;
+const backslash = 0x5c;
+const byteOrderMark = 0xfeff;
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+const isSpace = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
+const escapes: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+export interface ScanOptions {
+  /** A leading byte order mark is passed over, as a text decoder drops it. */
+  byteOrderMark?: boolean;
+}
+
+/**
+ * The value of strict JSON text (RFC 8259) with the span of every part; throws JsonSyntaxError at
+ * the first fault. Iterative, so deep nesting cannot overflow.
+ */
+export function scanJson(text: string, options: ScanOptions = {}): JsonNode {
+  let at = options.byteOrderMark && text.charCodeAt(0) === byteOrderMark ? 1 : 0;
+  const fail = (problem: string, where = at): never => {
+    throw new JsonSyntaxError(problem, where);
+  };
+  const expected = (what: string): never =>
+    fail(at < text.length ? `Expected ${what}` : `Expected ${what} but the text ends`);
+  const skipSpace = () => {
+    // Bounded: reading past the end gives NaN, and one NaN slows every later comparison.
+    while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+  };
+  const readString = (): StringNode => {
+    const start = at;
+    at++;
+    let value = '';
+    let runStart = at;
+    for (;;) {
+      if (at >= text.length) fail('Unterminated string');
+      const code = text.charCodeAt(at);
+      if (code === quote) break;
+      if (code < 0x20) fail('Bad control character in a string');
+      if (code === backslash) {
+        value += text.slice(runStart, at);
+        const escaped = text[at + 1] ?? '';
+        if (escaped === 'u') {
+          const hex = text.slice(at + 2, at + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad \\u escape in a string');
+          value += String.fromCharCode(Number.parseInt(hex, 16));
+          at += 6;
+        } else {
+          const char = escapes[escaped];
+          if (char === undefined) fail('Bad escape in a string');
+          value += char;
+          at += 2;
+        }
+        runStart = at;
+      } else {
+        at++;
+      }
+    }
+    value += text.slice(runStart, at);
+    at++;
+    return { kind: 'string', start, end: at, value };
+  };
+  const digits = () => {
+    const start = at;
+    while (at < text.length && isDigit(text.charCodeAt(at))) at++;
+    return at > start;
+  };
+  // Open containers, innermost last; an object's entry holds the key read before its value.
+  type Open =
+    | { kind: 'object'; node: ObjectNode; key?: { key: string; keyStart: number; keyEnd: number } }
+    | { kind: 'array'; node: ArrayNode };
+  const readScalar = (expecting: string): JsonNode => {
+    const code = text.charCodeAt(at);
+    if (code === quote) return readString();
+    if (code !== 0x2d && !isDigit(code)) {
+      for (const word of ['true', 'false', 'null'] as const) {
+        if (text.startsWith(word, at)) {
+          at += word.length;
+          return { kind: word, start: at - word.length, end: at };
+        }
+      }
+      return expected(expecting);
+    }
+    const start = at;
+    if (code === 0x2d) at++;
+    if (text.charCodeAt(at) === 0x30) at++;
+    else if (!digits()) expected('a digit');
+    if (text.charCodeAt(at) === 0x2e) {
+      at++;
+      if (!digits()) expected('a digit after the decimal point');
+    }
+    const exponent = text.charCodeAt(at);
+    if (exponent === 0x65 || exponent === 0x45) {
+      at++;
+      const sign = text.charCodeAt(at);
+      if (sign === 0x2b || sign === 0x2d) at++;
+      if (!digits()) expected('a digit in the exponent');
+    }
+    return { kind: 'number', start, end: at };
+  };
+
+  const stack: Open[] = [];
+  let root: JsonNode | undefined;
+  const attach = (value: JsonNode) => {
+    const top = stack[stack.length - 1];
+    if (!top) root = value;
+    else if (top.kind === 'array') top.node.elements.push(value);
+    else if (top.key) {
+      top.node.members.push({ ...top.key, value });
+      top.key = undefined;
+    }
+  };
+  // After a value: a comma (true: another value follows), closing brackets, or the end (false).
+  const afterValue = (): boolean => {
+    for (;;) {
+      skipSpace();
+      const top = stack[stack.length - 1];
+      if (!top) {
+        if (at < text.length) expected('the end of the text after the JSON value');
+        return false;
+      }
+      const code = text.charCodeAt(at);
+      if (code === 0x2c) {
+        at++;
+        return true;
+      }
+      if (code !== (top.kind === 'array' ? 0x5d : 0x7d))
+        expected(top.kind === 'array' ? "',' or ']'" : "',' or '}'");
+      at++;
+      top.node.end = at;
+      stack.pop();
+      attach(top.node);
+    }
+  };
+
+  // What the next value may be, for the message when it is none.
+  let expecting = 'a value';
+  for (;;) {
+    skipSpace();
+    const top = stack[stack.length - 1];
+    if (top?.kind === 'object' && !top.key) {
+      if (text.charCodeAt(at) !== quote) expected(expecting);
+      const key = readString();
+      skipSpace();
+      if (text.charCodeAt(at) !== 0x3a) expected("':' after the property name");
+      at++;
+      top.key = { key: key.value, keyStart: key.start, keyEnd: key.end };
+      skipSpace();
+      expecting = 'a value';
+    }
+    const code = text.charCodeAt(at);
+    if (code === 0x7b || code === 0x5b) {
+      const start = at;
+      at++;
+      skipSpace();
+      const open: Open =
+        code === 0x7b
+          ? { kind: 'object', node: { kind: 'object', start, end: start, members: [] } }
+          : { kind: 'array', node: { kind: 'array', start, end: start, elements: [] } };
+      if (text.charCodeAt(at) === (code === 0x7b ? 0x7d : 0x5d)) {
+        at++;
+        open.node.end = at;
+        attach(open.node);
+        if (!afterValue()) break;
+        expecting = nextExpected(stack);
+      } else {
+        stack.push(open);
+        expecting = code === 0x7b ? "a property name in double quotes or '}'" : "a value or ']'";
+      }
+      continue;
+    }
+    attach(readScalar(expecting));
+    if (!afterValue()) break;
+    expecting = nextExpected(stack);
+  }
+  return root as JsonNode;
+}
+
+// What follows a comma in the innermost container.
+function nextExpected(stack: readonly { kind: 'object' | 'array' }[]): string {
+  return stack[stack.length - 1]?.kind === 'object' ? 'a property name in double quotes' : 'a value';
+}
+
+/** The node of `key` in an object, the last one when the key repeats (as the decoder keeps it). */
+export function memberOf(node: ObjectNode, key: string): MemberNode | undefined {
+  for (let i = node.members.length - 1; i >= 0; i--) {
+    const member = node.members[i] as MemberNode;
+    if (member.key === key) return member;
+  }
+  return undefined;
+}
+
+/** A place in the document: keys of objects and indexes of arrays. */
+export type Path = readonly (string | number)[];
+
+/** The node at `path` under `root`, or undefined when there is none. */
+export function nodeAt(root: JsonNode, path: Path): JsonNode | undefined {
+  let node: JsonNode | undefined = root;
+  for (const step of path) {
+    if (!node) return undefined;
+    if (typeof step === 'number') node = node.kind === 'array' ? node.elements[step] : undefined;
+    else node = node.kind === 'object' ? memberOf(node, step)?.value : undefined;
+  }
+  return node;
+}
