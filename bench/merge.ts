@@ -4,9 +4,10 @@
 // run: reading the document's text into a Source once, which the merge needs at least.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateDocument } from '../server/generated-document.ts';
+import type { ArrayNode } from '../src/document/scanner.ts';
 import { mergeVersions } from '../src/editor/merge.ts';
-import { type ArrayNode, Source, stringText } from '../src/editor/source.ts';
+import { Source, stringText } from '../src/editor/source.ts';
+import { generateDocument } from '../src/testing/generatedDocument.ts';
 import { ms, root, timePerCall } from './lib.ts';
 
 const documents: [string, string][] = [

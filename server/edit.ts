@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import type { RestoreRequest } from '../src/document/wire.ts';
 import { checkDraft, type DraftReport, emptiedScreens } from '../src/editor/problems.ts';
 import {
   backupOf,
@@ -159,13 +160,6 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
   } catch {
     return undefined;
   }
-}
-
-interface RestoreRequest {
-  /** The kept version to restore, by the name the history gives it. */
-  name: string;
-  /** The version of the file the editor shows. */
-  base: string;
 }
 
 function isRestoreRequest(body: unknown): body is RestoreRequest {

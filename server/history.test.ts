@@ -3,7 +3,7 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { History } from '../src/editor/api.ts';
+import type { HistoryAnswer as History } from '../src/document/wire.ts';
 import { type EditorServer, startEditor } from './edit.ts';
 import { historyLimit, historyOf, keepVersion, listHistory, readKept } from './history.ts';
 

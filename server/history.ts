@@ -4,9 +4,9 @@
 
 import { mkdir, readdir, readFile, stat, unlink, utimes } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { History, KeptVersion } from '../src/editor/api.ts';
-import { describeChanges } from '../src/editor/merge.ts';
-import { Source } from '../src/editor/source.ts';
+import { describeChanges } from '../src/document/changes.ts';
+import { scanJson } from '../src/document/scanner.ts';
+import type { HistoryAnswer, KeptVersion } from '../src/document/wire.ts';
 import { documentText, versionOf, writeAtomically } from './edit-file.ts';
 
 export const historyLimit = 20;
@@ -59,7 +59,8 @@ function summaryOf(before: Uint8Array | null, after: Uint8Array): string {
   if (summary === undefined) {
     const parsed = (bytes: Uint8Array) => {
       try {
-        return Source.parse(documentText(bytes));
+        const text = documentText(bytes);
+        return { text, root: scanJson(text, { byteOrderMark: true }) };
       } catch {
         return null;
       }
@@ -78,7 +79,7 @@ function summaryOf(before: Uint8Array | null, after: Uint8Array): string {
 }
 
 /** The kept versions of `file`, newest first, and the file as it is now. */
-export async function listHistory(file: string): Promise<History> {
+export async function listHistory(file: string): Promise<HistoryAnswer> {
   const folder = historyOf(file);
   const versions: KeptVersion[] = [];
   let previous: Uint8Array | null = null;

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useState } from 'react';
+import { type KeySchema, type RecordKind, schemas } from '../document/schema.ts';
 import * as api from './api.ts';
 import { type DialogOptions, Modal } from './Dialog.tsx';
 import { type Conflict, mergeVersions, type Pick } from './merge.ts';
@@ -18,42 +19,14 @@ const lists: Record<string, string> = {
   passengers: 'passenger groups',
 };
 
-// The fields as the forms name them; a key not here is named as the document writes it.
-const screen = 'Screen';
-const labels: Record<string, Record<string, string>> = {
-  location: {
-    category: screen,
-    title: 'Title',
-    subtitle: 'Number',
-    url: 'Map link',
-    description: 'Description',
-    order_index: 'Order',
-    lat: 'Latitude',
-    long: 'Longitude',
-    type: 'Type',
-    id: 'Id',
-  },
-  flight: {
-    flight_name: 'Name',
-    flight_code: 'Code',
-    flight_date: 'Date',
-    from_time: 'Departure time',
-    from_airport: 'Departure airport',
-    to_time: 'Arrival time',
-    to_airport: 'Arrival airport',
-    status: 'Status',
-    bus_status: 'Bus',
-    bus_code: 'Bus code',
-    id: 'Id',
-  },
-  passenger: { title: 'Title', description: 'Pilgrims', id: 'Id' },
-  number: { category: screen, title: 'Name', number: 'Phone number', whatsapp: 'WhatsApp number', id: 'Id' },
-};
-
+// A field as the form names it; a key without a field is named as the document writes it.
 function fieldName({ list, record, field }: Conflict): string {
-  const table = labels[list === 'flight' && record.length > 1 ? 'passenger' : (list ?? '')];
+  const kind = list === 'flight' && record.length > 1 ? 'passenger' : list;
+  const table: readonly KeySchema[] | undefined =
+    kind && kind in schemas ? schemas[kind as RecordKind] : undefined;
   const [key] = field;
-  return field.length === 1 && key && table?.[key] ? table[key] : field.join('.');
+  const label = field.length === 1 ? table?.find((entry) => entry.key === key)?.label : undefined;
+  return label ?? field.join('.');
 }
 
 // What the conflict is about, in words: "Title of Mina Camp 13", "Pilgrims of Women of Group A".

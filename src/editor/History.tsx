@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { HistoryAnswer, KeptVersion } from '../document/wire.ts';
 import * as api from './api.ts';
 import { type DialogOptions, Modal } from './Dialog.tsx';
 import './versions.css';
@@ -23,7 +24,7 @@ interface Props {
 }
 
 type Listing =
-  { kind: 'loading' } | { kind: 'shown'; history: api.History } | { kind: 'failed'; message: string };
+  { kind: 'loading' } | { kind: 'shown'; history: HistoryAnswer } | { kind: 'failed'; message: string };
 
 /** The versions kept of the file, each one restorable: a button and the list it opens. */
 export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
@@ -41,7 +42,7 @@ export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
 
   const close = () => setOpen(false);
 
-  const restore = async (version: api.KeptVersion) => {
+  const restore = async (version: KeptVersion) => {
     close();
     const choice = await ask({
       title: `Restore the version of ${when(version.time)}?`,
@@ -98,13 +99,7 @@ export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
   );
 }
 
-function Versions({
-  history,
-  onRestore,
-}: {
-  history: api.History;
-  onRestore(version: api.KeptVersion): void;
-}) {
+function Versions({ history, onRestore }: { history: HistoryAnswer; onRestore(version: KeptVersion): void }) {
   const { current, versions } = history;
   return (
     <>

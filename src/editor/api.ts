@@ -1,6 +1,8 @@
 // The editor's calls to its server. The page and the server share an origin, so the token
 // travels in the cookie that opening the printed address set.
 
+import type { HistoryAnswer, RestoreRequest } from '../document/wire.ts';
+
 export interface OpenedDocument {
   /** The file's name, and where it is. */
   name: string;
@@ -84,31 +86,16 @@ async function saving(path: string, request: unknown): Promise<SaveAnswer> {
 
 export const save = (request: SaveRequest) => saving('/api/save', request);
 
-export interface KeptVersion {
-  /** What restoring it names it by. */
-  name: string;
-  /** When the version was written, as an ISO time. */
-  time: string;
-  /** What it changed from the version before it. */
-  summary: string;
-}
-
-export interface History {
-  /** The file as it is now, with what it changed from the newest version kept; null when it is gone. */
-  current: Omit<KeptVersion, 'name'> | null;
-  /** Newest first. */
-  versions: KeptVersion[];
-}
-
-export async function history(): Promise<History> {
-  const { status, answer } = await call<History | string>('/api/history');
+export async function history(): Promise<HistoryAnswer> {
+  const { status, answer } = await call<HistoryAnswer | string>('/api/history');
   if (status !== 200 || typeof answer === 'string')
     throw new Error(`The editor's server answered ${status}.`);
   return answer;
 }
 
 /** Makes a kept version the file's again; `base` is the version the editor shows. */
-export const restore = (name: string, base: string) => saving('/api/restore', { name, base });
+export const restore = (name: string, base: string) =>
+  saving('/api/restore', { name, base } satisfies RestoreRequest);
 
 export async function publish(): Promise<{ ok: boolean; lines: string[] }> {
   const { status, answer } = await call<{ ok?: boolean; lines?: string[]; reason?: string }>(

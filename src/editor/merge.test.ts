@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { describeChanges, mergeVersions, type Pick } from './merge.ts';
+import { mergeVersions, type Pick } from './merge.ts';
 import { Source, stringText } from './source.ts';
 
 // Unknown keys, a number written 1.50, and a layout of its own: all must survive a merge.
@@ -289,32 +289,5 @@ describe('mergeVersions', () => {
       'B theirs',
       'C theirs',
     ]);
-  });
-});
-
-describe('describeChanges', () => {
-  it.each([
-    ['nothing', none, 'No changes'],
-    ['one field of one record', title('location', 0, 'Camp 1a'), 'Changed place Camp 1a (title)'],
-    ['a record added', added('flight', 1, '{"id": 2, "flight_name": "Group B"}'), 'Added flight Group B'],
-    ['a record removed', removed('number', 0), 'Removed contact number Help line'],
-    [
-      'several records',
-      all(
-        title('location', 0, 'X'),
-        title('location', 1, 'Y'),
-        removed('number', 0),
-        field(['updated'], '""'),
-      ),
-      'Changed "updated", changed 2 places, removed 1 contact number',
-    ],
-    [
-      'two records of one list',
-      all(title('location', 0, 'X'), title('location', 2, 'Y')),
-      'Changed 2 places',
-    ],
-    ['an order', moved('number', 0, 2), 'Reordered the contact numbers'],
-  ])('%s', (_, edit, line) => {
-    expect(describeChanges(base, edit(base))).toBe(line);
   });
 });

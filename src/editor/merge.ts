@@ -2,13 +2,13 @@
 // was opened, as the file is on disk now, and the draft) are compared value by value; the version
 // on disk is the starting point and the draft's changes are written into it as edits of its
 // text, so that whatever the draft did not change stays exactly as the file on disk has it.
-//
-// Records are the objects in lists. A record is known by its integer `id` where that id is used
-// once in its list in each version; otherwise by its whole text, so that an edit of such a record
-// counts as a removal and an addition, and when both sides edit it both versions are kept.
+// Records are told apart as src/document/changes.ts says: when both sides edit a record without
+// an id, both versions are kept.
 
-import { textOf } from './records.ts';
-import { type ArrayNode, type JsonNode, memberOf, type ObjectNode, type Path, Source } from './source.ts';
+import { Identity, idOf, isRecordList, recordName, same, type Version } from '../document/changes.ts';
+import type { ArrayNode, JsonNode, ObjectNode, Path } from '../document/scanner.ts';
+import { memberOf } from '../document/scanner.ts';
+import { Source } from './source.ts';
 
 /** Which version of a conflicting value to keep. */
 export type Pick = 'disk' | 'draft';
@@ -44,94 +44,6 @@ interface Context {
 }
 
 const documentContext: Context = { id: [], list: null, record: [], field: [] };
-
-const integerLiteral = /^-?(?:0|[1-9]\d*)$/;
-
-// The text of a value without the spaces between its tokens: two values are the same when these
-// agree, so a file laid out anew counts as unchanged.
-const tokens = /"(?:[^"\\]|\\.)*"|\s+/g;
-const canonicalCache = new WeakMap<JsonNode, string>();
-function canonical(source: Source, node: JsonNode): string {
-  let text = canonicalCache.get(node);
-  if (text === undefined) {
-    const raw = source.raw(node);
-    text =
-      node.kind === 'object' || node.kind === 'array'
-        ? raw.replace(tokens, (t) => (t[0] === '"' ? t : ''))
-        : raw;
-    canonicalCache.set(node, text);
-  }
-  return text;
-}
-
-interface Version {
-  source: Source;
-  node: JsonNode | undefined;
-}
-
-function same(a: Version, b: Version): boolean {
-  if (!a.node || !b.node) return !a.node && !b.node;
-  return canonical(a.source, a.node) === canonical(b.source, b.node);
-}
-
-const isRecordList = (node: JsonNode | undefined): node is ArrayNode =>
-  node?.kind === 'array' && node.elements.every((element) => element.kind === 'object');
-
-/** A record's integer id, as a text; undefined when it has none. */
-export function idOf(source: Source, node: JsonNode): string | undefined {
-  const id = node.kind === 'object' ? memberOf(node, 'id')?.value : undefined;
-  if (id?.kind !== 'number') return undefined;
-  const raw = source.raw(id);
-  return integerLiteral.test(raw) ? BigInt(raw).toString() : undefined;
-}
-
-/** How the elements of one list are told apart in all of its versions. */
-class Identity {
-  private readonly usable = new Set<string>();
-
-  constructor(lists: readonly { source: Source; node: ArrayNode }[]) {
-    const repeated = new Set<string>();
-    for (const { source, node } of lists) {
-      const seen = new Set<string>();
-      for (const element of node.elements) {
-        const id = idOf(source, element);
-        if (id === undefined) continue;
-        if (seen.has(id)) repeated.add(id);
-        seen.add(id);
-        this.usable.add(id);
-      }
-    }
-    for (const id of repeated) this.usable.delete(id);
-  }
-
-  /** The key of each element, in the list's order. */
-  keys(source: Source, list: ArrayNode): Map<string, JsonNode> {
-    const keyed = new Map<string, JsonNode>();
-    const counts = new Map<string, number>();
-    for (const element of list.elements) {
-      const id = idOf(source, element);
-      let key: string;
-      if (id !== undefined && this.usable.has(id)) key = `id ${id}`;
-      else {
-        const text = canonical(source, element);
-        const count = (counts.get(text) ?? 0) + 1;
-        counts.set(text, count);
-        key = `text ${count} ${text}`;
-      }
-      keyed.set(key, element);
-    }
-    return keyed;
-  }
-}
-
-/** What the list of records calls a record. */
-export function recordName(source: Source, node: JsonNode | undefined): string {
-  if (!node) return 'Untitled';
-  const id = idOf(source, node);
-  return (
-    textOf(node, 'title') || textOf(node, 'flight_name') || (id === undefined ? 'Untitled' : `Record ${id}`)
-  );
-}
 
 class Merge {
   result: Source;
@@ -225,7 +137,7 @@ class Merge {
       return this.list(path, base, draft, disk, context);
     }
     if (relaid) return this.take(path, draft, keyOrder);
-    const text = (version: Version) => (version.node ? version.source.raw(version.node) : null);
+    const text = ({ source, node }: Version) => (node ? source.text.slice(node.start, node.end) : null);
     if (this.conflict(context, 'value', [text(t), text(m), text(b)])) this.take(path, draft, keyOrder);
   }
 
@@ -391,81 +303,4 @@ export function mergeVersions(
 ): Merged {
   const merge = new Merge(base, draft, disk, picks).run();
   return { source: merge.result, conflicts: merge.conflicts };
-}
-
-const nouns: Record<string, readonly [string, string]> = {
-  location: ['place', 'places'],
-  flight: ['flight', 'flights'],
-  number: ['contact number', 'contact numbers'],
-};
-
-const counted = (count: number, list: string) => {
-  const [one, many] = nouns[list] ?? [`record of "${list}"`, `records of "${list}"`];
-  return `${count} ${count === 1 ? one : many}`;
-};
-
-// The keys whose values differ between two versions of a record.
-function changedKeys(before: Source, was: JsonNode, after: Source, is: JsonNode): string[] {
-  if (was.kind !== 'object' || is.kind !== 'object') return [];
-  const keys = [...new Set([...is.members, ...was.members].map(({ key }) => key))];
-  return keys.filter(
-    (key) =>
-      !same(
-        { source: before, node: memberOf(was, key)?.value },
-        { source: after, node: memberOf(is, key)?.value },
-      ),
-  );
-}
-
-/** One line that says what changed from `before` to `after`, record by record. */
-export function describeChanges(before: Source, after: Source): string {
-  if (before.root.kind !== 'object' || after.root.kind !== 'object') {
-    return canonical(before, before.root) === canonical(after, after.root)
-      ? 'No changes'
-      : 'Everything changed';
-  }
-  const parts: string[] = [];
-  const single: string[] = [];
-  const root = { before: before.root, after: after.root };
-  const keys = [...new Set([...root.after.members, ...root.before.members].map(({ key }) => key))];
-  for (const key of keys) {
-    const was = memberOf(root.before, key)?.value;
-    const is = memberOf(root.after, key)?.value;
-    if (same({ source: before, node: was }, { source: after, node: is })) continue;
-    if (!isRecordList(was) || !isRecordList(is)) {
-      parts.push(`${was ? (is ? 'changed' : 'removed') : 'added'} "${key}"`);
-      continue;
-    }
-    const identity = new Identity([
-      { source: before, node: was },
-      { source: after, node: is },
-    ]);
-    const old = identity.keys(before, was);
-    const next = identity.keys(after, is);
-    const tally = { added: [] as string[], removed: [] as string[], changed: [] as string[] };
-    let fields: string[] = [];
-    for (const [id, node] of next) {
-      const earlier = old.get(id);
-      if (!earlier) tally.added.push(recordName(after, node));
-      else if (!same({ source: before, node: earlier }, { source: after, node })) {
-        tally.changed.push(recordName(after, node));
-        fields = changedKeys(before, earlier, after, node);
-      }
-    }
-    for (const [id, node] of old) if (!next.has(id)) tally.removed.push(recordName(before, node));
-    const noun = nouns[key]?.[0] ?? 'record';
-    for (const kind of ['changed', 'added', 'removed'] as const) {
-      const names = tally[kind];
-      if (names.length === 0) continue;
-      parts.push(`${kind} ${counted(names.length, key)}`);
-      const detail = kind === 'changed' && fields.length > 0 ? ` (${fields.join(', ')})` : '';
-      if (names.length === 1) single.push(`${kind} ${noun} ${names[0]}${detail}`);
-    }
-    if (tally.added.length + tally.removed.length + tally.changed.length === 0) {
-      parts.push(`reordered the ${counted(2, key).slice(2)}`);
-      single.push(parts[parts.length - 1] as string);
-    }
-  }
-  const line = parts.length === 1 && single.length === 1 ? single[0] : parts.join(', ');
-  return line ? line.charAt(0).toUpperCase() + line.slice(1) : 'No changes';
 }

@@ -1,4 +1,4 @@
-import { idOf, recordName } from './merge.ts';
+import { idOf, recordName } from '../document/changes.ts';
 import type { RecordRef } from './records.ts';
 import type { Source } from './source.ts';
 
