@@ -8,8 +8,8 @@ import './versions.css';
 
 type MergeOutcome =
   | { kind: 'merged'; disk: Source; version: string; draft: Source }
-  /** The version on disk cannot be merged, and the organiser chose to save over it. */
-  | { kind: 'overwrite' }
+  /** The version on disk (`version`) cannot be merged, and the organiser chose to save over it. */
+  | { kind: 'overwrite'; version: string }
   | { kind: 'cancelled' };
 
 /** Merges the draft made from `base` into the version on disk; `saving`: on the way to saving it. */
@@ -87,7 +87,18 @@ export function useMerge(
 
   const merge = useCallback(
     async (base: Source, draft: Source, saving: boolean): Promise<MergeOutcome> => {
-      const document = await api.openDocument();
+      let document: api.OpenedDocument;
+      try {
+        document = await api.openDocument();
+      } catch (error) {
+        const why = error instanceof Error ? error.message : String(error);
+        await ask({
+          title: 'The version on disk cannot be read',
+          body: <p>{why} Nothing was merged or saved, and your draft stays here.</p>,
+          actions: [{ value: 'ok', label: 'OK' }],
+        });
+        return { kind: 'cancelled' };
+      }
       let disk: Source | null = null;
       try {
         disk = document.text === undefined ? null : Source.parse(document.text);
@@ -113,7 +124,9 @@ export function useMerge(
             { value: 'save', label: 'Save my version', danger: true },
           ],
         });
-        return choice === 'save' ? { kind: 'overwrite' } : { kind: 'cancelled' };
+        return choice === 'save'
+          ? { kind: 'overwrite', version: document.version ?? '' }
+          : { kind: 'cancelled' };
       }
       const first = mergeVersions(base, draft, disk);
       let merged = first.source;

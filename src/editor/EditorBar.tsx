@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { OpenedDocument } from './api.ts';
+import { PublishButton } from './Publishing.tsx';
 
 /** The editor's title bar: the file, how its changes stand, the problem count and the tools. */
 export function EditorBar({
@@ -55,9 +56,7 @@ export function EditorBar({
         <button type="button" className="primary" onClick={onSave}>
           Save
         </button>
-        <button type="button" onClick={onPublish}>
-          Publish
-        </button>
+        <PublishButton to={document.publish.to} onPublish={onPublish} />
         {more}
       </div>
     </header>

@@ -23,6 +23,11 @@ interface Props {
   onRestored(message: string): Promise<void>;
 }
 
+const failure = (answer: api.CallFailure) =>
+  answer.reason === 'restarted'
+    ? 'The editor was restarted since this page was opened: open the new address that npm run edit printed in its terminal.'
+    : answer.message;
+
 type Listing =
   { kind: 'loading' } | { kind: 'shown'; history: HistoryAnswer } | { kind: 'failed'; message: string };
 
@@ -34,10 +39,15 @@ export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
   useEffect(() => {
     if (!open) return;
     setListing({ kind: 'loading' });
-    api.history().then(
-      (history) => setListing({ kind: 'shown', history }),
-      (error: unknown) => setListing({ kind: 'failed', message: String(error) }),
-    );
+    void api
+      .history()
+      .then((answer) =>
+        setListing(
+          'versions' in answer
+            ? { kind: 'shown', history: answer }
+            : { kind: 'failed', message: failure(answer) },
+        ),
+      );
   }, [open]);
 
   const close = () => setOpen(false);
@@ -62,16 +72,14 @@ export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
     });
     if (choice !== 'restore') return;
     const answer = await api.restore(version.name, base);
-    if (answer.kind === 'saved') {
+    if (answer.reason === 'restored') {
       await onRestored(`Restored the version of ${when(version.time)}.`);
       return;
     }
     const message =
-      answer.kind === 'changed'
+      answer.reason === 'changed'
         ? 'The file was changed on disk since you opened it here. Merge those changes first, then restore.'
-        : answer.kind === 'failed'
-          ? answer.message
-          : 'The version could not be restored.';
+        : failure(answer);
     await ask({ title: 'Not restored', body: <p>{message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
   };
 

@@ -1,13 +1,16 @@
-// What the editor does with the file: save the draft, merge the version on disk into it, publish. Each
-// asks its questions in the editor's dialog and says how it went in the editor's status line.
+// What the editor does with the file: save the draft, merge the version on disk into it (publishing
+// is in Publishing.tsx). Each asks its questions in the editor's dialog and says how it went in the
+// editor's status line.
 
 import type { Dispatch, RefObject } from 'react';
+import type { SaveRequest } from '../document/wire.ts';
 import * as api from './api.ts';
 import type { MergeFromDisk } from './Conflicts.tsx';
 import type { DialogOptions } from './Dialog.tsx';
 import { overviewHeadingId } from './Overview.tsx';
+import { restarted } from './Restarted.tsx';
 import { Source } from './source.ts';
-import { type Action, type EditorState, reduce, unsaved } from './state.ts';
+import { type Action, type EditorState, reduce } from './state.ts';
 
 export interface Opened {
   document: api.OpenedDocument;
@@ -39,7 +42,14 @@ function act({ latest, dispatch }: FileContext, action: Action) {
   dispatch(action);
 }
 
-export async function saveDraft(context: FileContext, overwrite = false, confirmed = false): Promise<void> {
+/** The answers to the save's questions, each naming what it was asked about. */
+type SaveOptions = Pick<SaveRequest, 'overwrite' | 'emptying'>;
+
+const savedStatus = (warnings: number, backup: string) =>
+  `Saved${warnings === 0 ? '' : ` with ${warnings} warning${warnings === 1 ? '' : 's'} (the overview lists them)`}. ` +
+  `The previous version is kept as ${backup}.`;
+
+export async function saveDraft(context: FileContext, options: SaveOptions = {}): Promise<void> {
   const { latest, dispatch, ask, setStatus, opened, unfinished, busy } = context;
   if (busy.current) return;
   if (unfinished.current.size > 0) {
@@ -58,21 +68,25 @@ export async function saveDraft(context: FileContext, overwrite = false, confirm
   const { draft, savedVersion } = latest.current;
   busy.current = true;
   setStatus('Saving…');
-  const answer = await api.save({ text: draft.text, base: savedVersion, overwrite, confirmed });
+  const answer = await api.save({ text: draft.text, base: savedVersion, ...options });
   busy.current = false;
   setStatus(null);
-  if (answer.kind === 'saved') {
+  if (answer.reason === 'saved') {
     dispatch({ type: 'saved', source: draft, version: answer.version });
-    setStatus(`Saved. The previous version is kept as ${opened.document.backup}.`);
+    setStatus(savedStatus(answer.warnings, opened.document.backup));
     return;
   }
-  if (answer.kind === 'changed') {
+  if (answer.reason === 'changed') {
     const outcome = await context.mergeFromDisk(latest.current.saved, draft, true);
-    if (outcome.kind === 'merged') act(context, { type: 'merged', ...outcome });
-    if (outcome.kind !== 'cancelled') await saveDraft(context, outcome.kind === 'overwrite', confirmed);
+    if (outcome.kind === 'merged') {
+      act(context, { type: 'merged', ...outcome });
+      await saveDraft(context, options);
+    } else if (outcome.kind === 'overwrite') {
+      await saveDraft(context, { ...options, overwrite: outcome.version });
+    }
     return;
   }
-  if (answer.kind === 'empties') {
+  if (answer.reason === 'empties') {
     const choice = await ask({
       title: 'Saving this empties screens for every pilgrim',
       body: (
@@ -93,10 +107,16 @@ export async function saveDraft(context: FileContext, overwrite = false, confirm
         { value: 'save', label: 'Save anyway', danger: true },
       ],
     });
-    if (choice === 'save') await saveDraft(context, overwrite, true);
+    if (choice === 'save')
+      await saveDraft(context, { ...options, emptying: answer.screens.map(({ name }) => name) });
     return;
   }
-  await ask({ title: 'Not saved', body: <p>{answer.message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
+  if (answer.reason === 'restarted') {
+    await ask(restarted(opened.document.path, { base: savedVersion, text: draft.text }));
+    return;
+  }
+  const message = answer.reason === 'unreadable' ? answer.problem : answer.message;
+  await ask({ title: 'Not saved', body: <p>{message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
 }
 
 /** Merges the changes on disk into the draft, without saving. */
@@ -118,42 +138,4 @@ export async function reopen(context: FileContext, message: string): Promise<voi
   context.setOpened({ document, text: document.text, version: document.version });
   context.setStatus(message);
   context.focusLater(overviewHeadingId);
-}
-
-export async function publishDocument({ latest, ask, setStatus, opened }: FileContext): Promise<void> {
-  const { document } = opened;
-  const tell = (title: string, text: string) =>
-    ask({ title, body: <p>{text}</p>, actions: [{ value: 'ok', label: 'OK' }] });
-  if (document.publish.to === null) {
-    await tell(
-      'Nowhere to publish to',
-      'Start the editor with a folder to publish to: npm run edit -- FILE --publish-to DIR.',
-    );
-    return;
-  }
-  if (unsaved(latest.current)) {
-    await tell('Save first', 'Publish publishes the file as it is saved: save your changes first.');
-    return;
-  }
-  const choice = await ask({
-    title: 'Publish',
-    body: (
-      <p>
-        Publish {document.name} to {document.publish.to}? Pilgrims get it the next time they open the app.
-      </p>
-    ),
-    actions: [
-      { value: 'publish', label: 'Publish' },
-      { value: 'cancel', label: 'Cancel' },
-    ],
-  });
-  if (choice !== 'publish') return;
-  setStatus('Publishing…');
-  const result = await api.publish();
-  setStatus(result.ok ? 'Published.' : 'Not published.');
-  await ask({
-    title: result.ok ? 'Published' : 'Not published',
-    body: <pre className="output">{result.lines.join('\n')}</pre>,
-    actions: [{ value: 'ok', label: 'OK' }],
-  });
 }
