@@ -147,8 +147,8 @@ test('the keyboard alone finds a record, edits it, saves it and answers a questi
   editor,
 }) => {
   await openEditor(page, editor);
-  // From the top of the page: the skip link, the bar's controls, then the records.
-  const first = entry(page, 'Aziziyah Building 1');
+  // From the top of the page: the skip links, the bar's controls, the filter box, then the records.
+  const first = entry(page, 'Overview');
   for (
     let presses = 0;
     presses < 12 && !(await first.evaluate((button) => button === document.activeElement));
@@ -157,7 +157,9 @@ test('the keyboard alone finds a record, edits it, saves it and answers a questi
     await page.keyboard.press('Tab');
   }
   await expect(first).toBeFocused();
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowDown');
+  await expect(entry(page, 'Aziziyah Building 1')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
   await expect(entry(page, 'Aziziyah Building 2')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { level: 2, name: 'Place: Aziziyah Building 2' })).toBeFocused();

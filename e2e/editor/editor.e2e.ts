@@ -23,9 +23,10 @@ test('a place given another screen moves there, in the list and in the app', asy
   await chooseRecord(page, 'Mina Camp 13');
   await expect(groupOf(page, 'location', 'mina').getByRole('button', { name: 'Mina Camp 13' })).toBeVisible();
   await page.getByLabel('Screen').selectOption('arafat');
-  await expect(
-    groupOf(page, 'location', 'arafat').getByRole('button', { name: 'Mina Camp 13' }),
-  ).toBeVisible();
+  // It comes last on its new screen, as a new place would.
+  await expect(groupOf(page, 'location', 'arafat').locator('.entries button').last()).toHaveAccessibleName(
+    'Mina Camp 13',
+  );
   await expect(groupOf(page, 'location', 'mina').getByRole('button', { name: 'Mina Camp 13' })).toHaveCount(
     0,
   );
@@ -194,11 +195,12 @@ test.describe('a document with keys the editor does not know', () => {
     await openEditor(page, editor);
     await chooseRecord(page, 'Camp 1');
     await page.getByRole('button', { name: 'Remove this place' }).click();
-    await expect(page.getByRole('heading', { level: 2, name: 'Place: Camp 2' })).toBeFocused();
+    await expect(page.getByRole('heading', { level: 2, name: 'Place: Camp 2' })).toBeVisible();
+    await expect(entry(page, 'Camp 2')).toBeFocused();
     await expect(groupOf(page, 'location', 'mina').getByRole('listitem')).toHaveText(['Camp 2']);
     const removed = unknownKeys.slice(unknownKeys.indexOf('{"id": 1'), unknownKeys.indexOf('{"id": 2'));
     expect(await saveAndRead(page, editor)).toBe(unknownKeys.replace(removed, ''));
-    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
     await expect(groupOf(page, 'location', 'mina').getByRole('listitem')).toHaveText(['Camp 1', 'Camp 2']);
   });
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { OpenedDocument } from './api.ts';
 import { PublishButton } from './Publishing.tsx';
+import { ListLink } from './RecordFilter.tsx';
 
 /** The editor's title bar: the file, how its changes stand, the problem count and the tools. */
 export function EditorBar({
@@ -33,6 +34,7 @@ export function EditorBar({
 }) {
   return (
     <header className="bar">
+      <ListLink className="skip">Skip to the list of records</ListLink>
       <a className="skip" href="#form">
         Skip to the form
       </a>
