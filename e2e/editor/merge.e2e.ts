@@ -1,17 +1,23 @@
-import { chooseRecord, entry, expect, openEditor, sampleText, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { chooseRecord, type EditorRun, entry, expect, openEditor, sampleText, test } from './fixtures.ts';
 
 // Another organiser's save, as the file on disk gets it while this editor has a draft.
 const retitled = (text: string, from: string, to: string) => text.replace(`"${from}"`, `"${to}"`);
+
+/** Mina Camp 13 retitled in the draft, then `theirs` written to the file, as another program would. */
+async function editWhileTheySave(page: Page, editor: EditorRun, theirs: string, mine = 'Mine') {
+  await openEditor(page, editor);
+  await chooseRecord(page, 'Mina Camp 13');
+  await page.getByLabel('Title', { exact: true }).fill(mine);
+  await editor.write(theirs);
+  await expect(page.getByRole('alert')).toContainText('app-data.json was changed on disk by another program');
+}
 
 test('changes on disk to other records are merged into the draft when it is saved', async ({
   page,
   editor,
 }) => {
-  await openEditor(page, editor);
-  await chooseRecord(page, 'Mina Camp 13');
-  await page.getByLabel('Title', { exact: true }).fill('Mine');
-  await editor.write(retitled(sampleText, 'Aziziyah Building 3', 'Theirs'));
-  await expect(page.getByRole('alert')).toContainText('app-data.json was changed on disk by another program');
+  await editWhileTheySave(page, editor, retitled(sampleText, 'Aziziyah Building 3', 'Theirs'));
 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
@@ -27,13 +33,9 @@ test('where both changed the same field, both values are shown and the organiser
   page,
   editor,
 }) => {
-  await openEditor(page, editor);
-  await chooseRecord(page, 'Mina Camp 13');
-  await page.getByLabel('Title', { exact: true }).fill('Mine');
-  await page.getByLabel('Map link').fill('https://maps.example/mine');
   const theirs = retitled(retitled(sampleText, 'Mina Camp 13', 'Theirs'), 'Mina Camp 14', 'Theirs too');
-  await editor.write(theirs);
-  await expect(page.getByRole('alert')).toBeVisible();
+  await editWhileTheySave(page, editor, theirs);
+  await page.getByLabel('Map link').fill('https://maps.example/mine');
 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Both of you changed the same values' });
@@ -71,14 +73,10 @@ test('a record removed on disk and edited in the draft is asked about, and can b
   page,
   editor,
 }) => {
-  await openEditor(page, editor);
-  await chooseRecord(page, 'Mina Camp 13');
-  await page.getByLabel('Title', { exact: true }).fill('Mine');
   const document = JSON.parse(sampleText);
   const [removed] = document.location.splice(0, 1);
   expect(removed.title).toBe('Mina Camp 13');
-  await editor.write(JSON.stringify(document, null, 2));
-  await expect(page.getByRole('alert')).toBeVisible();
+  await editWhileTheySave(page, editor, JSON.stringify(document, null, 2));
 
   await page.getByRole('button', { name: 'Merge now' }).click();
   const dialog = page.getByRole('dialog', { name: 'Both of you changed the same values' });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { mergeVersions, type Pick } from './merge.ts';
+import { type Conflict, mergeVersions, type Pick } from './merge.ts';
 import { Source, stringText } from './source.ts';
 
 // Unknown keys, a number written 1.50, and a layout of its own: all must survive a merge.
@@ -65,15 +65,7 @@ interface Case {
   disk: Edit;
   /** The merge without picks, as edits of the version on disk. */
   merged: Edit;
-  conflicts?: {
-    kind: string;
-    list: string | null;
-    record: string[];
-    field: string[];
-    disk: string | null;
-    draft: string | null;
-    base: string | null;
-  }[];
+  conflicts?: Omit<Conflict, 'id'>[];
   /** The merge with the draft's side picked for every conflict, as edits of the version on disk. */
   draftPicked?: Edit;
 }
