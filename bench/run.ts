@@ -9,6 +9,7 @@ const parts = [
   'decode',
   'search',
   'edit',
+  'merge',
   'home',
   'slide',
   'locations',

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Problem } from './problems.ts';
+import type { RemovalNotice } from './Removal.tsx';
 import type { Source } from './source.ts';
 import type { Selection } from './state.ts';
 
@@ -16,6 +17,8 @@ export interface EditorApi {
   focusLater(id: string): void;
   /** A field holds text that is not in the draft because it is no JSON value (null: no longer). */
   setUnfinished(id: string, label: string | null): void;
+  /** Removals: each says what it removed, with Undo. */
+  removal: RemovalNotice;
 }
 
 const EditorContext = createContext<EditorApi | null>(null);
