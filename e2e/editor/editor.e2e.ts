@@ -113,7 +113,7 @@ test('saving replaces the file in one rename and keeps the previous version besi
   const saved = await saveAndRead(page, editor);
   expect(saved).toBe(sampleText.replace('"Aziziyah Building 3"', '"Aziziyah Tower 3"'));
   expect(await editor.inode()).not.toBe(inode);
-  expect(await editor.files()).toEqual(['app-data.json', 'app-data.json.bak']);
+  expect(await editor.files()).toEqual(['app-data.json', 'app-data.json.bak', 'app-data.json.history']);
   const { readFile } = await import('node:fs/promises');
   expect(await readFile(`${editor.file}.bak`, 'utf8')).toBe(sampleText);
   await expect(page.getByRole('status').first()).toHaveText(
@@ -137,37 +137,6 @@ test('saving a document that empties screens asks first', async ({ page, editor 
   await dialog.getByRole('button', { name: 'Save anyway' }).click();
   await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
   expect(await editor.read()).toBe(sampleText.replace('"order_index": 2120', '"order_index": 2.0'));
-});
-
-test('a file changed on disk is said, and neither version is lost', async ({ page, editor }) => {
-  await openEditor(page, editor);
-  await chooseRecord(page, 'Mina Camp 13');
-  await page.getByLabel('Title', { exact: true }).fill('Mine');
-  const theirs = sampleText.replace('"Mina Camp 13"', '"Theirs"');
-  await editor.write(theirs);
-  await expect(page.getByRole('alert')).toContainText('app-data.json was changed on disk by another program');
-
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'The file changed on disk' });
-  await expect(dialog).toContainText('The version on disk is then kept as app-data.json.bak');
-  await dialog.getByRole('button', { name: 'Save my version' }).click();
-  await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
-  const { readFile } = await import('node:fs/promises');
-  expect(await editor.read()).toBe(sampleText.replace('"Mina Camp 13"', '"Mine"'));
-  expect(await readFile(`${editor.file}.bak`, 'utf8')).toBe(theirs);
-  await expect(page.getByRole('alert')).toHaveCount(0);
-
-  // The other way round: the version on disk is opened, the draft kept beside it.
-  await page.getByLabel('Title', { exact: true }).fill('Mine again');
-  await editor.write(theirs);
-  await page.getByRole('button', { name: 'Open the version on disk' }).click();
-  await expect(page.getByRole('status').first()).toHaveText(
-    'Opened the version on disk. Your draft is kept as app-data.json.draft.',
-  );
-  expect(await readFile(`${editor.file}.draft`, 'utf8')).toBe(
-    sampleText.replace('"Mina Camp 13"', '"Mine again"'),
-  );
-  await expect(entry(page, 'Theirs')).toBeVisible();
 });
 
 test('every request without the token is refused', async ({ page, editor, playwright }) => {

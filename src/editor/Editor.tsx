@@ -1,11 +1,13 @@
 import { useCallback, useDeferredValue, useMemo, useReducer, useRef, useState } from 'react';
+import { useMerge } from './Conflicts.tsx';
 import { type EditorApi, EditorProvider } from './context.tsx';
 import { useDialog } from './Dialog.tsx';
 import { ChangedOnDisk, EditorBar } from './EditorBar.tsx';
 import { problemCount } from './EntryList.tsx';
 import { fieldId } from './fields.tsx';
-import { type FileContext, type Opened, openFromDisk, saveDraft } from './fileActions.tsx';
+import { type FileContext, mergeNow, type Opened, reopen, saveDraft } from './fileActions.tsx';
 import { RecordForm, recordHeadingId } from './forms.tsx';
+import { HistoryButton } from './History.tsx';
 import { useDiskWatch, useEditorKeys, useFocusLater } from './hooks.ts';
 import { Navigation } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
@@ -51,6 +53,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
   const latest = useRef(state);
   latest.current = state;
   const [dialog, ask] = useDialog();
+  const [conflicts, mergeFromDisk] = useMerge(ask);
   const [status, setStatus] = useState<string | null>(null);
   const busy = useRef(false);
 
@@ -134,6 +137,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     unfinished,
     busy,
     focusLater,
+    mergeFromDisk,
   };
   const save = () => saveDraft(files);
   useDiskWatch(dispatch);
@@ -168,9 +172,17 @@ export function Editor({ opened: initial }: { opened: Opened }) {
           onRedo={() => dispatch({ type: 'redo' })}
           onSave={() => void save()}
           onPublish={() => void publishDocument(files, goToProblem)}
+          more={
+            <HistoryButton
+              base={state.savedVersion}
+              unsaved={dirty}
+              ask={ask}
+              onRestored={(message) => reopen(files, message)}
+            />
+          }
         />
         {changedOnDisk(state) && (
-          <ChangedOnDisk document={opened.document} onOpen={() => void openFromDisk(files)} />
+          <ChangedOnDisk document={opened.document} onMerge={() => void mergeNow(files)} />
         )}
         <div className="workspace">
           <Navigation
@@ -204,6 +216,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
         </div>
       </div>
       {dialog}
+      {conflicts}
     </>
   );
 }

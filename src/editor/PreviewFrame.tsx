@@ -25,7 +25,13 @@ function useScale(box: React.RefObject<HTMLElement | null>): number {
     };
     update();
     window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
+    // A banner above the workspace moves the frame down without resizing the window.
+    const observer = new ResizeObserver(update);
+    if (box.current?.parentElement) observer.observe(box.current.parentElement);
+    return () => {
+      window.removeEventListener('resize', update);
+      observer.disconnect();
+    };
   }, [box]);
   return scale;
 }
