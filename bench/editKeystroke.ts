@@ -46,7 +46,10 @@ async function typeInto(browser: Browser, url: string): Promise<number[]> {
     await page.goto(url);
     await page.getByRole('heading', { name: 'Overview', level: 2 }).waitFor({ timeout: 120_000 });
     await page.locator('.entries button').first().click();
-    const title = page.getByLabel('Title', { exact: true });
+    // Looked for in the form only: a search of the whole page asks every button of the list for
+    // its labels, which leaves thousands of live lists behind that slow each later change of an
+    // input's name or type (React resets both on every keystroke). No organiser's page has them.
+    const title = page.locator('#form').getByLabel('Title', { exact: true });
     await title.waitFor();
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
