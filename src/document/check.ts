@@ -21,6 +21,15 @@ import { ModelLocation } from '../ModelLocation.ts';
 import { ModelNumber } from '../ModelNumber.ts';
 import { decodeDocument } from './decode.ts';
 import { type FindingCode, type FindingValues, findingWords, type Severity, severityOf } from './findings.ts';
+import {
+  characterCount,
+  hasCountryCode,
+  hasLetters,
+  isBlank,
+  longestTitle,
+  looksLikeDate,
+  looksLikeTime,
+} from './mistakes.ts';
 import { childPath, locateValues, positionsOf } from './paths.ts';
 import { JsonSyntaxError } from './scanner.ts';
 
@@ -58,6 +67,8 @@ export interface CheckOptions {
   strict?: boolean;
   /** The file's name, for the advice on converting it. */
   fileName?: string;
+  /** What a document whose every list is empty or missing is: a warning unless told otherwise. */
+  emptyDocument?: Severity | 'allowed';
 }
 
 /** The categories the location screens ask for, in the order of the home screen. */
@@ -189,11 +200,19 @@ interface Draft {
   values: FindingValues;
 }
 
-function warningsOf(locations: ListCheck<ModelLocation>, numbers: ListCheck<ModelNumber>): Draft[] {
-  const drafts: Draft[] = [];
-  const warn = (path: string, code: FindingCode, values: FindingValues = {}) =>
-    drafts.push({ code, path, values });
-  for (const { index, record } of locations.records) {
+type Warn = (path: string, code: FindingCode, values?: FindingValues) => void;
+
+function titleWarnings(warn: Warn, path: string, title: string) {
+  if (isBlank(title)) warn(path, 'title-empty');
+  else if (characterCount(title) > longestTitle)
+    warn(path, 'title-long', { length: String(characterCount(title)), max: String(longestTitle) });
+}
+
+function locationWarnings(warn: Warn, locations: ListCheck<ModelLocation>) {
+  // The first place with each shown number, by screen.
+  const numbered = new Map<string, Map<string, Built<ModelLocation>>>();
+  for (const built of locations.records) {
+    const { index, record } = built;
     const at = childPath('location', index);
     const fault = record.url === '' ? 'empty' : mapLinkFault(record.url);
     const found = shownValue(record.url);
@@ -204,15 +223,70 @@ function warningsOf(locations: ListCheck<ModelLocation>, numbers: ListCheck<Mode
     else if (fault?.kind === 'scheme') warn(`${at}.url`, 'map-link-scheme', { scheme: fault.scheme });
     if (!locationCategories.includes(record.category))
       warn(`${at}.category`, 'category-unshown', { found: shownValue(record.category) });
+    titleWarnings(warn, `${at}.title`, record.title);
+    const number = record.subtitle.trim();
+    if (number === '') continue;
+    const screen = numbered.get(record.category) ?? new Map<string, Built<ModelLocation>>();
+    numbered.set(record.category, screen);
+    const first = screen.get(number);
+    if (first === undefined) screen.set(number, built);
+    else {
+      const firstAt = childPath('location', first.index);
+      const other = isBlank(first.record.title) ? firstAt : `${shownValue(first.record.title)} (${firstAt})`;
+      warn(`${at}.subtitle`, 'number-repeated', { found: shownValue(number), other });
+    }
   }
+}
+
+function flightWarnings(warn: Warn, document: JsonObject, flights: ListCheck<ModelFlight>) {
+  const elements = valueAt(document, 'flight') as JsonValue[];
+  for (const { index, record } of flights.records) {
+    const at = childPath('flight', index);
+    titleWarnings(warn, `${at}.flight_name`, record.flightName);
+    for (const [key, time] of [
+      ['from_time', record.fromTime],
+      ['to_time', record.toTime],
+    ] as const) {
+      if (!isBlank(time) && !looksLikeTime(time))
+        warn(`${at}.${key}`, 'time-unlikely', { found: shownValue(time) });
+    }
+    // The reader drops the date, but has checked that it is a text when present.
+    const date = valueAt(elements[index] as JsonObject, 'flight_date');
+    if (typeof date === 'string' && !isBlank(date) && !looksLikeDate(date))
+      warn(`${at}.flight_date`, 'date-unlikely', { found: shownValue(date) });
+    record.passengers.forEach((passenger, group) =>
+      titleWarnings(warn, `${at}.passengers[${group}].title`, passenger.title),
+    );
+  }
+}
+
+function numberWarnings(warn: Warn, numbers: ListCheck<ModelNumber>) {
   for (const { index, record } of numbers.records) {
     const at = childPath('number', index);
     if (record.number.trim() === '') warn(`${at}.number`, 'phone-empty');
-    if (!/^[0-9+ ]*$/.test(record.whatsapp))
-      warn(`${at}.whatsapp`, 'whatsapp-not-digits', { found: shownValue(record.whatsapp) });
+    else if (hasLetters(record.number))
+      warn(`${at}.number`, 'phone-letters', { found: shownValue(record.number) });
+    const found = shownValue(record.whatsapp);
+    if (!/^[0-9+ ]*$/.test(record.whatsapp)) warn(`${at}.whatsapp`, 'whatsapp-not-digits', { found });
+    else if (record.whatsapp !== '' && !hasCountryCode(record.whatsapp))
+      warn(`${at}.whatsapp`, 'whatsapp-no-country-code', { found });
     if (!numberCategories.includes(record.category))
       warn(`${at}.category`, 'category-unshown', { found: shownValue(record.category) });
+    titleWarnings(warn, `${at}.title`, record.title);
   }
+}
+
+function warningsOf(
+  document: JsonObject,
+  locations: ListCheck<ModelLocation>,
+  flights: ListCheck<ModelFlight>,
+  numbers: ListCheck<ModelNumber>,
+): Draft[] {
+  const drafts: Draft[] = [];
+  const warn: Warn = (path, code, values = {}) => drafts.push({ code, path, values });
+  locationWarnings(warn, locations);
+  flightWarnings(warn, document, flights);
+  numberWarnings(warn, numbers);
   return drafts;
 }
 
@@ -420,7 +494,15 @@ function checkDocument(
   const problemDrafts: Draft[] = lists.flatMap((list) =>
     list.problems.map(({ code, path, values }) => ({ code, path, values })),
   );
-  const all = placed(document, options.text, [...problemDrafts, ...warningsOf(locations, numbers)]);
+  const drafts = [...problemDrafts, ...warningsOf(document, locations, flights, numbers)];
+  const emptyDocument = options.emptyDocument ?? 'warning';
+  const empty = lists.every((list) => list.problems.length === 0 && list.records.length === 0);
+  if (empty && emptyDocument !== 'allowed') drafts.push({ code: 'document-empty', path: '', values: {} });
+  const all = placed(document, options.text, drafts).map((found) =>
+    found.code === 'document-empty' && emptyDocument !== 'allowed'
+      ? { ...found, severity: emptyDocument }
+      : found,
+  );
   const problems = all.filter((finding) => finding.severity === 'error').sort(byPlace);
   const warnings = all.filter((finding) => finding.severity === 'warning').sort(byPlace);
 
@@ -457,6 +539,12 @@ function checkDocument(
     verdict =
       `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
       `${warned === '' ? '' : ` and ${warned}`}; the app cannot show ${failed.join(', ')}.`;
+  } else if (problems.length > 0) {
+    // Problems of no list: the document as a whole.
+    ok = false;
+    verdict =
+      `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
+      `${warned === '' ? '' : ` and ${warned}`}; ${problems[0].message}.`;
   } else if (warned !== '' && options.strict) {
     ok = false;
     verdict = `FAILED: ${warned}, and strict checking allows none.`;
