@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { sampleFile } from '../server/serve.ts';
+import { publishableSample } from '../src/testing/sample.ts';
 import { appDataUrl, expect, openHome, test } from './fixtures.ts';
 
 // What deploy/nginx.conf sends, read off the wire (browsers and Playwright's client would
@@ -27,7 +26,7 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
   });
 }
 
-const sample = readFileSync(sampleFile);
+const sample = Buffer.from(publishableSample());
 
 test('the document comes as UTF-8 JSON in the encoding the client takes, with CORS and a strong ETag', async () => {
   const cases = [

@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Source, stringTextAt } from '../src/editor/source.ts';
+import { publishableSample, sampleFile } from '../src/testing/sample.ts';
 import { type EditorServer, type Publisher, startEditor } from './edit.ts';
 
-const sampleFile = fileURLToPath(new URL('./sample/app-data.json', import.meta.url));
 const editScript = fileURLToPath(new URL('./edit.ts', import.meta.url));
 
 let dir: string;
@@ -269,11 +269,11 @@ describe('publishing', () => {
 
   it('publishes with npm run publish, so the site gets the file and its compressed forms', async () => {
     const site = join(dir, 'site');
-    await start(await readFile(sampleFile), { publishTo: site });
+    await start(publishableSample(), { publishTo: site });
     const answer = (await (await post('/api/publish', {})).json()) as { ok: boolean; lines: string[] };
     expect(answer.ok).toBe(true);
     expect(answer.lines.at(-2)).toMatch(/^Published .*app-data\.json as .*api\.php/);
-    expect(await readFile(join(site, 'app', 'orvane', 'api.php'))).toEqual(await readFile(sampleFile));
+    expect(await readFile(join(site, 'app', 'orvane', 'api.php'), 'utf8')).toEqual(publishableSample());
   });
 
   it('refuses without a folder to publish to', async () => {

@@ -27,12 +27,17 @@ describe('npm run validate', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('passes the sample document, which fills every screen, even when strict', async () => {
-    const { status, lines } = await validate([sampleFile, '--strict']);
+  it('passes the sample document, which fills every screen; its one warning fails it when strict', async () => {
+    const { status, lines } = await validate([sampleFile]);
     expect(status).toBe(0);
-    expect(lines.at(-1)).toBe('OK: the app can show every list.');
+    expect(lines.at(-1)).toBe('OK: the app can show every list; 1 warning in 1 record.');
     // Every category has records, and nothing is there that no screen shows.
-    expect(lines.join('\n')).not.toMatch(/ 0\b|warning/);
+    expect(lines.join('\n')).not.toMatch(/ 0\b/);
+    // The sample's WhatsApp number in local form.
+    expect(lines.filter((line) => line.includes('warning:'))).toEqual([
+      expect.stringMatching(/number\[5\]\.whatsapp in "Night Nurse on Call": .* "0550102003" does not start/),
+    ]);
+    expect((await validate([sampleFile, '--strict'])).status).toBe(1);
   });
 
   it.each([
@@ -49,7 +54,10 @@ describe('npm run validate', () => {
     const goodFile = join(dir, 'good.json');
     const warnedFile = join(dir, 'warned.json');
     await writeFile(goodFile, good);
-    await writeFile(warnedFile, JSON.stringify({ location: [{ category: 'bus', url: 'ftp://x' }] }));
+    await writeFile(
+      warnedFile,
+      JSON.stringify({ location: [{ category: 'bus', title: 'Bus Stand 1', url: 'ftp://x' }] }),
+    );
 
     const passed = await run(process.execPath, [validateScript, goodFile]);
     expect(passed.stdout.trim().split('\n').at(-1)).toBe('OK: the app can show every list.');
