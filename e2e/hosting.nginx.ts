@@ -1,7 +1,13 @@
-import { request } from 'node:http';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { publishCommand } from '../server/publish.ts';
 import { publishableSample } from '../src/testing/sample.ts';
 import { appDataUrl, expect, openHome, test } from './fixtures.ts';
+import { startNginx } from './nginx-host.ts';
 
 // What deploy/nginx.conf sends, read off the wire (browsers and Playwright's client would
 // decompress and hide the encodings).
@@ -101,4 +107,70 @@ test('the app starts under these headers without breaking its own policy', async
     };
   });
   expect(injected).toEqual({ applied: false, violations: ['style-src-elem'] });
+});
+
+test('a publish after a rollback gets validators no earlier version had, even at the same size', async () => {
+  // An nginx of its own, on a free port, so that the shared one keeps serving the sample.
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const host = await startNginx({ port, dist: process.env.E2E_NGINX_DIST ?? 'dist-nginx' });
+  const folder = await mkdtemp(join(tmpdir(), 'orvane-etag-'));
+  const url = `${host.url}app/orvane/api.php?action=getAppData`;
+  try {
+    const text = sample.toString('utf8');
+    const versions = ['AB', 'CD'].map((mark) => text.replace('"Mina Camp 13"', `"Mina Camp ${mark}"`));
+    const validators = async (step: string) => {
+      const answer = await get(url);
+      return {
+        step,
+        etag: String(answer.headers.etag),
+        lastModified: String(answer.headers['last-modified']),
+      };
+    };
+    const seen = [await validators('v1 (the sample)')];
+    for (const [step, args] of [
+      ['v2 published', [versions[0]]],
+      ['rolled back to v1', ['--rollback']],
+      ['v3 published, the size of v2', [versions[1]]],
+    ] as const) {
+      let outcome: { status: number; lines: string[] };
+      if (args[0] === '--rollback') outcome = await publishCommand(['--rollback', host.published]);
+      else {
+        const file = join(folder, `${seen.length}.json`);
+        await writeFile(file, args[0]);
+        outcome = await publishCommand([file, host.published]);
+      }
+      expect(outcome.status, outcome.lines.join('\n')).toBe(0);
+      seen.push(await validators(step));
+    }
+    console.log(
+      seen
+        .map(({ step, etag, lastModified }) => `${step}: ETag ${etag}, Last-Modified ${lastModified}`)
+        .join('\n'),
+    );
+    const [v1, v2, back, v3] = seen as [
+      (typeof seen)[0],
+      (typeof seen)[0],
+      (typeof seen)[0],
+      (typeof seen)[0],
+    ];
+    expect(versions[0].length).toBe(versions[1].length);
+    expect(back.etag).toBe(v1.etag);
+    expect(new Set([v1.etag, v2.etag, v3.etag]).size).toBe(3);
+    expect(v3.lastModified).not.toBe(v2.lastModified);
+    // A cache that holds v2 gets v3, not a 304.
+    const revalidated = await get(url, { 'if-none-match': v2.etag });
+    expect(revalidated.status).toBe(200);
+    expect(revalidated.body.toString('utf8')).toBe(versions[1]);
+    expect((await get(url, { 'if-modified-since': v2.lastModified })).status).toBe(200);
+    // Not far past the clock either: a second ahead at most for each publish within one second.
+    expect(Date.parse(v3.lastModified)).toBeLessThanOrEqual(Date.now() + 3000);
+  } finally {
+    await host.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
 });

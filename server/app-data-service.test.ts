@@ -204,6 +204,45 @@ describe('requests it cannot understand', () => {
   });
 });
 
+describe('methods and target forms', () => {
+  const appData = '/app/orvane/api.php?action=getAppData';
+  const status = (answer: string) => Number(answer.split(' ')[1]);
+
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'TRACE'])(
+    'answers %s with 405 and the methods it allows',
+    async (method) => {
+      const { port, url } = await start(good);
+      for (const target of [appData, '/elsewhere']) {
+        const answer = await raw(
+          port,
+          `${method} ${target} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`,
+        );
+        expect(status(answer)).toBe(405);
+        expect(answer).toMatch(/\r\nallow: GET, HEAD, OPTIONS\r\n/i);
+      }
+      expect(await servedDocument(url)).toEqual(good);
+    },
+  );
+
+  it.each([
+    [appData, 200],
+    ['/app/orvane/../orvane/api.php?action=getAppData', 404],
+    ['/app/orvane/./api.php?action=getAppData', 404],
+    ['/app/orvane/api%2Ephp?action=getAppData', 404],
+    ['//app/orvane/api.php?action=getAppData', 404],
+    ['/app/orvane/api.php?action=getAppData%zz', 400],
+    ['/app/%zz/api.php?action=getAppData', 400],
+    ['/app/orvane/api.php?action=getAppData#here', 400],
+    ['/app/orvane/api.php?action=get AppData', 400],
+  ])('answers %s alike in the origin form and the absolute form (%i)', async (target, expected) => {
+    const { port } = await start(good);
+    for (const form of [target, `http://x${target}`, `HTTP://x:80${target}`]) {
+      const answer = await raw(port, `GET ${form} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      expect(status(answer), form).toBe(expected);
+    }
+  });
+});
+
 describe('connections', () => {
   const limits = {
     headersTimeoutMs: 300,

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { appDataAction, appDataAddress, appDataPath } from '../src/document/address.ts';
 import { type CheckReport, reportLines } from '../src/document/check.ts';
 import type { Preparation, PreparedDocument } from './prepare.ts';
+import { parseTarget, type RequestTarget } from './request-target.ts';
 import { watchFile } from './watch.ts';
 
 export interface ConnectionLimits {
@@ -69,11 +70,12 @@ export class InvalidDocumentError extends Error {
   }
 }
 
+const allowed = 'GET, HEAD, OPTIONS';
 const corsHeaders = [
   'access-control-allow-origin',
   '*',
   'access-control-allow-methods',
-  'GET, HEAD, OPTIONS',
+  allowed,
   'access-control-max-age',
   '86400',
 ];
@@ -152,30 +154,7 @@ function notModifiedSince(request: IncomingMessage, version: Version): boolean {
   return !Number.isNaN(since) && Math.floor(version.lastModifiedMs / 1000) <= Math.floor(since / 1000);
 }
 
-// RFC 3986: a path of pchar and "/"; a query of anything visible but "#"; percent escapes well formed.
-const originForm =
-  /^\/(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*(?:\?(?:[!"$&-~]|%[0-9A-Fa-f]{2})*)?$/;
-
-/** The path and query of a request target, or undefined when it cannot be understood. */
-function parseTarget(target: string): { path: string; query: string } | undefined {
-  if (target.startsWith('/')) {
-    if (!originForm.test(target)) return undefined;
-    const mark = target.indexOf('?');
-    return mark < 0
-      ? { path: target, query: '' }
-      : { path: target.slice(0, mark), query: target.slice(mark + 1) };
-  }
-  // The absolute form ("GET http://host/path"), which proxies may send.
-  try {
-    const url = new URL(target);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-    return { path: url.pathname, query: url.search.slice(1) };
-  } catch {
-    return undefined;
-  }
-}
-
-function isAppData(target: { path: string; query: string }): boolean {
+function isAppData(target: RequestTarget): boolean {
   return target.path === appDataPath && new URLSearchParams(target.query).get('action') === appDataAction;
 }
 
@@ -311,8 +290,12 @@ export async function startAppDataService(options: ServiceOptions): Promise<Runn
       response.writeHead(204, corsHeaders).end();
       return;
     }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, [...notFoundHeaders, 'allow', allowed]).end('Method not allowed\n');
+      return;
+    }
     const version = current as Version;
-    if (!isAppData(target) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    if (!isAppData(target)) {
       response.writeHead(404, notFoundHeaders).end('Not found\n');
       return;
     }

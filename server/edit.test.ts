@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Source, stringTextAt } from '../src/editor/source.ts';
 import { publishableSample, sampleFile } from '../src/testing/sample.ts';
-import { type EditorServer, type Publisher, startEditor } from './edit.ts';
+import { type EditorServer, startEditor } from './edit.ts';
 
 const editScript = fileURLToPath(new URL('./edit.ts', import.meta.url));
 
@@ -18,7 +19,7 @@ let editor: EditorServer;
 let origin: string;
 let cookie: string;
 
-async function start(text: string | Uint8Array, options: { publishTo?: string; publisher?: Publisher } = {}) {
+async function start(text: string | Uint8Array, options: { publishTo?: string } = {}) {
   await writeFile(file, text);
   await chmod(file, 0o640);
   editor = await startEditor({ file, pagesDir: join(dir, 'pages'), ...options });
@@ -28,13 +29,17 @@ async function start(text: string | Uint8Array, options: { publishTo?: string; p
   cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
 }
 
-const get = (path: string) => fetch(`${origin}${path}`, { headers: { cookie } });
+// What the editor's own page sends with each call.
+const own = () => ({ cookie, 'x-orvane-editor': '1' });
+const fromPage = () => ({
+  ...own(),
+  origin,
+  'sec-fetch-site': 'same-origin',
+  'content-type': 'application/json',
+});
+const get = (path: string) => fetch(`${origin}${path}`, { headers: own() });
 const post = (path: string, body: unknown) =>
-  fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { cookie, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  fetch(`${origin}${path}`, { method: 'POST', headers: fromPage(), body: JSON.stringify(body) });
 
 async function opened(): Promise<{ text: string; version: string }> {
   return (await get('/api/document')).json();
@@ -100,7 +105,7 @@ describe('the token', () => {
     expect(await readFile(file, 'utf8')).toBe('{"location": []}');
     const allowed = await fetch(`${origin}${path}`, {
       method,
-      headers: { cookie },
+      headers: method === 'POST' ? fromPage() : own(),
       body: method === 'POST' ? '{}' : undefined,
     });
     expect(allowed.status).not.toBe(403);
@@ -113,6 +118,212 @@ describe('the token', () => {
     const preview = await get('/preview');
     expect(preview.headers.get('content-security-policy')).toContain("connect-src 'none'");
     expect((await get('/assets/%2e%2e/editor.html')).status).toBe(404);
+  });
+});
+
+/** One request with exactly these headers (fetch would set Host itself). */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  return new Promise((done, fail) => {
+    const request = httpRequest(`${origin}${path}`, { method, headers, agent: false }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => {
+        text += chunk;
+      });
+      response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, text }));
+    });
+    request.on('error', fail);
+    request.end(body);
+  });
+}
+
+describe('only the editor’s own page can drive it', () => {
+  const good = '{"location": [{"category": "mina", "title": "Camp", "url": "https://maps.example"}]}';
+  // Another page on this machine: a server on another port of loopback.
+  const stranger = 'http://127.0.0.1:1';
+  const save = () => JSON.stringify({ text: '{}', base: version, emptying: ['Mina Building'] });
+  let version = '';
+  const browser = (site: string, mode: string) => ({ 'sec-fetch-site': site, 'sec-fetch-mode': mode });
+
+  const attacks: [string, string, string, () => Record<string, string>, () => string][] = [
+    [
+      "fetch(…, {mode: 'no-cors', credentials: 'include'}) with text/plain from another port",
+      'POST',
+      '/api/save',
+      () => ({
+        cookie,
+        origin: stranger,
+        ...browser('same-site', 'no-cors'),
+        'content-type': 'text/plain;charset=UTF-8',
+      }),
+      save,
+    ],
+    [
+      'the same, to publish',
+      'POST',
+      '/api/publish',
+      () => ({
+        cookie,
+        origin: stranger,
+        ...browser('same-site', 'no-cors'),
+        'content-type': 'text/plain;charset=UTF-8',
+      }),
+      () => JSON.stringify({ version }),
+    ],
+    [
+      'a <form enctype="text/plain"> POST from another port',
+      'POST',
+      '/api/keep-draft',
+      () => ({ cookie, origin: stranger, ...browser('same-site', 'navigate'), 'content-type': 'text/plain' }),
+      () => '{"text": "{}", "x": "="}\r\n',
+    ],
+    [
+      'a wrong Host (a name rebound to loopback), the rest as the page sends it',
+      'POST',
+      '/api/save',
+      () => ({ ...fromPage(), host: 'evil.example', origin: 'http://evil.example' }),
+      save,
+    ],
+    ['a wrong Host, reading', 'GET', '/api/document', () => ({ ...own(), host: 'evil.example' }), () => ''],
+    [
+      'a wrong Origin that claims same-origin',
+      'POST',
+      '/api/save',
+      () => ({ ...fromPage(), origin: stranger }),
+      save,
+    ],
+    ['the Origin null', 'POST', '/api/save', () => ({ ...fromPage(), origin: 'null' }), save],
+    [
+      'no Origin, with the cookie',
+      'POST',
+      '/api/save',
+      () => {
+        const { origin: _, ...rest } = fromPage();
+        return rest;
+      },
+      save,
+    ],
+    [
+      'no Sec-Fetch-Site',
+      'POST',
+      '/api/save',
+      () => {
+        const { 'sec-fetch-site': _, ...rest } = fromPage();
+        return rest;
+      },
+      save,
+    ],
+    [
+      "no editor's header",
+      'POST',
+      '/api/save',
+      () => {
+        const { 'x-orvane-editor': _, ...rest } = fromPage();
+        return rest;
+      },
+      save,
+    ],
+    [
+      'text/plain from the page itself',
+      'POST',
+      '/api/save',
+      () => ({ ...fromPage(), 'content-type': 'text/plain' }),
+      save,
+    ],
+    [
+      'a preflight from another port',
+      'OPTIONS',
+      '/api/save',
+      () => ({
+        origin: stranger,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type, x-orvane-editor',
+      }),
+      save,
+    ],
+  ];
+
+  it.each(attacks)(
+    'refuses %s, and the file, the folder and the draft stay as they were',
+    async (_, method, path, headers, body) => {
+      const site = join(dir, 'site');
+      await start(good, { publishTo: site });
+      version = (await opened()).version;
+      const answer = await raw(method, path, headers(), body());
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+      expect(answer.text).not.toContain('Camp');
+      expect(Object.keys(answer.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+      expect(await readFile(file, 'utf8')).toBe(good);
+      expect((await readdir(dir)).sort()).toEqual(['app-data.json', 'pages']);
+      // The same request as the page sends it goes through: the refusal was for what differed.
+      const fair = await raw(
+        method === 'OPTIONS' ? 'POST' : method,
+        path,
+        method === 'GET' ? own() : fromPage(),
+        method === 'GET' ? '' : body() || '{}',
+      );
+      expect(fair.status).toBeLessThan(400);
+    },
+  );
+
+  it('answers at localhost too, but no page of another origin there', async () => {
+    await start(good);
+    const { version } = await opened();
+    const port = new URL(origin).port;
+    const body = JSON.stringify({ text: good.replace('Camp', 'Camp 2'), base: version });
+    const local = { ...fromPage(), host: `localhost:${port}`, origin: `http://localhost:${port}` };
+    expect((await raw('POST', '/api/save', { ...local, origin })).status).toBe(403);
+    expect((await raw('POST', '/api/save', local, body)).status).toBe(200);
+  });
+
+  it.each(['/assets/%zz.js', '/assets/%C3%28.js', '/api/%zz', '/assets/%'])(
+    'answers 400 to the malformed path %s',
+    async (path) => {
+      await start(good);
+      expect((await raw('GET', path, own())).status).toBe(400);
+    },
+  );
+
+  it('refuses a body over four times the file or 16 MB with 413 before reading it, and goes on', async () => {
+    await start(good);
+    const { version } = await opened();
+    const before = process.memoryUsage().rss;
+    const answer = await new Promise<number>((done, fail) => {
+      const request = httpRequest(`${origin}/api/save`, {
+        method: 'POST',
+        headers: { ...fromPage(), 'content-length': String(400 * 1024 * 1024) },
+        agent: false,
+      });
+      request.on('response', (response) => done(response.statusCode ?? 0));
+      request.on('error', fail);
+      request.write(Buffer.alloc(1024 * 1024, 0x20));
+    });
+    expect(answer).toBe(413);
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
+    // Sent in chunks with no length given, it is cut off where it passes the limit.
+    const chunked = await new Promise<number>((done, fail) => {
+      const request = httpRequest(`${origin}/api/save`, {
+        method: 'POST',
+        headers: fromPage(),
+        agent: false,
+      });
+      request.on('response', (response) => done(response.statusCode ?? 0));
+      request.on('error', (error) => (request.destroyed ? undefined : fail(error)));
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      const pump = () => {
+        while (!request.destroyed && request.write(chunk));
+        if (!request.destroyed) request.once('drain', pump);
+      };
+      pump();
+    });
+    expect(chunked).toBe(413);
+    const text = good.replace('Camp', 'Camp 2');
+    expect((await post('/api/save', { text, base: version })).status).toBe(200);
   });
 });
 
@@ -190,7 +401,7 @@ describe('saving', () => {
     expect(after.mode & 0o777).toBe(0o640);
     expect(await readFile(`${file}.bak`, 'utf8')).toBe(good);
     expect((await readdir(dir)).sort()).toEqual(['app-data.json', 'app-data.json.bak', 'pages']);
-    expect(await answer.json()).toEqual({ version: (await opened()).version });
+    expect(await answer.json()).toEqual({ reason: 'saved', version: (await opened()).version, warnings: 0 });
   });
 
   it('says when the file changed on disk, and saves over it only when told, keeping that version', async () => {
@@ -205,7 +416,13 @@ describe('saving', () => {
     expect(await refused.json()).toMatchObject({ reason: 'changed' });
     expect(await readFile(file, 'utf8')).toBe(theirs);
 
-    expect((await post('/api/save', { text: mine, base: version, overwrite: true })).status).toBe(200);
+    // Saving over a version the organiser was not told of asks again.
+    const stale = await post('/api/save', { text: mine, base: version, overwrite: version });
+    expect(stale.status).toBe(409);
+    const { version: theirVersion } = (await stale.json()) as { version: string };
+    expect((await post('/api/save', { text: mine, base: version, overwrite: theirVersion })).status).toBe(
+      200,
+    );
     expect(await readFile(file, 'utf8')).toBe(mine);
     expect(await readFile(`${file}.bak`, 'utf8')).toBe(theirs);
   });
@@ -233,14 +450,23 @@ describe('saving', () => {
     expect(answer.reason).toBe('empties');
     expect(answer.screens.map(({ name }) => name)).toEqual(screens);
     expect(await readFile(file, 'utf8')).toBe(good);
-    expect((await post('/api/save', { text, base: version, confirmed: true })).status).toBe(200);
+    // Agreeing to empty other screens, or some of these only, is no answer.
+    for (const emptying of [['Flight Status'], screens.slice(1)]) {
+      expect((await post('/api/save', { text, base: version, emptying })).status).toBe(409);
+      expect(await readFile(file, 'utf8')).toBe(good);
+    }
+    expect((await post('/api/save', { text, base: version, emptying: screens })).status).toBe(200);
     expect(await readFile(file, 'utf8')).toBe(text);
   });
 
   it('never saves text the app cannot read', async () => {
     await start(good);
     const { version } = await opened();
-    const answer = await post('/api/save', { text: '{"location": [}', base: version, confirmed: true });
+    const answer = await post('/api/save', {
+      text: '{"location": [}',
+      base: version,
+      emptying: ['Every screen'],
+    });
     expect(answer.status).toBe(422);
     expect(await readFile(file, 'utf8')).toBe(good);
   });
@@ -255,30 +481,49 @@ describe('saving', () => {
 });
 
 describe('publishing', () => {
-  it('runs the publish step on the saved file, into the folder given at start', async () => {
-    const calls: string[][] = [];
-    const publisher: Publisher = async (...args) => {
-      calls.push(args);
-      return { ok: true, lines: ['Published.'] };
-    };
-    await start('{}', { publishTo: '/srv/site', publisher });
-    expect((await opened()) as unknown).toMatchObject({ publish: { to: '/srv/site' } });
-    expect(await (await post('/api/publish', {})).json()).toEqual({ ok: true, lines: ['Published.'] });
-    expect(calls).toEqual([[file, '/srv/site']]);
-  });
+  // Strict publishing refuses the sample's one warning.
+  const sample = async () => publishableSample();
 
-  it('publishes with npm run publish, so the site gets the file and its compressed forms', async () => {
+  it('publishes the saved file as npm run publish does, says what the app shows with it, and rolls back', async () => {
     const site = join(dir, 'site');
-    await start(publishableSample(), { publishTo: site });
-    const answer = (await (await post('/api/publish', {})).json()) as { ok: boolean; lines: string[] };
-    expect(answer.ok).toBe(true);
+    await start(await sample(), { publishTo: site });
+    const first = await opened();
+    expect(first as unknown).toMatchObject({ publish: { to: site } });
+    const answer = await (await post('/api/publish', { version: first.version })).json();
+    expect(answer).toMatchObject({ reason: 'published', live: { previous: false } });
+    expect(Date.now() - Date.parse(answer.live.at)).toBeLessThan(10_000);
+    expect(answer.live.screens).toContainEqual({ name: 'Mina Building', shows: '14 places' });
     expect(answer.lines.at(-2)).toMatch(/^Published .*app-data\.json as .*api\.php/);
-    expect(await readFile(join(site, 'app', 'orvane', 'api.php'), 'utf8')).toEqual(publishableSample());
+    const live = join(site, 'app', 'orvane', 'api.php');
+    expect(await readFile(live, 'utf8')).toBe(await sample());
+
+    const next = first.text.replace('"Mina Camp 13"', '"Mina Camp Thirteen"');
+    const { version } = await (await post('/api/save', { text: next, base: first.version })).json();
+    const second = await (await post('/api/publish', { version })).json();
+    expect(second).toMatchObject({ reason: 'published', live: { previous: true } });
+    expect(await readFile(live, 'utf8')).toBe(next);
+
+    const back = await (await post('/api/rollback', {})).json();
+    expect(back).toMatchObject({ reason: 'rolled-back', live: { previous: true } });
+    expect(back.live.screens).toContainEqual({ name: 'Mina Building', shows: '14 places' });
+    expect(await readFile(live, 'utf8')).toBe(await sample());
+    expect(await readFile(file, 'utf8')).toBe(next);
   });
 
-  it('refuses without a folder to publish to', async () => {
+  it('publishes only the version the page saved', async () => {
+    const site = join(dir, 'site');
+    await start(await sample(), { publishTo: site });
+    const { version } = await opened();
+    await writeFile(file, (await sample()).replace('"Mina Camp 13"', '"Theirs"'));
+    expect(await (await post('/api/publish', { version })).json()).toMatchObject({ reason: 'changed' });
+    expect(await readdir(dir)).not.toContain('site');
+  });
+
+  it.each(['/api/publish', '/api/rollback'])('refuses %s without a folder to publish to', async (path) => {
     await start('{}');
-    expect((await post('/api/publish', {})).status).toBe(409);
+    const answer = await post(path, { version: (await opened()).version });
+    expect(answer.status).toBe(409);
+    expect(await answer.json()).toMatchObject({ reason: 'no-target' });
   });
 });
 

@@ -1,15 +1,30 @@
 // npm run edit -- FILE [--port PORT] [--publish-to DIR]: the organisers' editor for an app-data
-// document. It listens on loopback only and answers only requests that carry its token, which it
-// prints in the address to open (the token then travels in a cookie of this port's own).
+// document. It listens on loopback only and answers only its own page (see edit-guard.ts): requests
+// that carry its token, which it prints in the address to open (the token then travels in a cookie
+// of this port's own), and that come from the page itself.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdtemp, readFile, realpath, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, realpath, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import type {
+  KeepDraftAnswer,
+  KeepDraftRequest,
+  OpenedDocument,
+  PublishAnswer,
+  PublishRequest,
+  Refusal,
+  RollbackAnswer,
+  SaveAnswer,
+  SaveRequest,
+  ScreenShown,
+  StatusAnswer,
+  LiveVersion as WireLiveVersion,
+} from '../src/document/wire.ts';
 import { checkDraft, type DraftReport, emptiedScreens } from '../src/editor/problems.ts';
 import {
   backupOf,
@@ -19,7 +34,17 @@ import {
   versionOf,
   writeAtomically,
 } from './edit-file.ts';
-import { publishCommand } from './publish.ts';
+import {
+  bodyLimitFor,
+  cookieNameOf,
+  type Gate,
+  type Refused,
+  readJsonBody,
+  refusalOf,
+  TooLarge,
+} from './edit-guard.ts';
+import { type LiveVersion, publishCommand } from './publish.ts';
+import { decodedPath, parseTarget } from './request-target.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const host = '127.0.0.1';
@@ -103,39 +128,12 @@ export interface EditorOptions {
   port?: number;
   /** Where "Publish" publishes to; without it the editor cannot publish. */
   publishTo?: string;
-  /** The publish step; tests give their own. */
-  publisher?: Publisher;
 }
-
-export interface PublishResult {
-  ok: boolean;
-  /** What the publish step said, line by line. */
-  lines: string[];
-}
-
-/** Publishes the document `file` into `directory`. */
-export type Publisher = (file: string, directory: string) => Promise<PublishResult>;
-
-// The publish step of `npm run publish -- FILE DIR`, so that the editor publishes exactly as it does.
-const publishStep: Publisher = async (file, directory) => {
-  const { status, lines } = await publishCommand([file, directory]);
-  return { ok: status === 0, lines };
-};
 
 export interface EditorServer {
   /** The address to open, token included. */
   url: string;
   close(): Promise<void>;
-}
-
-interface SaveRequest {
-  text: string;
-  /** The version of the file the draft was made from. */
-  base: string;
-  /** Save although the file changed on disk since `base`. */
-  overwrite?: boolean;
-  /** Save although some screens would lose their list. */
-  confirmed?: boolean;
 }
 
 function send(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
@@ -150,34 +148,20 @@ function send(response: ServerResponse, status: number, body: unknown, headers: 
   response.end(text);
 }
 
-async function readBody(request: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    return undefined;
-  }
+/** A refusal as JSON to the page's calls, as a line of text to anything else. */
+function refuse(response: ServerResponse, pathname: string, { status, refusal }: Refused, headers = {}) {
+  send(response, status, pathname.startsWith('/api/') ? refusal : `${refusal.message}\n`, headers);
 }
 
 function isSaveRequest(body: unknown): body is SaveRequest {
   const value = body as SaveRequest | undefined;
-  return typeof value?.text === 'string' && typeof value.base === 'string';
-}
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return undefined;
-}
-
-function sameToken(given: string | undefined | null, token: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return (
+    typeof value?.text === 'string' &&
+    typeof value.base === 'string' &&
+    (value.overwrite === undefined || typeof value.overwrite === 'string') &&
+    (value.emptying === undefined ||
+      (Array.isArray(value.emptying) && value.emptying.every((name) => typeof name === 'string')))
+  );
 }
 
 function reportOf(bytes: Uint8Array | undefined): DraftReport | undefined {
@@ -189,18 +173,29 @@ function reportOf(bytes: Uint8Array | undefined): DraftReport | undefined {
   }
 }
 
-/** Starts the editor's server for `file`; it answers only requests with the token it makes. */
+const shown = ({ name, shows }: ScreenShown): ScreenShown => ({ name, shows });
+
+/** What each screen of the app shows with the document in `file`. */
+async function screensOf(file: string): Promise<ScreenShown[]> {
+  const report = reportOf(await readFile(file));
+  return (report?.screens ?? []).filter((screen) => screen.list !== undefined).map(shown);
+}
+
+async function liveOf(live: LiveVersion): Promise<WireLiveVersion> {
+  return { at: live.at.toISOString(), screens: await screensOf(live.file), previous: live.previous };
+}
+
+/** Starts the editor's server for `file`; it answers only requests of its own page, with its token. */
 export async function startEditor({
   file,
   pagesDir,
   port = 0,
   publishTo,
-  publisher = publishStep,
 }: EditorOptions): Promise<EditorServer> {
   const token = randomBytes(24).toString('base64url');
-  let cookieName = '';
+  let gate: Gate = { port, token };
   let cookie = '';
-  // One save at a time: the check of the file on disk and the write belong together.
+  // One change at a time: the check of the file on disk and the write belong together.
   let queue: Promise<unknown> = Promise.resolve();
   const serially = <T>(run: () => Promise<T>): Promise<T> => {
     const next = queue.then(run, run);
@@ -217,7 +212,7 @@ export async function startEditor({
   }
 
   async function serveAsset(response: ServerResponse, pathname: string) {
-    const path = resolve(pagesDir, `.${decodeURIComponent(pathname)}`);
+    const path = resolve(pagesDir, `.${pathname}`);
     const type = contentTypes[extname(path)];
     if (!path.startsWith(resolve(pagesDir, 'assets') + sep) || !type)
       return send(response, 404, 'Not found\n');
@@ -233,40 +228,109 @@ export async function startEditor({
 
   async function document(response: ServerResponse) {
     const disk = await readVersion(file);
-    const publishing = { to: publishTo ?? null };
-    const about = { name: basename(file), path: file, backup: basename(backupOf(file)), publish: publishing };
-    if (!disk) return send(response, 200, { ...about, version: null, error: 'The file no longer exists.' });
-    try {
-      send(response, 200, { ...about, version: disk.version, text: documentText(disk.bytes) });
-    } catch {
-      send(response, 200, {
-        ...about,
-        version: disk.version,
-        error:
-          'The file is not UTF-8 text, so the app cannot read it either. Save it as UTF-8 in a text editor.',
-      });
+    const about = {
+      name: basename(file),
+      path: file,
+      backup: basename(backupOf(file)),
+      publish: { to: publishTo ?? null },
+    };
+    let answer: OpenedDocument;
+    if (!disk) answer = { ...about, version: null, error: 'The file no longer exists.' };
+    else {
+      try {
+        answer = { ...about, version: disk.version, text: documentText(disk.bytes) };
+      } catch {
+        answer = {
+          ...about,
+          version: disk.version,
+          error:
+            'The file is not UTF-8 text, so the app cannot read it either. Save it as UTF-8 in a text editor.',
+        };
+      }
     }
+    send(response, 200, answer);
   }
 
-  async function save(request: SaveRequest) {
+  async function save(request: SaveRequest): Promise<{ status: number; body: SaveAnswer }> {
     const disk = await readVersion(file);
-    if ((disk?.version ?? '') !== request.base && !request.overwrite) {
+    const onDisk = disk?.version ?? '';
+    if (onDisk !== request.base && request.overwrite !== onDisk) {
       return { status: 409, body: { reason: 'changed', version: disk?.version ?? null } };
     }
     const after = checkDraft(request.text);
-    if (!after.readable)
-      return { status: 422, body: { reason: 'unreadable', problem: after.problems[0]?.message } };
-    const emptied = emptiedScreens(reportOf(disk?.bytes), after);
-    if (emptied.length > 0 && !request.confirmed) {
+    if (!after.readable) {
       return {
-        status: 409,
-        body: { reason: 'empties', screens: emptied.map(({ name, shows }) => ({ name, shows })) },
+        status: 422,
+        body: { reason: 'unreadable', problem: after.problems[0]?.message ?? 'Not JSON.' },
       };
+    }
+    const emptied = emptiedScreens(reportOf(disk?.bytes), after);
+    const agreed = new Set(request.emptying ?? []);
+    if (emptied.some(({ name }) => !agreed.has(name))) {
+      return { status: 409, body: { reason: 'empties', screens: emptied.map(shown) } };
     }
     const bytes = documentBytes(request.text);
     const version = versionOf(bytes);
     if (version !== disk?.version) await writeAtomically(file, bytes, { keepPrevious: true });
-    return { status: 200, body: { version } };
+    const warnings = after.problems.filter(({ severity }) => severity === 'warning').length;
+    return { status: 200, body: { reason: 'saved', version, warnings } };
+  }
+
+  async function publish(request: PublishRequest, target: string): Promise<PublishAnswer> {
+    if ((await readVersion(file))?.version !== request.version) {
+      return {
+        reason: 'changed',
+        lines: [`${basename(file)} was changed on disk since it was saved here: nothing was published.`],
+      };
+    }
+    const outcome = await publishCommand([file, target]);
+    if (outcome.status !== 0) return { reason: 'refused', lines: outcome.lines };
+    if (!outcome.live) return { reason: 'unchanged', lines: outcome.lines };
+    return { reason: 'published', live: await liveOf(outcome.live), lines: outcome.lines };
+  }
+
+  async function rollback(target: string): Promise<RollbackAnswer> {
+    const outcome = await publishCommand(['--rollback', target]);
+    if (outcome.status !== 0 || !outcome.live) return { reason: 'refused', lines: outcome.lines };
+    return { reason: 'rolled-back', live: await liveOf(outcome.live), lines: outcome.lines };
+  }
+
+  async function change(request: IncomingMessage, response: ServerResponse, pathname: string) {
+    const size = (await stat(file).catch(() => null))?.size ?? 0;
+    let body: unknown;
+    try {
+      body = await readJsonBody(request, bodyLimitFor(size));
+    } catch (error) {
+      if (!(error instanceof TooLarge)) throw error;
+      // Answered at once, and the rest of the body is never read.
+      response.once('finish', () => request.socket?.destroy());
+      const message = `The request is larger than the editor takes (${bodyLimitFor(size)} bytes).`;
+      return send(response, 413, { reason: 'too-large', message } satisfies Refusal, { Connection: 'close' });
+    }
+    const bad: Refusal = { reason: 'bad-request', message: 'The editor cannot understand this request.' };
+    if (pathname === '/api/save') {
+      if (!isSaveRequest(body)) return send(response, 400, bad);
+      const { status, body: answer } = await serially(() => save(body));
+      return send(response, status, answer);
+    }
+    if (pathname === '/api/keep-draft') {
+      const text = (body as Partial<KeepDraftRequest> | undefined)?.text;
+      if (typeof text !== 'string') return send(response, 400, bad);
+      const draft = `${file}.draft`;
+      await serially(() => writeAtomically(draft, documentBytes(text), { keepPrevious: false }));
+      return send(response, 200, { name: basename(draft) } satisfies KeepDraftAnswer);
+    }
+    if (pathname === '/api/publish' || pathname === '/api/rollback') {
+      if (publishTo === undefined) {
+        const lines = ['The editor was started without a folder to publish to (--publish-to DIR).'];
+        return send(response, 409, { reason: 'no-target', lines } satisfies PublishAnswer);
+      }
+      if (pathname === '/api/rollback') return send(response, 200, await serially(() => rollback(publishTo)));
+      const version = (body as Partial<PublishRequest> | undefined)?.version;
+      if (typeof version !== 'string') return send(response, 400, bad);
+      return send(response, 200, await serially(() => publish({ version }, publishTo)));
+    }
+    return send(response, 404, { reason: 'not-found', message: 'Not found.' } satisfies Refusal);
   }
 
   async function route(request: IncomingMessage, response: ServerResponse, pathname: string) {
@@ -276,51 +340,39 @@ export async function startEditor({
       if (pathname === '/preview') return servePage(response, pages.preview, previewPolicy);
       if (pathname === '/api/document') return document(response);
       if (pathname === '/api/status') {
-        return send(response, 200, { version: (await readVersion(file))?.version ?? null });
+        return send(response, 200, {
+          version: (await readVersion(file))?.version ?? null,
+        } satisfies StatusAnswer);
       }
       if (pathname.startsWith('/assets/')) return serveAsset(response, pathname);
       return send(response, 404, 'Not found\n');
     }
-    if (method !== 'POST') return send(response, 405, 'Method not allowed\n', { Allow: 'GET, POST' });
-    const body = await readBody(request);
-    if (pathname === '/api/save') {
-      if (!isSaveRequest(body)) return send(response, 400, { reason: 'bad-request' });
-      const { status, body: answer } = await serially(() => save(body));
-      return send(response, status, answer);
+    if (method !== 'POST') {
+      const refusal: Refusal = { reason: 'method', message: 'Method not allowed.' };
+      return refuse(response, pathname, { status: 405, refusal }, { Allow: 'GET, POST' });
     }
-    if (pathname === '/api/keep-draft') {
-      const text = (body as { text?: unknown } | undefined)?.text;
-      if (typeof text !== 'string') return send(response, 400, { reason: 'bad-request' });
-      const draft = `${file}.draft`;
-      await serially(() => writeAtomically(draft, documentBytes(text), { keepPrevious: false }));
-      return send(response, 200, { name: basename(draft) });
-    }
-    if (pathname === '/api/publish') {
-      if (publishTo === undefined) return send(response, 409, { reason: 'no-target' });
-      return send(response, 200, await serially(() => publisher(file, publishTo)));
-    }
-    return send(response, 404, 'Not found\n');
+    return change(request, response, pathname);
   }
 
   const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', `http://${host}`);
-    const given = url.searchParams.get('token') ?? cookieValue(request.headers.cookie, cookieName);
-    if (!sameToken(given, token)) {
-      send(
-        response,
-        403,
-        'Forbidden: open the editor with the address npm run edit printed, token and all.\n',
-      );
+    const target = parseTarget(request.url ?? '/');
+    const pathname = target && decodedPath(target);
+    if (target === undefined || pathname === undefined) {
+      send(response, 400, 'Bad request\n');
       return;
     }
+    const queryToken = new URLSearchParams(target.query).get('token');
+    const refused = refusalOf(request, queryToken, gate);
+    if (refused) return refuse(response, pathname, refused);
     // The address with the token is opened once; from then on the cookie carries it.
-    if (url.searchParams.has('token') && request.method === 'GET') {
-      send(response, 303, '', { Location: url.pathname, 'Set-Cookie': cookie });
+    if (queryToken !== null && request.method === 'GET') {
+      send(response, 303, '', { Location: target.path, 'Set-Cookie': cookie });
       return;
     }
-    route(request, response, url.pathname).catch((error: unknown) => {
+    route(request, response, pathname).catch((error: unknown) => {
       console.error(error);
-      if (!response.headersSent) send(response, 500, { reason: 'failed', message: String(error) });
+      if (!response.headersSent)
+        send(response, 500, { reason: 'failed', message: String(error) } satisfies Refusal);
       else response.end();
     });
   });
@@ -329,9 +381,9 @@ export async function startEditor({
     server.listen(port, host, done);
   });
   const { port: bound } = server.address() as AddressInfo;
+  gate = { port: bound, token };
   // Cookies ignore ports: two editors on one machine each keep a cookie of their own.
-  cookieName = `orvane-editor-${bound}`;
-  cookie = `${cookieName}=${token}; HttpOnly; SameSite=Strict; Path=/`;
+  cookie = `${cookieNameOf(bound)}=${token}; HttpOnly; SameSite=Strict; Path=/`;
   return {
     url: `http://${host}:${bound}/?token=${token}`,
     close: () =>

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -104,7 +104,9 @@ describe('npm run publish', () => {
   it('keeps the previous version for a rollback that swaps back and forth, and no older ones', async () => {
     for (const n of [1, 2, 3]) await publishCommand([await source(`v${n}.json`, version(n)), site]);
     expect(await servedForms()).toEqual([version(3), version(3), version(3)]);
-    expect((await readdir(join(site, '.versions'))).filter((name) => name !== 'previous')).toHaveLength(2);
+    expect(
+      (await readdir(join(site, '.versions'))).filter((name) => name !== 'previous' && !name.startsWith('.')),
+    ).toHaveLength(2);
 
     const back = await publishCommand(['--rollback', site]);
     expect(back.status).toBe(0);
@@ -114,11 +116,27 @@ describe('npm run publish', () => {
     expect(await servedForms()).toEqual([version(3), version(3), version(3)]);
   });
 
-  it('gives each new version a later time, so time-and-size validators of static hosts change', async () => {
+  it('gives each new version a time after every version ever published there, and no later than needed', async () => {
+    const times: number[] = [];
+    const live = async () => (await stat(published)).mtimeMs;
+    const started = Date.now();
     await publishCommand([await source('v1.json', version(1)), site]);
-    const first = (await stat(published)).mtimeMs;
-    await publishCommand([await source('v2.json', version(2)), site]);
-    expect((await stat(published)).mtimeMs).toBeGreaterThanOrEqual(first + 1000);
+    times.push(await live());
+    expect(times[0]).toBeLessThanOrEqual(Date.now());
+    for (const n of [2, 3]) {
+      await publishCommand([await source(`v${n}.json`, version(n)), site]);
+      times.push(await live());
+    }
+    // v1 is gone now; back to v2, then a new one of the same size as v3.
+    await publishCommand(['--rollback', site]);
+    expect(await live()).toBe(times[1]);
+    const before = Date.now();
+    await publishCommand([await source('v4.json', version(4)), site]);
+    const latest = Math.max(...times);
+    expect(await live()).toBeGreaterThan(latest);
+    expect(await live()).toBeLessThanOrEqual(Math.max(Date.now(), latest + 1000));
+    expect(await live()).toBeGreaterThanOrEqual(Math.min(Math.floor(before / 1000) * 1000, latest + 1000));
+    expect(Date.now() - started).toBeLessThan(60_000);
   });
 
   it('says so and writes nothing for a document that is already live', async () => {
@@ -152,6 +170,77 @@ describe('npm run publish', () => {
     expect([...seen].sort()).toEqual(['big', 'small']);
   }, 60_000);
 
+  describe('the lock', () => {
+    const lock = () => join(site, '.versions', '.lock');
+    const holder = (pid: number, host = hostname()) =>
+      JSON.stringify({ pid, host, since: '2026-12-20T10:00:00.000Z' });
+    const gonePid = async () => {
+      const child = spawn(process.execPath, ['-e', '']);
+      await new Promise((resolve) => child.once('exit', resolve));
+      return child.pid as number;
+    };
+
+    it('records the process and host that hold it while a publish runs, and is gone after', async () => {
+      await mkdir(join(site, '.versions'), { recursive: true });
+      let seen = '';
+      const watcher = setInterval(() => {
+        readFile(lock(), 'utf8').then(
+          (text) => (seen ||= text),
+          () => undefined,
+        );
+      }, 1);
+      await publishCommand([await source('big.json', generateDocument(200_000)), site]);
+      clearInterval(watcher);
+      expect(JSON.parse(seen)).toMatchObject({ pid: process.pid, host: hostname() });
+      expect(await readdir(join(site, '.versions'))).not.toContain('.lock');
+    });
+
+    it('of a process that is gone is taken over, with a line that says so', async () => {
+      await publishCommand([await source('v1.json', version(1)), site]);
+      const pid = await gonePid();
+      await writeFile(lock(), holder(pid));
+      const outcome = await publishCommand([await source('v2.json', version(2)), site]);
+      expect(outcome.status).toBe(0);
+      expect(outcome.lines[0]).toBe(
+        `Took over the lock of publish process ${pid} on ${hostname()} (since 2026-12-20T10:00:00.000Z), which is no longer running.`,
+      );
+      expect(await servedForms()).toEqual([version(2), version(2), version(2)]);
+      expect((await readdir(join(site, '.versions'))).filter((name) => name.startsWith('.lock'))).toEqual([]);
+    });
+
+    it.each([
+      [
+        'a running process on this host',
+        async () => holder(process.pid),
+        /^Another publish is running in .*: publish process \d+ on .*; wait for it to end\.$/,
+      ],
+      [
+        'a process on another host',
+        async () => holder(await gonePid(), 'elsewhere.example'),
+        /^Another publish is running in .*: publish process \d+ on elsewhere\.example .*; remove .*\.lock if that process is gone\.$/,
+      ],
+      [
+        'no process at all',
+        async () => '',
+        /^Another publish may be running in .*\.lock names no process\. Remove it if none is\.$/,
+      ],
+    ])('of %s is left alone, and nothing is published', async (_, text, message) => {
+      await publishCommand([await source('v1.json', version(1)), site]);
+      const held = await text();
+      await writeFile(lock(), held);
+      for (const args of [
+        [await source('v2.json', version(2)), site],
+        ['--rollback', site],
+      ]) {
+        const outcome = await publishCommand(args);
+        expect(outcome.status).toBe(1);
+        expect(outcome.lines).toEqual([expect.stringMatching(message)]);
+      }
+      expect(await readFile(lock(), 'utf8')).toBe(held);
+      expect(await servedForms()).toEqual([version(1), version(1), version(1)]);
+    });
+  });
+
   it('refuses a rollback with nothing to go back to, a folder it does not manage, and wrong arguments', async () => {
     expect(await publishCommand(['--rollback', site])).toEqual({
       status: 1,
@@ -170,6 +259,7 @@ describe('npm run publish', () => {
     }
   });
 
+  // Two runs of node and a service: slow on a busy machine.
   it('runs from the command line, and a service serving the published path follows each publish', async () => {
     const run = promisify(execFile);
     await run(process.execPath, [publishScript, await source('v1.json', version(1)), site]);
@@ -189,5 +279,5 @@ describe('npm run publish', () => {
     } finally {
       await service.close();
     }
-  });
+  }, 20_000);
 });

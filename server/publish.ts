@@ -9,6 +9,7 @@
 
 import { randomBytes } from 'node:crypto';
 import {
+  link,
   lstat,
   mkdir,
   open,
@@ -20,7 +21,9 @@ import {
   stat,
   symlink,
   utimes,
+  writeFile,
 } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { basename, join } from 'node:path';
 import { appDataFile, appDataFolders } from '../src/document/address.ts';
 import { reportLines } from '../src/document/check.ts';
@@ -37,6 +40,7 @@ export const publishedName = appDataFile;
 
 const versionsFolder = '.versions';
 const previousLink = 'previous';
+const clockName = '.clock';
 
 interface Layout {
   dir: string;
@@ -44,11 +48,19 @@ interface Layout {
   live: string;
   versions: string;
   previous: string;
+  /** The latest file time given to a version. */
+  clock: string;
 }
 
 function layoutOf(dir: string): Layout {
   const versions = join(dir, versionsFolder);
-  return { dir, live: join(dir, publishedFolder), versions, previous: join(versions, previousLink) };
+  return {
+    dir,
+    live: join(dir, publishedFolder),
+    versions,
+    previous: join(versions, previousLink),
+    clock: join(versions, clockName),
+  };
 }
 
 /** The version folder name a link points at, or undefined when there is no link. */
@@ -79,37 +91,121 @@ async function writeDurably(path: string, bytes: Uint8Array, mtime: Date): Promi
   await utimes(path, mtime, mtime);
 }
 
-// Static hosts derive their ETag from the time and size (nginx: both to the second), so a new
-// version is given a time after the live one's even when published within the same second.
-async function nextTime(layout: Layout, current: string | undefined): Promise<Date> {
-  let after = 0;
-  if (current !== undefined) {
-    after = (await stat(join(layout.versions, current, publishedName))).mtimeMs;
+// Static hosts derive their validators from the time and size (nginx: both to the second), so a
+// new version gets a time after every version ever published here, the rolled-back ones included:
+// a cache holding any of them never takes the new one for it. The latest time given is kept in a
+// file of its own, because older versions are removed. Never later than that needs.
+async function nextTime(layout: Layout): Promise<Date> {
+  let latest = Number(await readFile(layout.clock, 'utf8').catch(() => '0')) || 0;
+  for (const entry of await readdir(layout.versions)) {
+    if (entry.startsWith('.') || entry === previousLink) continue;
+    const file = await stat(join(layout.versions, entry, publishedName)).catch(() => null);
+    if (file) latest = Math.max(latest, file.mtimeMs);
   }
-  const seconds = Math.max(Math.floor(Date.now() / 1000), Math.floor(after / 1000) + 1);
+  const seconds = Math.max(Math.floor(Date.now() / 1000), Math.floor(latest / 1000) + 1);
   return new Date(seconds * 1000);
 }
 
-/** One publisher at a time per DIR. */
-async function locked<T>(layout: Layout, work: () => Promise<T>): Promise<T> {
-  await mkdir(layout.versions, { recursive: true });
-  const lock = join(layout.versions, '.lock');
-  let handle: Awaited<ReturnType<typeof open>>;
+async function recordTime(layout: Layout, time: Date): Promise<void> {
+  const fresh = `${layout.clock}.${randomBytes(4).toString('hex')}.new`;
+  await writeFile(fresh, String(time.getTime()));
+  await rename(fresh, layout.clock);
+}
+
+/** Who holds the lock: written into it, so that a lock left by a stopped run can be told apart. */
+interface LockHolder {
+  pid: number;
+  host: string;
+  since: string;
+}
+
+function holderOf(text: string): LockHolder | undefined {
   try {
-    handle = await open(lock, 'wx');
+    const holder = JSON.parse(text) as Partial<LockHolder>;
+    if (typeof holder.pid === 'number' && typeof holder.host === 'string' && typeof holder.since === 'string')
+      return holder as LockHolder;
+  } catch {
+    // Not a lock of ours.
+  }
+  return undefined;
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+    // EPERM: it runs, as somebody else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const lockName = '.lock';
+
+/**
+ * Takes the lock of DIR, or takes over one whose process is gone (on this host; of another
+ * host's process nothing can be known). Answers the lines that say what was taken over.
+ */
+async function takeLock(layout: Layout): Promise<string[]> {
+  const lock = join(layout.versions, lockName);
+  const mine = JSON.stringify({ pid: process.pid, host: hostname(), since: new Date().toISOString() });
+  const notes: string[] = [];
+  for (let attempt = 0; attempt < 5; attempt++) {
+    // Written in full first and linked into place, so that a lock never lacks its holder.
+    const fresh = `${lock}.${randomBytes(4).toString('hex')}.new`;
+    await writeFile(fresh, mine, { flag: 'wx' });
+    try {
+      await link(fresh, lock);
+      return notes;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      await rm(fresh, { force: true });
+    }
+    const text = await readFile(lock, 'utf8').catch(() => undefined);
+    if (text === undefined) continue;
+    const holder = holderOf(text);
+    if (!holder) {
       throw new PublishError(
-        `Another publish is running in ${layout.dir} (or one was stopped: remove ${lock}).`,
+        `Another publish may be running in ${layout.dir}: ${lock} names no process. Remove it if none is.`,
       );
     }
-    throw error;
+    const who = `publish process ${holder.pid} on ${holder.host} (since ${holder.since})`;
+    if (holder.host !== hostname() || running(holder.pid)) {
+      const advice =
+        holder.host === hostname() ? 'wait for it to end' : `remove ${lock} if that process is gone`;
+      throw new PublishError(`Another publish is running in ${layout.dir}: ${who}; ${advice}.`);
+    }
+    // Moved aside first: of several runs taking it over, one gets it.
+    const aside = `${lock}.${randomBytes(4).toString('hex')}.stale`;
+    try {
+      await rename(lock, aside);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    const moved = await readFile(aside, 'utf8');
+    if (moved !== text) {
+      // Another run took it over in between: its lock goes back.
+      await link(aside, lock).catch(() => undefined);
+      await rm(aside, { force: true });
+      continue;
+    }
+    await rm(aside, { force: true });
+    notes.push(`Took over the lock of ${who}, which is no longer running.`);
   }
+  throw new PublishError(`Could not take the lock of ${layout.dir}: other publishes keep taking it.`);
+}
+
+/** One publisher at a time per DIR. */
+async function locked(layout: Layout, work: () => Promise<Outcome>): Promise<Outcome> {
+  await mkdir(layout.versions, { recursive: true });
+  const notes = await takeLock(layout);
   try {
-    return await work();
+    const outcome = await work();
+    return { ...outcome, lines: [...notes, ...outcome.lines] };
   } finally {
-    await handle.close();
-    await rm(lock, { force: true });
+    await rm(join(layout.versions, lockName), { force: true });
   }
 }
 
@@ -118,7 +214,8 @@ class PublishError extends Error {}
 // Only the live and the previous version are kept, and nothing half-written by a stopped run.
 async function prune(layout: Layout, keep: (string | undefined)[]): Promise<void> {
   for (const entry of await readdir(layout.versions)) {
-    if (entry === previousLink || entry === '.lock' || keep.includes(entry)) continue;
+    // Names with a dot first are the folder's own bookkeeping: the lock, the clock.
+    if (entry.startsWith('.') || entry === previousLink || keep.includes(entry)) continue;
     await rm(join(layout.versions, entry), { recursive: true, force: true });
   }
 }
@@ -135,6 +232,17 @@ async function liveIsALink(layout: Layout): Promise<boolean> {
 export interface Outcome {
   status: number;
   lines: string[];
+  /** The version made live, when one was. */
+  live?: LiveVersion;
+}
+
+export interface LiveVersion {
+  /** The file a host serves, DIR/app/orvane/api.php. */
+  file: string;
+  /** When it was published. */
+  at: Date;
+  /** A previous version is kept for a rollback. */
+  previous: boolean;
 }
 
 export interface PublishOptions {
@@ -178,7 +286,8 @@ export async function publish(file: string, dir: string, options: PublishOptions
         lines: [`Unchanged: ${join(layout.live, publishedName)} already holds this document.`],
       };
     }
-    const mtime = await nextTime(layout, current);
+    const mtime = await nextTime(layout);
+    await recordTime(layout, mtime);
     const stamp = mtime.toISOString().replace(/[-:]|\.\d+/g, '');
     const id = `${stamp}-${document.digest.slice(0, 12)}`;
     const building = join(layout.versions, `${id}.${randomBytes(4).toString('hex')}.partial`);
@@ -194,6 +303,7 @@ export async function publish(file: string, dir: string, options: PublishOptions
     await prune(layout, [id, current ?? (await linked(layout.previous))]);
     return {
       status: 0,
+      live: { file: join(layout.live, publishedName), at: new Date(), previous: current !== undefined },
       lines: [
         ...reportLines(report),
         `Published ${file} as ${join(layout.live, publishedName)} (${document.identity.length} bytes; ` +
@@ -217,8 +327,10 @@ export async function rollback(dir: string): Promise<Outcome> {
     }
     await swapLink(layout.live, join('..', versionsFolder, previous));
     await swapLink(layout.previous, current);
+    const file = join(layout.live, publishedName);
     return {
       status: 0,
+      live: { file, at: (await stat(file)).mtime, previous: true },
       lines: [
         `Rolled back: ${join(layout.live, publishedName)} is the version ${previous} again.`,
         `The version ${current} is kept: the same command brings it back.`,

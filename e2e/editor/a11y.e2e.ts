@@ -56,6 +56,13 @@ const views: View[] = [
       await expect(page.getByRole('dialog')).toBeVisible();
     },
   },
+  {
+    name: 'publishing-off',
+    async open(page) {
+      await page.getByRole('button', { name: 'Publish' }).press('Enter');
+      await expect(page.getByRole('dialog', { name: 'Publishing is off' })).toBeVisible();
+    },
+  },
 ];
 
 async function audit(page: Page) {

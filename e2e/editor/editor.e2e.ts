@@ -97,7 +97,7 @@ test('a map link the app refuses is a warning on its field, and the list still s
 
 async function saveAndRead(page: import('@playwright/test').Page, editor: { read(): Promise<string> }) {
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
+  await expect(page.getByRole('status').first()).toHaveText(/^Saved\b/);
   return editor.read();
 }
 
@@ -282,6 +282,9 @@ test('places, flights and numbers are added where their screens show them', asyn
   );
 
   const saved = JSON.parse(await saveAndRead(page, editor));
+  await expect(page.getByRole('status').first()).toHaveText(
+    /^Saved with 1 warning \(the overview lists them\)\./,
+  );
   expect(saved.location.at(-1)).toEqual({
     id: 155,
     order_index: 2140,
@@ -304,30 +307,6 @@ test('places, flights and numbers are added where their screens show them', asyn
     title: 'Media desk',
     number: '+966 55 010 4444',
     whatsapp: '+966-55-010-4444',
-  });
-});
-
-test.describe('publishing', () => {
-  test.use({ publishTo: true });
-
-  test('Publish publishes the saved file, and asks for a save first', async ({ page, editor }) => {
-    await openEditor(page, editor);
-    await chooseRecord(page, 'Aziziyah Building 3');
-    await page.getByLabel('Title', { exact: true }).fill('Aziziyah Tower 3');
-    await page.getByRole('button', { name: 'Publish' }).click();
-    await expect(page.getByRole('dialog', { name: 'Save first' })).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
-
-    await saveAndRead(page, editor);
-    await page.getByRole('button', { name: 'Publish' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Publish' });
-    await expect(confirm).toContainText(`Publish app-data.json to ${editor.folder}/site?`);
-    await confirm.getByRole('button', { name: 'Publish' }).click();
-    const done = page.getByRole('dialog', { name: 'Published' });
-    await expect(done).toContainText('OK: the app can show every list.');
-    await expect(done).toContainText('This is the first version in this folder.');
-    const { readFile } = await import('node:fs/promises');
-    expect(await readFile(`${editor.folder}/site/app/orvane/api.php`, 'utf8')).toBe(await editor.read());
   });
 });
 

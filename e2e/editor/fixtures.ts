@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 export const sampleText = await readFile(join(root, 'server/sample/app-data.json'), 'utf8');
 
 export interface EditorRun {
-  /** The address it printed, token included. */
+  /** The address it printed, token included; a restart changes it. */
   url: string;
   /** Everything it printed. */
   output: string;
@@ -25,6 +25,8 @@ export interface EditorRun {
   inode(): Promise<number>;
   /** Changes the file as another program would. */
   write(text: string): Promise<void>;
+  /** Stops `npm run edit` and starts it again on the same port; answers the new address. */
+  restart(): Promise<string>;
 }
 
 function started(child: ChildProcess): Promise<{ url: string; output: string }> {
@@ -52,10 +54,17 @@ export const test = base.extend<{ document: string; publishTo: boolean; editor: 
     const port = editorPort + testInfo.parallelIndex;
     const args = ['server/edit.ts', file, '--port', String(port)];
     if (publishTo) args.push('--publish-to', join(folder, 'site'));
-    const child = spawn(process.execPath, args, { cwd: root });
+    let child = spawn(process.execPath, args, { cwd: root });
+    const stop = async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill();
+        await exited;
+      }
+    };
     try {
       const { url, output } = await started(child);
-      await use({
+      const run: EditorRun = {
         url,
         output,
         file,
@@ -64,13 +73,16 @@ export const test = base.extend<{ document: string; publishTo: boolean; editor: 
         files: async () => (await readdir(folder)).sort(),
         inode: async () => (await stat(file)).ino,
         write: (text) => writeFile(file, text),
-      });
+        async restart() {
+          await stop();
+          child = spawn(process.execPath, args, { cwd: root });
+          run.url = (await started(child)).url;
+          return run.url;
+        },
+      };
+      await use(run);
     } finally {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill();
-        await exited;
-      }
+      await stop();
       await rm(folder, { recursive: true, force: true });
     }
   },

@@ -2,7 +2,8 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 
 export interface DialogOptions {
   title: string;
-  body: ReactNode;
+  /** Or made with `answer`, for links in the text that close the dialog with their own value. */
+  body: ReactNode | ((answer: (value: string) => void) => ReactNode);
   /** The buttons, the first one being the one that has the focus. Escape answers null. */
   actions: readonly { value: string; label: string; danger?: boolean }[];
 }
@@ -45,7 +46,7 @@ export function useDialog(): [ReactNode, (options: DialogOptions) => Promise<str
       }}
     >
       <h2 id="dialog-title">{open.title}</h2>
-      <div className="dialogBody">{open.body}</div>
+      <div className="dialogBody">{typeof open.body === 'function' ? open.body(answer) : open.body}</div>
       <div className="dialogActions">
         {open.actions.map((action) => (
           <button

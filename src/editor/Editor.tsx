@@ -3,14 +3,16 @@ import { type EditorApi, EditorProvider } from './context.tsx';
 import { useDialog } from './Dialog.tsx';
 import { ChangedOnDisk, EditorBar } from './EditorBar.tsx';
 import { fieldId } from './fields.tsx';
-import { type FileContext, type Opened, openFromDisk, publishDocument, saveDraft } from './fileActions.tsx';
+import { type FileContext, type Opened, openFromDisk, saveDraft } from './fileActions.tsx';
 import { RecordForm, recordHeadingId } from './forms.tsx';
 import { useDiskWatch, useEditorKeys, useFocusLater } from './hooks.ts';
 import { Navigation, problemCount } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
+import { publishDocument } from './Publishing.tsx';
 import type { PreviewPage } from './previewMessages.ts';
 import { checkDraft, type Problem } from './problems.ts';
+import { useDraftFromBeforeRestart } from './Restarted.tsx';
 import {
   addFlight,
   addLocation,
@@ -121,6 +123,19 @@ export function Editor({ opened: initial }: { opened: Opened }) {
   };
   const save = () => saveDraft(files);
   useDiskWatch(dispatch);
+  useDraftFromBeforeRestart(
+    opened.document.path,
+    opened.version,
+    (text) => {
+      try {
+        dispatch({ type: 'edit', draft: Source.parse(text) });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    setStatus,
+  );
   useEditorKeys(latest, dispatch, save);
 
   const dirty = unsaved(state);
@@ -138,7 +153,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
           onUndo={() => dispatch({ type: 'undo' })}
           onRedo={() => dispatch({ type: 'redo' })}
           onSave={() => void save()}
-          onPublish={() => void publishDocument(files)}
+          onPublish={() => void publishDocument(files, goToProblem)}
         />
         {changedOnDisk(state) && (
           <ChangedOnDisk document={opened.document} onOpen={() => void openFromDisk(files)} />

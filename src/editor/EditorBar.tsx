@@ -1,4 +1,5 @@
 import type { OpenedDocument } from './api.ts';
+import { PublishButton } from './Publishing.tsx';
 
 /** The editor's title bar: the file, how its changes stand, the problem count and the tools. */
 export function EditorBar({
@@ -51,9 +52,7 @@ export function EditorBar({
         <button type="button" className="primary" onClick={onSave}>
           Save
         </button>
-        <button type="button" onClick={onPublish}>
-          Publish
-        </button>
+        <PublishButton to={document.publish.to} onPublish={onPublish} />
       </div>
     </header>
   );

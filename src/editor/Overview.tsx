@@ -2,18 +2,39 @@ import { useEditor } from './context.tsx';
 import { problemCount } from './Navigation.tsx';
 import type { DraftReport, Problem } from './problems.ts';
 import { textOf } from './records.ts';
+import type { Source } from './source.ts';
 
 export const overviewHeadingId = 'overview-heading';
+
+/** The name of the record a problem is in, as the list of records shows it. */
+export function recordNameOf(draft: Source, { steps }: Problem): string | undefined {
+  const [list, index] = steps;
+  if (typeof list !== 'string' || typeof index !== 'number') return undefined;
+  const node = draft.at([list, index]);
+  return textOf(node, list === 'flight' ? 'flight_name' : 'title') || `${list}[${index}]`;
+}
+
+/** A problem as a button that leads to its field. */
+export function ProblemButton({
+  problem,
+  name,
+  onClick,
+}: {
+  problem: Problem;
+  name?: string;
+  onClick(): void;
+}) {
+  return (
+    <button type="button" onClick={onClick}>
+      <strong>{problem.severity === 'error' ? 'Error' : 'Warning'}</strong>
+      {name && ` in ${name}`}: {problem.message}
+    </button>
+  );
+}
 
 /** Every problem of the draft, each leading to its field, and what each screen of the app will show. */
 export function Overview({ report, onGo }: { report: DraftReport; onGo(problem: Problem): void }) {
   const { draft } = useEditor();
-  const recordName = ({ steps }: Problem) => {
-    const [list, index] = steps;
-    if (typeof list !== 'string' || typeof index !== 'number') return undefined;
-    const node = draft.at([list, index]);
-    return textOf(node, list === 'flight' ? 'flight_name' : 'title') || `${list}[${index}]`;
-  };
   const count = problemCount(report.problems);
   return (
     <section className="overview" aria-labelledby={overviewHeadingId}>
@@ -31,7 +52,7 @@ export function Overview({ report, onGo }: { report: DraftReport; onGo(problem: 
       ) : (
         <ul className="problemIndex">
           {report.problems.map((problem) => {
-            const name = recordName(problem);
+            const name = recordNameOf(draft, problem);
             const where = [
               problem.path,
               problem.line !== undefined && `line ${problem.line}, column ${problem.column}`,
@@ -40,10 +61,7 @@ export function Overview({ report, onGo }: { report: DraftReport; onGo(problem: 
               .join(', ');
             return (
               <li key={`${problem.severity}${problem.path}${problem.message}`} className={problem.severity}>
-                <button type="button" onClick={() => onGo(problem)}>
-                  <strong>{problem.severity === 'error' ? 'Error' : 'Warning'}</strong>
-                  {name && ` in ${name}`}: {problem.message}
-                </button>
+                <ProblemButton problem={problem} name={name} onClick={() => onGo(problem)} />
                 {where && <span className="where"> {where}</span>}
               </li>
             );

@@ -1,98 +1,101 @@
 // The editor's calls to its server. The page and the server share an origin, so the token
-// travels in the cookie that opening the printed address set.
+// travels in the cookie that opening the printed address set; every call carries the editor's
+// header, which pages of other origins cannot send.
 
-export interface OpenedDocument {
-  /** The file's name, and where it is. */
-  name: string;
-  path: string;
-  /** The name of the file that keeps the previous version. */
-  backup: string;
-  /** The fingerprint of the file as read; null when it is gone. */
-  version: string | null;
-  /** The document, or why it cannot be edited. */
-  text?: string;
-  error?: string;
-  /** Where Publish publishes to; null when the editor was started without a folder. */
-  publish: { to: string | null };
-}
+import type {
+  EditorHeader,
+  KeepDraftAnswer,
+  KeepDraftRequest,
+  OpenedDocument,
+  PublishAnswer,
+  PublishRequest,
+  Refusal,
+  RollbackAnswer,
+  SaveAnswer,
+  SaveRequest,
+  StatusAnswer,
+} from '../document/wire.ts';
 
-interface ScreenLoss {
-  name: string;
-  shows: string;
-}
+export type { LiveVersion, OpenedDocument } from '../document/wire.ts';
 
-export type SaveAnswer =
-  | { kind: 'saved'; version: string }
-  | { kind: 'changed' }
-  | { kind: 'empties'; screens: ScreenLoss[] }
-  | { kind: 'failed'; message: string };
+const header: EditorHeader = 'x-orvane-editor';
 
-export interface SaveRequest {
-  text: string;
-  base: string;
-  overwrite?: boolean;
-  confirmed?: boolean;
-}
+/** What went wrong with a call, whatever it asked. */
+export type CallFailure =
+  /** The server was started again since the page was opened: the page's token is no longer its. */
+  { reason: 'restarted' } | { reason: 'failed'; message: string };
 
-async function call<T>(path: string, body?: unknown): Promise<{ status: number; answer: T }> {
+const unreachable = (error: unknown): CallFailure => ({
+  reason: 'failed',
+  message:
+    `The editor's server cannot be reached (${String(error)}). If npm run edit was stopped, start it ` +
+    'again and open the address it prints in its terminal; this page keeps your draft until you close it.',
+});
+
+async function call<T>(
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; answer: T | Refusal | string }> {
   const response = await fetch(path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    headers: body === undefined ? { [header]: '1' } : { [header]: '1', 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
     cache: 'no-store',
   });
   const type = response.headers.get('content-type') ?? '';
-  const answer = (type.startsWith('application/json') ? await response.json() : await response.text()) as T;
+  const answer = type.startsWith('application/json') ? await response.json() : await response.text();
   return { status: response.status, answer };
 }
 
+const isRefusal = (status: number, answer: unknown): answer is Refusal =>
+  status >= 400 && typeof answer === 'object' && answer !== null && 'message' in answer;
+
+/** A refused or failed call, or undefined when the server answered as asked. */
+function failureOf(status: number, answer: unknown): CallFailure | undefined {
+  if (isRefusal(status, answer)) {
+    if (answer.reason === 'restarted') return { reason: 'restarted' };
+    return { reason: 'failed', message: answer.message };
+  }
+  if (typeof answer === 'string') {
+    return { reason: 'failed', message: answer.trim() || `The editor's server answered ${status}.` };
+  }
+  return undefined;
+}
+
+/** Makes a call, and answers its failure in place of its answer. */
+async function attempt<T>(path: string, body?: unknown): Promise<T | CallFailure> {
+  try {
+    const { status, answer } = await call<T>(path, body);
+    return failureOf(status, answer) ?? (answer as T);
+  } catch (error) {
+    return unreachable(error);
+  }
+}
+
 export async function openDocument(): Promise<OpenedDocument> {
-  const { status, answer } = await call<OpenedDocument | string>('/api/document');
-  if (status !== 200 || typeof answer === 'string') throw new Error(String(answer));
-  return answer;
+  const { status, answer } = await call<OpenedDocument>('/api/document');
+  if (typeof answer === 'object' && 'publish' in answer) return answer;
+  throw new Error(typeof answer === 'string' ? answer : `${answer.message} (${status})`);
 }
 
 /** The fingerprint of the file on disk now; null when it is gone. */
 export async function diskVersion(): Promise<string | null> {
-  return (await call<{ version: string | null }>('/api/status')).answer.version;
+  const { answer } = await call<StatusAnswer>('/api/status');
+  if (typeof answer === 'string' || !('version' in answer)) throw new Error('No answer.');
+  return answer.version;
 }
 
-export async function save(request: SaveRequest): Promise<SaveAnswer> {
-  try {
-    const { status, answer } = await call<{
-      version?: string;
-      reason?: string;
-      screens?: ScreenLoss[];
-      problem?: string;
-      message?: string;
-    }>('/api/save', request);
-    if (status === 200 && answer.version) return { kind: 'saved', version: answer.version };
-    if (answer.reason === 'changed') return { kind: 'changed' };
-    if (answer.reason === 'empties') return { kind: 'empties', screens: answer.screens ?? [] };
-    return {
-      kind: 'failed',
-      message: answer.problem ?? answer.message ?? `The editor's server answered ${status}.`,
-    };
-  } catch (error) {
-    return {
-      kind: 'failed',
-      message: `The editor's server cannot be reached (${String(error)}). Is npm run edit still running?`,
-    };
-  }
-}
+export const save = (request: SaveRequest) => attempt<SaveAnswer>('/api/save', request);
 
 /** Writes `text` beside the file as its draft; answers the draft's file name. */
-export async function keepDraft(text: string): Promise<string> {
-  const { status, answer } = await call<{ name: string }>('/api/keep-draft', { text });
-  if (status !== 200) throw new Error(`The draft could not be kept (${status}).`);
-  return answer.name;
-}
+export const keepDraft = (text: string) =>
+  attempt<KeepDraftAnswer>('/api/keep-draft', { text } satisfies KeepDraftRequest);
 
-export async function publish(): Promise<{ ok: boolean; lines: string[] }> {
-  const { status, answer } = await call<{ ok?: boolean; lines?: string[]; reason?: string }>(
-    '/api/publish',
-    {},
-  );
-  if (status === 200) return { ok: answer.ok === true, lines: answer.lines ?? [] };
-  return { ok: false, lines: [`Publishing failed: ${answer.reason ?? status}.`] };
-}
+/** Publishes the saved file, when it is still the version `version`. */
+export const publish = (request: PublishRequest) => attempt<PublishAnswer>('/api/publish', request);
+
+/** Makes the previously published version live again. */
+export const rollback = () => attempt<RollbackAnswer>('/api/rollback', {});
+
+/** What a publish or a rollback came to. */
+export type PublishOutcome = PublishAnswer | RollbackAnswer | CallFailure;

@@ -1,12 +1,15 @@
-// What the editor does with the file: save the draft, open the version on disk, publish. Each
-// asks its questions in the editor's dialog and says how it went in the editor's status line.
+// What the editor does with the file: save the draft, open the version on disk (publishing is in
+// Publishing.tsx). Each asks its questions in the editor's dialog and says how it went in the
+// editor's status line.
 
 import type { Dispatch, RefObject } from 'react';
+import type { SaveRequest } from '../document/wire.ts';
 import * as api from './api.ts';
 import type { DialogOptions } from './Dialog.tsx';
 import { overviewHeadingId } from './Overview.tsx';
+import { restarted } from './Restarted.tsx';
 import { Source } from './source.ts';
-import { type Action, type EditorState, unsaved } from './state.ts';
+import type { Action, EditorState } from './state.ts';
 
 export interface Opened {
   document: api.OpenedDocument;
@@ -30,7 +33,14 @@ export interface FileContext {
   focusLater(...ids: string[]): void;
 }
 
-export async function saveDraft(context: FileContext, overwrite = false, confirmed = false): Promise<void> {
+/** The answers to the save's questions, each naming what it was asked about. */
+type SaveOptions = Pick<SaveRequest, 'overwrite' | 'emptying'>;
+
+const savedStatus = (warnings: number, backup: string) =>
+  `Saved${warnings === 0 ? '' : ` with ${warnings} warning${warnings === 1 ? '' : 's'} (the overview lists them)`}. ` +
+  `The previous version is kept as ${backup}.`;
+
+export async function saveDraft(context: FileContext, options: SaveOptions = {}): Promise<void> {
   const { latest, dispatch, ask, setStatus, opened, unfinished, busy } = context;
   if (busy.current) return;
   if (unfinished.current.size > 0) {
@@ -49,15 +59,15 @@ export async function saveDraft(context: FileContext, overwrite = false, confirm
   const { draft, savedVersion } = latest.current;
   busy.current = true;
   setStatus('Saving…');
-  const answer = await api.save({ text: draft.text, base: savedVersion, overwrite, confirmed });
+  const answer = await api.save({ text: draft.text, base: savedVersion, ...options });
   busy.current = false;
   setStatus(null);
-  if (answer.kind === 'saved') {
+  if (answer.reason === 'saved') {
     dispatch({ type: 'saved', source: draft, version: answer.version });
-    setStatus(`Saved. The previous version is kept as ${opened.document.backup}.`);
+    setStatus(savedStatus(answer.warnings, opened.document.backup));
     return;
   }
-  if (answer.kind === 'changed') {
+  if (answer.reason === 'changed') {
     const choice = await ask({
       title: 'The file changed on disk',
       body: (
@@ -71,10 +81,10 @@ export async function saveDraft(context: FileContext, overwrite = false, confirm
         { value: 'cancel', label: 'Cancel' },
       ],
     });
-    if (choice === 'save') await saveDraft(context, true, confirmed);
+    if (choice === 'save') await saveDraft(context, { ...options, overwrite: answer.version ?? '' });
     return;
   }
-  if (answer.kind === 'empties') {
+  if (answer.reason === 'empties') {
     const choice = await ask({
       title: 'Saving this empties screens for every pilgrim',
       body: (
@@ -95,10 +105,16 @@ export async function saveDraft(context: FileContext, overwrite = false, confirm
         { value: 'save', label: 'Save anyway', danger: true },
       ],
     });
-    if (choice === 'save') await saveDraft(context, overwrite, true);
+    if (choice === 'save')
+      await saveDraft(context, { ...options, emptying: answer.screens.map(({ name }) => name) });
     return;
   }
-  await ask({ title: 'Not saved', body: <p>{answer.message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
+  if (answer.reason === 'restarted') {
+    await ask(restarted(opened.document.path, { base: savedVersion, text: draft.text }));
+    return;
+  }
+  const message = answer.reason === 'unreadable' ? answer.problem : answer.message;
+  await ask({ title: 'Not saved', body: <p>{message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
 }
 
 export async function openFromDisk({
@@ -111,7 +127,19 @@ export async function openFromDisk({
 }: FileContext): Promise<void> {
   const { draft, saved } = latest.current;
   let kept: string | null = null;
-  if (draft.text !== saved.text) kept = await api.keepDraft(draft.text);
+  if (draft.text !== saved.text) {
+    const answer = await api.keepDraft(draft.text);
+    if (!('name' in answer)) {
+      const failed = answer.reason === 'restarted' ? 'The editor was restarted' : answer.message;
+      await ask({
+        title: 'Your draft could not be kept',
+        body: <p>{failed}. Nothing was opened, and your draft stays here.</p>,
+        actions: [{ value: 'ok', label: 'OK' }],
+      });
+      return;
+    }
+    kept = answer.name;
+  }
   const document = await api.openDocument();
   let source: Source | null = null;
   try {
@@ -137,42 +165,4 @@ export async function openFromDisk({
     kept ? `Opened the version on disk. Your draft is kept as ${kept}.` : 'Opened the version on disk.',
   );
   focusLater(overviewHeadingId);
-}
-
-export async function publishDocument({ latest, ask, setStatus, opened }: FileContext): Promise<void> {
-  const { document } = opened;
-  const tell = (title: string, text: string) =>
-    ask({ title, body: <p>{text}</p>, actions: [{ value: 'ok', label: 'OK' }] });
-  if (document.publish.to === null) {
-    await tell(
-      'Nowhere to publish to',
-      'Start the editor with a folder to publish to: npm run edit -- FILE --publish-to DIR.',
-    );
-    return;
-  }
-  if (unsaved(latest.current)) {
-    await tell('Save first', 'Publish publishes the file as it is saved: save your changes first.');
-    return;
-  }
-  const choice = await ask({
-    title: 'Publish',
-    body: (
-      <p>
-        Publish {document.name} to {document.publish.to}? Pilgrims get it the next time they open the app.
-      </p>
-    ),
-    actions: [
-      { value: 'publish', label: 'Publish' },
-      { value: 'cancel', label: 'Cancel' },
-    ],
-  });
-  if (choice !== 'publish') return;
-  setStatus('Publishing…');
-  const result = await api.publish();
-  setStatus(result.ok ? 'Published.' : 'Not published.');
-  await ask({
-    title: result.ok ? 'Published' : 'Not published',
-    body: <pre className="output">{result.lines.join('\n')}</pre>,
-    actions: [{ value: 'ok', label: 'OK' }],
-  });
 }
