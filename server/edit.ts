@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { checkText, emptiedScreens, type TextCheck } from '../src/document/screens.ts';
 import type {
   KeepDraftAnswer,
   KeepDraftRequest,
@@ -25,7 +26,6 @@ import type {
   StatusAnswer,
   LiveVersion as WireLiveVersion,
 } from '../src/document/wire.ts';
-import { checkDraft, type DraftReport, emptiedScreens } from '../src/editor/problems.ts';
 import {
   backupOf,
   documentBytes,
@@ -164,10 +164,10 @@ function isSaveRequest(body: unknown): body is SaveRequest {
   );
 }
 
-function reportOf(bytes: Uint8Array | undefined): DraftReport | undefined {
+function reportOf(bytes: Uint8Array | undefined): TextCheck | undefined {
   if (!bytes) return undefined;
   try {
-    return checkDraft(documentText(bytes));
+    return checkText(documentText(bytes));
   } catch {
     return undefined;
   }
@@ -257,11 +257,11 @@ export async function startEditor({
     if (onDisk !== request.base && request.overwrite !== onDisk) {
       return { status: 409, body: { reason: 'changed', version: disk?.version ?? null } };
     }
-    const after = checkDraft(request.text);
+    const after = checkText(request.text);
     if (!after.readable) {
       return {
         status: 422,
-        body: { reason: 'unreadable', problem: after.problems[0]?.message ?? 'Not JSON.' },
+        body: { reason: 'unreadable', problem: after.findings[0]?.message ?? 'Not JSON.' },
       };
     }
     const emptied = emptiedScreens(reportOf(disk?.bytes), after);
@@ -272,7 +272,7 @@ export async function startEditor({
     const bytes = documentBytes(request.text);
     const version = versionOf(bytes);
     if (version !== disk?.version) await writeAtomically(file, bytes, { keepPrevious: true });
-    const warnings = after.problems.filter(({ severity }) => severity === 'warning').length;
+    const warnings = after.findings.filter(({ severity }) => severity === 'warning').length;
     return { status: 200, body: { reason: 'saved', version, warnings } };
   }
 

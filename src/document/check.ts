@@ -254,9 +254,9 @@ function flightWarnings(warn: Warn, document: JsonObject, flights: ListCheck<Mod
     const date = valueAt(elements[index] as JsonObject, 'flight_date');
     if (typeof date === 'string' && !isBlank(date) && !looksLikeDate(date))
       warn(`${at}.flight_date`, 'date-unlikely', { found: shownValue(date) });
-    record.passengers.forEach((passenger, group) =>
-      titleWarnings(warn, `${at}.passengers[${group}].title`, passenger.title),
-    );
+    record.passengers.forEach((passenger, group) => {
+      titleWarnings(warn, `${at}.passengers[${group}].title`, passenger.title);
+    });
   }
 }
 

@@ -1,3 +1,4 @@
+import { locationScreen, numberScreen } from '../document/screens.ts';
 import { useEditor } from './context.tsx';
 import type { Problem } from './problems.ts';
 import {
@@ -7,9 +8,7 @@ import {
   type ListKey,
   listState,
   locationGroups,
-  locationScreen,
   numberGroups,
-  numberScreen,
   type RecordRef,
 } from './records.ts';
 import { overview, type Selection } from './state.ts';
