@@ -5,7 +5,7 @@ import { ChangedOnDisk, EditorBar } from './EditorBar.tsx';
 import { fieldId } from './fields.tsx';
 import { type FileContext, type Opened, openFromDisk, saveDraft } from './fileActions.tsx';
 import { RecordForm, recordHeadingId } from './forms.tsx';
-import { useDiskWatch, useEditorKeys, useFocusLater } from './hooks.ts';
+import { useDiskWatch, useEditorKeys, useFocusLater, useUnreadableFields } from './hooks.ts';
 import { Navigation, problemCount } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
@@ -25,6 +25,7 @@ import {
 } from './records.ts';
 import { Source } from './source.ts';
 import { changedOnDisk, initialState, overview, reduce, type Selection, unsaved } from './state.ts';
+import { unreadableCount } from './unreadable.ts';
 
 /** The app's screen for the selected record, with that record's place on it. */
 function previewPage(draft: Source, selection: Selection): PreviewPage {
@@ -61,11 +62,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
 
   const focusLater = useFocusLater();
 
-  const unfinished = useRef(new Map<string, string>());
-  const setUnfinished = useCallback((id: string, label: string | null) => {
-    if (label === null) unfinished.current.delete(id);
-    else unfinished.current.set(id, label);
-  }, []);
+  const { unreadable, setUnreadable, unfinished } = useUnreadableFields(state.draft, opened);
 
   const select = useCallback(
     (selection: Selection) => {
@@ -83,9 +80,10 @@ export function Editor({ opened: initial }: { opened: Opened }) {
       edit: (draft, field, selection) => dispatch({ type: 'edit', draft, field, selection }),
       select,
       focusLater: (id) => focusLater(id),
-      setUnfinished,
+      unreadable,
+      setUnreadable,
     }),
-    [state.draft, state.saved, problems, select, focusLater, setUnfinished],
+    [state.draft, state.saved, problems, select, focusLater, unreadable, setUnreadable],
   );
 
   const page = useMemo(() => previewPage(deferred, state.selection), [deferred, state.selection]);
@@ -138,8 +136,9 @@ export function Editor({ opened: initial }: { opened: Opened }) {
   );
   useEditorKeys(latest, dispatch, save);
 
-  const dirty = unsaved(state);
-  const count = problemCount(report.problems);
+  // A typed value that is not in the draft is an unsaved change too.
+  const dirty = unsaved(state) || unreadable.size > 0;
+  const count = [unreadableCount(unreadable), problemCount(report.problems)].filter(Boolean).join(', ');
   return (
     <EditorProvider value={editor}>
       <div className="editor">
