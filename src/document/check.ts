@@ -30,7 +30,7 @@ import {
   looksLikeDate,
   looksLikeTime,
 } from './mistakes.ts';
-import { childPath, locateValues, positionsOf } from './paths.ts';
+import { childPath, placeValues, positionsOf } from './paths.ts';
 import { JsonSyntaxError } from './scanner.ts';
 
 /** One thing the checker found. */
@@ -87,7 +87,8 @@ interface ListCheck<T> {
   present: boolean;
   /** The records that were read without a problem, with their index in the list. */
   records: Built<T>[];
-  problems: DocumentError[];
+  /** Kept as drafts, not as the errors thrown, which hold their stacks. */
+  problems: Draft[];
   /** How many records have problems. */
   badRecords: number;
 }
@@ -118,13 +119,15 @@ function replaced(value: JsonValue, steps: (string | number)[], replacement: Jso
   return { ...object, [step]: replaced(valueAt(object, String(step)) ?? null, rest, replacement) };
 }
 
+const draftOf = ({ code, path, values }: DocumentError): Draft => ({ code, path, values });
+
 /**
  * Reads one element with the app's reader; on a problem puts a value the reader accepts in its
  * place and reads again, until the record reads or a problem cannot be got past.
  */
 function readAll<T>(element: JsonValue, key: string, index: number, build: (json: JsonObject) => T) {
   const where = childPath(key, index);
-  const problems: DocumentError[] = [];
+  const problems: Draft[] = [];
   let current = element;
   for (;;) {
     let error: DocumentError;
@@ -135,7 +138,7 @@ function readAll<T>(element: JsonValue, key: string, index: number, build: (json
       if (!(caught instanceof DocumentError)) throw caught;
       error = caught;
     }
-    problems.push(error);
+    problems.push(draftOf(error));
     if (problems.length >= mostPerRecord) return { problems };
     const steps = stepsOf(error.path.slice(where.length));
     if (steps.length === 0) return { problems };
@@ -165,7 +168,7 @@ function checkList<T>(document: JsonObject, key: string, build: (json: JsonObjec
     elements = expectArray(value, key);
   } catch (error) {
     if (!(error instanceof DocumentError)) throw error;
-    result.problems.push(error);
+    result.problems.push(draftOf(error));
     return result;
   }
   elements.forEach((element, index) => {
@@ -295,15 +298,6 @@ function finding(code: FindingCode, path: string, values: FindingValues): Findin
   return { code, severity: severityOf(code), path, values, message: findingWords(code, values) };
 }
 
-/** `a[1].b`, `a[1]`, `a`. */
-function selfAndAncestors(path: string): string[] {
-  const paths = [path];
-  for (let i = path.length - 1; i > 0; i--) {
-    if (path[i] === '.' || path[i] === '[') paths.push(path.slice(0, i));
-  }
-  return paths;
-}
-
 /** Turns drafts into findings with their record and their place in the text, when known. */
 function placed(document: JsonObject, text: string | undefined, drafts: Draft[]): Finding[] {
   const findings: Finding[] = drafts.map(({ code, path, values }) => {
@@ -312,18 +306,16 @@ function placed(document: JsonObject, text: string | undefined, drafts: Draft[])
     return record === undefined ? found : { ...found, record };
   });
   if (text === undefined || drafts.length === 0) return findings;
-  // A missing key has no place of its own: the nearest value that holds it stands in.
-  const candidates = drafts.map(({ path }) => selfAndAncestors(path));
-  const offsets = locateValues(text, candidates.flat());
-  const known = candidates.map((paths) =>
-    paths.map((path) => offsets.get(path)).find((o) => o !== undefined),
+  const offsets = placeValues(
+    text,
+    drafts.map(({ path }) => path),
   );
   const positions = positionsOf(
     text,
-    known.map((offset) => offset ?? 0),
+    offsets.map((offset) => offset ?? 0),
   );
   findings.forEach((finding, i) => {
-    if (known[i] === undefined) return;
+    if (offsets[i] === undefined) return;
     finding.line = positions[i].line;
     finding.column = positions[i].column;
   });
@@ -486,15 +478,28 @@ function checkDocument(
   document: JsonObject,
   options: CheckOptions & { text?: string } = {},
 ): { report: CheckReport; records: ReadRecords } {
-  const locations = checkList(document, 'location', ModelLocation.fromJson);
-  const flights = checkList(document, 'flight', ModelFlight.fromJson);
-  const numbers = checkList(document, 'number', ModelNumber.fromJson);
-  const lists = [locations, flights, numbers];
+  // The readers' errors are caught and dropped at once: taking a stack for each of a million
+  // costs time and, until they are collected, memory.
+  // (V8's setting; elsewhere it does nothing.)
+  const errors = Error as { stackTraceLimit?: number };
+  const stackTraceLimit = errors.stackTraceLimit;
+  errors.stackTraceLimit = 0;
+  let lists: [ListCheck<ModelLocation>, ListCheck<ModelFlight>, ListCheck<ModelNumber>];
+  try {
+    lists = [
+      checkList(document, 'location', ModelLocation.fromJson),
+      checkList(document, 'flight', ModelFlight.fromJson),
+      checkList(document, 'number', ModelNumber.fromJson),
+    ];
+  } finally {
+    errors.stackTraceLimit = stackTraceLimit;
+  }
+  const [locations, flights, numbers] = lists;
 
-  const problemDrafts: Draft[] = lists.flatMap((list) =>
-    list.problems.map(({ code, path, values }) => ({ code, path, values })),
-  );
-  const drafts = [...problemDrafts, ...warningsOf(document, locations, flights, numbers)];
+  const drafts = [
+    ...lists.flatMap((list) => list.problems),
+    ...warningsOf(document, locations, flights, numbers),
+  ];
   const emptyDocument = options.emptyDocument ?? 'warning';
   const empty = lists.every((list) => list.problems.length === 0 && list.records.length === 0);
   if (empty && emptyDocument !== 'allowed') drafts.push({ code: 'document-empty', path: '', values: {} });
