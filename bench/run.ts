@@ -3,7 +3,18 @@
 // stops the run with an error instead of leaving its figures out.
 import { closeBenchApp } from './lib.ts';
 
-const parts = ['startup', 'decode', 'search', 'edit', 'home', 'slide', 'locations', 'reload', 'load'];
+const parts = [
+  'startup',
+  'decode',
+  'search',
+  'edit',
+  'home',
+  'slide',
+  'locations',
+  'reload',
+  'load',
+  'validate',
+];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !parts.includes(name));
 if (unknown.length > 0)

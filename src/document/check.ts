@@ -300,26 +300,31 @@ function finding(code: FindingCode, path: string, values: FindingValues): Findin
 
 /** Turns drafts into findings with their record and their place in the text, when known. */
 function placed(document: JsonObject, text: string | undefined, drafts: Draft[]): Finding[] {
-  const findings: Finding[] = drafts.map(({ code, path, values }) => {
-    const record = recordName(document, path);
+  // Places first, so that each finding is made once, in its final form.
+  const offsets =
+    text === undefined
+      ? []
+      : placeValues(
+          text,
+          drafts.map(({ path }) => path),
+        );
+  const positions =
+    text === undefined
+      ? []
+      : positionsOf(
+          text,
+          offsets.map((offset) => offset ?? 0),
+        );
+  return drafts.map(({ code, path, values }, i) => {
     const found = finding(code, path, values);
-    return record === undefined ? found : { ...found, record };
+    const record = recordName(document, path);
+    if (record !== undefined) found.record = record;
+    if (offsets[i] !== undefined) {
+      found.line = positions[i].line;
+      found.column = positions[i].column;
+    }
+    return found;
   });
-  if (text === undefined || drafts.length === 0) return findings;
-  const offsets = placeValues(
-    text,
-    drafts.map(({ path }) => path),
-  );
-  const positions = positionsOf(
-    text,
-    offsets.map((offset) => offset ?? 0),
-  );
-  findings.forEach((finding, i) => {
-    if (offsets[i] === undefined) return;
-    finding.line = positions[i].line;
-    finding.column = positions[i].column;
-  });
-  return findings;
 }
 
 // Top to bottom in the file; findings without a place keep their order.
@@ -580,7 +585,15 @@ function recordLabel(record: string): string {
 
 /** The whole report as lines: problems, warnings, what each screen shows, the verdict. */
 export function reportLines(report: CheckReport): string[] {
-  const findings = [...report.problems, ...report.warnings].map(findingLine);
+  return [...eachReportLine(report)];
+}
+
+/** The lines of reportLines one by one, for a report too long to hold twice. */
+export function* eachReportLine(report: CheckReport): Generator<string> {
+  for (const finding of report.problems) yield findingLine(finding);
+  for (const finding of report.warnings) yield findingLine(finding);
   // A document that could not be read at all has its one problem and nothing else to say.
-  return report.screens.length === 0 ? findings : [...findings, ...report.screens, report.verdict];
+  if (report.screens.length === 0) return;
+  yield* report.screens;
+  yield report.verdict;
 }

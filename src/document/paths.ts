@@ -12,12 +12,14 @@ export interface Position {
 
 /** Line and column of each offset into `text`, in the order given. */
 export function positionsOf(text: string, offsets: readonly number[]): Position[] {
-  const order = offsets.map((offset, index) => ({ offset, index })).sort((a, b) => a.offset - b.offset);
+  // In the order of the offsets, by index: no object per offset but its result.
+  const order = Uint32Array.from(offsets.keys()).sort((a, b) => offsets[a] - offsets[b]);
   const result: Position[] = new Array(offsets.length);
   let line = 1;
   let lineStart = 0;
   let i = 0;
-  for (const { offset, index } of order) {
+  for (const index of order) {
+    const offset = offsets[index];
     for (; i < offset && i < text.length; i++) {
       if (text.charCodeAt(i) === 10) {
         line++;
@@ -61,8 +63,8 @@ export function placeValues(text: string, paths: readonly string[]): (number | u
   const top = new Map<string, { start: number; end: number }>();
   if (text.charCodeAt(root) === 0x7b)
     eachChild(text, root, (key, start, end) => top.set(String(key), { start, end }));
-  // The paths into each element of each top-level array, by the element's index.
-  const into = new Map<string, Map<number, number[]>>();
+  // The paths into elements of each top-level array, with the element's index of each.
+  const into = new Map<string, { paths: number[]; indexes: number[] }>();
   paths.forEach((path, i) => {
     const steps = pathSteps(path);
     if (steps.length === 0) {
@@ -77,18 +79,24 @@ export function placeValues(text: string, paths: readonly string[]): (number | u
       places[i] = member.start + deepest(text.slice(member.start, member.end), steps.slice(1)).start;
       return;
     }
-    const byIndex = into.get(String(list)) ?? new Map<number, number[]>();
-    into.set(String(list), byIndex);
-    byIndex.set(index, [...(byIndex.get(index) ?? []), i]);
+    const wanted = into.get(String(list)) ?? { paths: [], indexes: [] };
+    into.set(String(list), wanted);
+    wanted.paths.push(i);
+    wanted.indexes.push(index);
   });
-  for (const [list, byIndex] of into) {
+  for (const [list, wanted] of into) {
     const member = top.get(list) as { start: number };
     if (text.charCodeAt(member.start) !== 0x5b) continue;
+    // The paths by their element's index, to be met as the elements are passed.
+    const order = Uint32Array.from(wanted.paths.keys()).sort((a, b) => wanted.indexes[a] - wanted.indexes[b]);
+    let next = 0;
     eachChild(text, member.start, (index, start, end) => {
-      const wanted = byIndex.get(index as number);
-      if (wanted === undefined) return;
+      if (next >= order.length || wanted.indexes[order[next]] !== index) return;
       const element = scanJson(text.slice(start, end));
-      for (const i of wanted) places[i] = start + deepest(element, pathSteps(paths[i]).slice(2)).start;
+      for (; next < order.length && wanted.indexes[order[next]] === index; next++) {
+        const i = wanted.paths[order[next]];
+        places[i] = start + deepest(element, pathSteps(paths[i]).slice(2)).start;
+      }
     });
   }
   return places;
