@@ -292,7 +292,7 @@ function spaceEnd(text: string, at: number): number {
 }
 
 /** The offset after the value that starts at `at` in JSON text. */
-export function valueEnd(text: string, at: number): number {
+function valueEnd(text: string, at: number): number {
   const first = text.charCodeAt(at);
   if (first === quote) return stringEnd(text, at);
   if (first !== 0x7b && first !== 0x5b) {

@@ -20,7 +20,7 @@ export interface Unreadable {
 export type UnreadableFields = ReadonlyMap<string, Unreadable>;
 
 /** The document's text of the value at `path`, '' when there is none. */
-export const writtenAt = (draft: Source, path: Path): string => {
+const writtenAt = (draft: Source, path: Path): string => {
   const node = draft.at(path);
   return node ? draft.raw(node) : '';
 };
