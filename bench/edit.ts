@@ -8,10 +8,12 @@ import { checkDocumentBytes } from '../src/document/check.ts';
 import { checkDraft } from '../src/editor/problems.ts';
 import { Source, stringText } from '../src/editor/source.ts';
 import { generateDocument } from '../src/testing/generatedDocument.ts';
+import { keystrokeToPaint } from './editKeystroke.ts';
 import { ms, root, timePerCall } from './lib.ts';
 
+const sample = readFileSync(join(root, 'server/sample/app-data.json'), 'utf8');
 const documents: [string, string][] = [
-  ['sample', readFileSync(join(root, 'server/sample/app-data.json'), 'utf8')],
+  ['sample', sample],
   ['200 KB', generateDocument(200_000)],
   ['2 MB', generateDocument(2_000_000)],
 ];
@@ -40,6 +42,11 @@ export default async function editBench(): Promise<void> {
     );
   }
   console.log('Reference: an edit within a few JSON.parse times; the check within 1.5 times the checker.');
+  console.log('');
+  await keystrokeToPaint([
+    ['sample', sample],
+    ['5,000 locations', generateDocument(Number.POSITIVE_INFINITY, 5_000)],
+  ]);
 }
 
 if (import.meta.main) await editBench();

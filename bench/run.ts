@@ -8,6 +8,7 @@ const parts = [
   'decode',
   'search',
   'edit',
+  'merge',
   'home',
   'slide',
   'locations',

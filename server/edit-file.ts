@@ -64,15 +64,15 @@ async function syncDirectory(directory: string): Promise<void> {
 /**
  * Replaces `file` with `bytes` in one rename: a reader sees the old document or the new one,
  * never part of one. With `keepPrevious` the file's current version is first copied to its
- * backup, itself replaced in one rename.
+ * backup, itself replaced in one rename. A new file gets `mode`.
  */
 export async function writeAtomically(
   file: string,
   bytes: Uint8Array,
-  { keepPrevious }: { keepPrevious: boolean },
+  { keepPrevious, mode: newMode = 0o644 }: { keepPrevious: boolean; mode?: number },
 ): Promise<void> {
   const current = await stat(file).catch(() => null);
-  const mode = current ? current.mode & 0o777 : 0o644;
+  const mode = current ? current.mode & 0o777 : newMode;
   const temporaries: string[] = [];
   try {
     if (current && keepPrevious) {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HistoryAnswer } from '../src/document/wire.ts';
 import { Source, stringTextAt } from '../src/editor/source.ts';
 import { publishableSample, sampleFile } from '../src/testing/sample.ts';
 import { type EditorServer, startEditor } from './edit.ts';
@@ -81,6 +82,8 @@ describe('the token', () => {
     ['GET', '/api/status'],
     ['POST', '/api/save'],
     ['POST', '/api/keep-draft'],
+    ['POST', '/api/restore'],
+    ['GET', '/api/history'],
     ['POST', '/api/publish'],
     ['GET', '/no-such-page'],
   ])("refuses %s %s without it, with a wrong one and with another port's cookie", async (method, path) => {
@@ -400,7 +403,12 @@ describe('saving', () => {
     expect(after.ino).not.toBe(before.ino);
     expect(after.mode & 0o777).toBe(0o640);
     expect(await readFile(`${file}.bak`, 'utf8')).toBe(good);
-    expect((await readdir(dir)).sort()).toEqual(['app-data.json', 'app-data.json.bak', 'pages']);
+    expect((await readdir(dir)).sort()).toEqual([
+      'app-data.json',
+      'app-data.json.bak',
+      'app-data.json.history',
+      'pages',
+    ]);
     expect(await answer.json()).toEqual({ reason: 'saved', version: (await opened()).version, warnings: 0 });
   });
 
@@ -477,6 +485,76 @@ describe('saving', () => {
     expect(await answer.json()).toEqual({ name: 'app-data.json.draft' });
     expect(await readFile(`${file}.draft`, 'utf8')).toBe('{"draft": true}');
     expect(await readFile(file, 'utf8')).toBe(good);
+  });
+});
+
+describe('the history', () => {
+  const version = (title: string) =>
+    `{"location": [{"id": 1, "category": "mina", "title": "${title}", "url": "https://maps.example"}]}`;
+  const read = async (path: string) => (await get(path)).json();
+  const save = async (text: string) => {
+    const { version: base } = await read('/api/status');
+    expect((await post('/api/save', { text, base })).status).toBe(200);
+  };
+
+  beforeEach(() => start(version('A')));
+
+  it('keeps every version a save replaces, and restores one as a save of its own', async () => {
+    await save(version('B'));
+    await save(version('C'));
+    let history = (await read('/api/history')) as HistoryAnswer;
+    expect(history.current?.summary).toBe('Changed place C (title)');
+    expect(history.versions.map(({ summary }) => summary)).toEqual([
+      'Changed place B (title)',
+      'The oldest version kept',
+    ]);
+    const oldest = history.versions[1]?.name;
+
+    const { version: base } = await read('/api/status');
+    const restored = await post('/api/restore', { name: oldest, base });
+    expect(restored.status).toBe(200);
+    expect(await readFile(file, 'utf8')).toBe(version('A'));
+    expect(await restored.json()).toEqual({ reason: 'restored', ...(await read('/api/status')) });
+    // The version it replaced is kept too, so the restore can be taken back.
+    history = (await read('/api/history')) as HistoryAnswer;
+    expect(history.current?.summary).toBe('Changed place A (title)');
+    expect(history.versions.map(({ summary }) => summary)).toEqual([
+      'Changed place C (title)',
+      'Changed place B (title)',
+      'The oldest version kept',
+    ]);
+    const undone = await post('/api/restore', {
+      name: history.versions[0]?.name,
+      base: (await read('/api/status')).version,
+    });
+    expect(undone.status).toBe(200);
+    expect(await readFile(file, 'utf8')).toBe(version('C'));
+  });
+
+  it.each([
+    [
+      'a version that is not kept',
+      { name: '2026-01-01T00-00-00.000Z-00000000000000000000000000000000.json' },
+      404,
+    ],
+    ['a name outside the history', { name: '../app-data.json' }, 404],
+    ['a request without a name', { name: 3 }, 400],
+  ])('refuses %s and changes nothing', async (_, request, status) => {
+    await save(version('B'));
+    const { version: base } = await read('/api/status');
+    expect((await post('/api/restore', { base, ...request })).status).toBe(status);
+    expect(await readFile(file, 'utf8')).toBe(version('B'));
+  });
+
+  it('restores nothing over a file another program changed since', async () => {
+    await save(version('B'));
+    const { version: base } = await read('/api/status');
+    const [kept] = ((await read('/api/history')) as HistoryAnswer).versions;
+    await writeFile(file, version('Theirs'));
+    const refused = await post('/api/restore', { name: kept?.name, base });
+    expect(refused.status).toBe(409);
+    expect(await refused.json()).toMatchObject({ reason: 'changed' });
+    expect(await readFile(file, 'utf8')).toBe(version('Theirs'));
   });
 });
 

@@ -13,12 +13,15 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { checkText, emptiedScreens, type TextCheck } from '../src/document/screens.ts';
 import type {
+  HistoryAnswer,
   KeepDraftAnswer,
   KeepDraftRequest,
   OpenedDocument,
   PublishAnswer,
   PublishRequest,
   Refusal,
+  RestoreAnswer,
+  RestoreRequest,
   RollbackAnswer,
   SaveAnswer,
   SaveRequest,
@@ -43,6 +46,7 @@ import {
   refusalOf,
   TooLarge,
 } from './edit-guard.ts';
+import { keepVersion, listHistory, readKept } from './history.ts';
 import { type LiveVersion, publishCommand } from './publish.ts';
 import { decodedPath, parseTarget } from './request-target.ts';
 
@@ -164,6 +168,11 @@ function isSaveRequest(body: unknown): body is SaveRequest {
   );
 }
 
+function isRestoreRequest(body: unknown): body is RestoreRequest {
+  const value = body as RestoreRequest | undefined;
+  return typeof value?.name === 'string' && typeof value.base === 'string';
+}
+
 function reportOf(bytes: Uint8Array | undefined): TextCheck | undefined {
   if (!bytes) return undefined;
   try {
@@ -269,11 +278,31 @@ export async function startEditor({
     if (emptied.some(({ name }) => !agreed.has(name))) {
       return { status: 409, body: { reason: 'empties', screens: emptied.map(shown) } };
     }
-    const bytes = documentBytes(request.text);
-    const version = versionOf(bytes);
-    if (version !== disk?.version) await writeAtomically(file, bytes, { keepPrevious: true });
+    const version = await replace(disk, documentBytes(request.text));
     const warnings = after.findings.filter(({ severity }) => severity === 'warning').length;
     return { status: 200, body: { reason: 'saved', version, warnings } };
+  }
+
+  // Writes a new version of the file, the one it replaces kept in the history.
+  async function replace(disk: { bytes: Uint8Array; version: string } | null, bytes: Uint8Array) {
+    const version = versionOf(bytes);
+    if (version === disk?.version) return version;
+    if (disk) await keepVersion(file, disk.bytes);
+    await writeAtomically(file, bytes, { keepPrevious: true });
+    return version;
+  }
+
+  // Restoring a kept version is a save of it.
+  async function restore(
+    request: RestoreRequest,
+  ): Promise<{ status: number; body: RestoreAnswer | Refusal }> {
+    const kept = await readKept(file, request.name);
+    if (!kept) return { status: 404, body: { reason: 'not-found', message: 'No such version is kept.' } };
+    const disk = await readVersion(file);
+    if ((disk?.version ?? '') !== request.base) {
+      return { status: 409, body: { reason: 'changed', version: disk?.version ?? null } };
+    }
+    return { status: 200, body: { reason: 'restored', version: await replace(disk, kept) } };
   }
 
   async function publish(request: PublishRequest, target: string): Promise<PublishAnswer> {
@@ -313,6 +342,11 @@ export async function startEditor({
       const { status, body: answer } = await serially(() => save(body));
       return send(response, status, answer);
     }
+    if (pathname === '/api/restore') {
+      if (!isRestoreRequest(body)) return send(response, 400, bad);
+      const { status, body: answer } = await serially(() => restore(body));
+      return send(response, status, answer);
+    }
     if (pathname === '/api/keep-draft') {
       const text = (body as Partial<KeepDraftRequest> | undefined)?.text;
       if (typeof text !== 'string') return send(response, 400, bad);
@@ -339,6 +373,8 @@ export async function startEditor({
       if (pathname === '/') return servePage(response, pages.editor, editorPolicy);
       if (pathname === '/preview') return servePage(response, pages.preview, previewPolicy);
       if (pathname === '/api/document') return document(response);
+      if (pathname === '/api/history')
+        return send(response, 200, (await listHistory(file)) satisfies HistoryAnswer);
       if (pathname === '/api/status') {
         return send(response, 200, {
           version: (await readVersion(file))?.version ?? null,

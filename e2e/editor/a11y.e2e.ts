@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { chooseRecord, entry, expect, openEditor, preview, sampleText, test } from './fixtures.ts';
+import {
+  chooseRecord,
+  type EditorRun,
+  entry,
+  expect,
+  openEditor,
+  preview,
+  sampleText,
+  test,
+} from './fixtures.ts';
 
 // What the editor owes every organiser on a desk screen and on a tablet: no serious axe finding,
 // a name for every control, nothing out sideways, and the whole preview in sight. The app's
@@ -14,7 +23,7 @@ const sizes = [
 
 interface View {
   name: string;
-  open(page: Page): Promise<void>;
+  open(page: Page, editor: EditorRun): Promise<void>;
 }
 
 const views: View[] = [
@@ -57,6 +66,27 @@ const views: View[] = [
     },
   },
   {
+    name: 'conflicts',
+    async open(page, editor) {
+      await chooseRecord(page, 'Mina Camp 13');
+      await page.getByLabel('Title', { exact: true }).fill('Mine');
+      await editor.write(sampleText.replace('"Mina Camp 13"', '"Theirs"'));
+      await page.getByRole('button', { name: 'Merge now' }).click();
+      await page.getByRole('radio', { name: /^On disk/ }).check();
+    },
+  },
+  {
+    name: 'history',
+    async open(page) {
+      await chooseRecord(page, 'Mina Camp 13');
+      await page.getByLabel('Title', { exact: true }).fill('Mine');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
+      await page.getByRole('button', { name: 'History' }).click();
+      await expect(page.getByRole('button', { name: /^Restore the version of / })).toBeVisible();
+    },
+  },
+  {
     name: 'publishing-off',
     async open(page) {
       await page.getByRole('button', { name: 'Publish' }).press('Enter');
@@ -85,7 +115,7 @@ for (const size of sizes) {
         editor,
       }) => {
         await openEditor(page, editor);
-        await view.open(page);
+        await view.open(page, editor);
         await expect(preview(page).getByRole('heading').first()).toBeVisible();
         await page.screenshot({ path: test.info().outputPath(`${size.name}-${view.name}.png`) });
         expect(await audit(page)).toEqual([]);
@@ -117,8 +147,8 @@ test('the keyboard alone finds a record, edits it, saves it and answers a questi
   editor,
 }) => {
   await openEditor(page, editor);
-  // From the top of the page: the skip link, the bar's controls, then the records.
-  const first = entry(page, 'Aziziyah Building 1');
+  // From the top of the page: the skip links, the bar's controls, the filter box, then the records.
+  const first = entry(page, 'Overview');
   for (
     let presses = 0;
     presses < 12 && !(await first.evaluate((button) => button === document.activeElement));
@@ -127,7 +157,9 @@ test('the keyboard alone finds a record, edits it, saves it and answers a questi
     await page.keyboard.press('Tab');
   }
   await expect(first).toBeFocused();
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowDown');
+  await expect(entry(page, 'Aziziyah Building 1')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
   await expect(entry(page, 'Aziziyah Building 2')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { level: 2, name: 'Place: Aziziyah Building 2' })).toBeFocused();

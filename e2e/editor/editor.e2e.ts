@@ -56,9 +56,10 @@ test('a place given another screen moves there, in the list and in the app', asy
   await chooseRecord(page, 'Mina Camp 13');
   await expect(groupOf(page, 'location', 'mina').getByRole('button', { name: 'Mina Camp 13' })).toBeVisible();
   await page.getByLabel('Screen').selectOption('arafat');
-  await expect(
-    groupOf(page, 'location', 'arafat').getByRole('button', { name: 'Mina Camp 13' }),
-  ).toBeVisible();
+  // It comes last on its new screen, as a new place would.
+  await expect(groupOf(page, 'location', 'arafat').locator('.entries button').last()).toHaveAccessibleName(
+    'Mina Camp 13',
+  );
   await expect(groupOf(page, 'location', 'mina').getByRole('button', { name: 'Mina Camp 13' })).toHaveCount(
     0,
   );
@@ -145,7 +146,7 @@ test('saving replaces the file in one rename and keeps the previous version besi
   const saved = await saveAndRead(page, editor);
   expect(saved).toBe(sampleText.replace('"Aziziyah Building 3"', '"Aziziyah Tower 3"'));
   expect(await editor.inode()).not.toBe(inode);
-  expect(await editor.files()).toEqual(['app-data.json', 'app-data.json.bak']);
+  expect(await editor.files()).toEqual(['app-data.json', 'app-data.json.bak', 'app-data.json.history']);
   const { readFile } = await import('node:fs/promises');
   expect(await readFile(`${editor.file}.bak`, 'utf8')).toBe(sampleText);
   await expect(page.getByRole('status').first()).toHaveText(
@@ -169,37 +170,6 @@ test('saving a document that empties screens asks first', async ({ page, editor 
   await dialog.getByRole('button', { name: 'Save anyway' }).click();
   await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
   expect(await editor.read()).toBe(sampleText.replace('"order_index": 2120', '"order_index": 2.0'));
-});
-
-test('a file changed on disk is said, and neither version is lost', async ({ page, editor }) => {
-  await openEditor(page, editor);
-  await chooseRecord(page, 'Mina Camp 13');
-  await page.getByLabel('Title', { exact: true }).fill('Mine');
-  const theirs = sampleText.replace('"Mina Camp 13"', '"Theirs"');
-  await editor.write(theirs);
-  await expect(page.getByRole('alert')).toContainText('app-data.json was changed on disk by another program');
-
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'The file changed on disk' });
-  await expect(dialog).toContainText('The version on disk is then kept as app-data.json.bak');
-  await dialog.getByRole('button', { name: 'Save my version' }).click();
-  await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
-  const { readFile } = await import('node:fs/promises');
-  expect(await editor.read()).toBe(sampleText.replace('"Mina Camp 13"', '"Mine"'));
-  expect(await readFile(`${editor.file}.bak`, 'utf8')).toBe(theirs);
-  await expect(page.getByRole('alert')).toHaveCount(0);
-
-  // The other way round: the version on disk is opened, the draft kept beside it.
-  await page.getByLabel('Title', { exact: true }).fill('Mine again');
-  await editor.write(theirs);
-  await page.getByRole('button', { name: 'Open the version on disk' }).click();
-  await expect(page.getByRole('status').first()).toHaveText(
-    'Opened the version on disk. Your draft is kept as app-data.json.draft.',
-  );
-  expect(await readFile(`${editor.file}.draft`, 'utf8')).toBe(
-    sampleText.replace('"Mina Camp 13"', '"Mine again"'),
-  );
-  await expect(entry(page, 'Theirs')).toBeVisible();
 });
 
 test('every request without the token is refused', async ({ page, editor, playwright }) => {
@@ -258,11 +228,12 @@ test.describe('a document with keys the editor does not know', () => {
     await openEditor(page, editor);
     await chooseRecord(page, 'Camp 1');
     await page.getByRole('button', { name: 'Remove this place' }).click();
-    await expect(page.getByRole('heading', { level: 2, name: 'Place: Camp 2' })).toBeFocused();
+    await expect(page.getByRole('heading', { level: 2, name: 'Place: Camp 2' })).toBeVisible();
+    await expect(entry(page, 'Camp 2')).toBeFocused();
     await expect(groupOf(page, 'location', 'mina').getByRole('listitem')).toHaveText(['Camp 2']);
     const removed = unknownKeys.slice(unknownKeys.indexOf('{"id": 1'), unknownKeys.indexOf('{"id": 2'));
     expect(await saveAndRead(page, editor)).toBe(unknownKeys.replace(removed, ''));
-    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
     await expect(groupOf(page, 'location', 'mina').getByRole('listitem')).toHaveText(['Camp 1', 'Camp 2']);
   });
 

@@ -91,7 +91,7 @@ test.describe('with a folder to publish to', () => {
       .click();
     await expect(refused).toHaveCount(0);
     await expect(link).toBeFocused();
-    expect(await editor.files()).toEqual(['app-data.json', 'app-data.json.bak']);
+    expect(await editor.files()).toEqual(['app-data.json', 'app-data.json.bak', 'app-data.json.history']);
   });
 });
 

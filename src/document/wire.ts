@@ -95,6 +95,35 @@ export type RollbackAnswer =
   | { reason: 'refused'; lines: string[] }
   | { reason: 'no-target'; lines: string[] };
 
+/** A version of the file that a save replaced, kept in its history. */
+export interface KeptVersion {
+  /** What restoring it names it by. */
+  name: string;
+  /** When the version was written, as an ISO time. */
+  time: string;
+  /** What it changed from the version kept before it. */
+  summary: string;
+}
+
+/** GET /api/history */
+export interface HistoryAnswer {
+  /** The file as it is now, with what it changed from the newest version kept; null when it is gone. */
+  current: Omit<KeptVersion, 'name'> | null;
+  /** Newest first. */
+  versions: KeptVersion[];
+}
+
+/** POST /api/restore: a kept version made the file's again, as a save of it. */
+export interface RestoreRequest {
+  /** The kept version, by its name in the history. */
+  name: string;
+  /** The version of the file the editor shows; nothing is restored over another. */
+  base: string;
+}
+
+export type RestoreAnswer =
+  { reason: 'restored'; version: string } | { reason: 'changed'; version: string | null };
+
 /** Why the server refused a request before looking at what it asked. */
 export interface Refusal {
   reason:

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 export interface DialogOptions {
   title: string;
@@ -13,16 +13,45 @@ interface Open extends DialogOptions {
 }
 
 /**
- * A modal question: the browser's own dialog element keeps the focus inside it and gives it
- * back when it closes. Answers the value of the button pressed, or null.
+ * A modal dialog, shown as it mounts: the browser's own dialog element keeps the focus inside it
+ * and gives it back when it closes. Escape calls `onCancel`; whoever unmounts it closes it.
  */
+export function Modal({
+  className,
+  labelledBy,
+  onCancel,
+  children,
+}: {
+  className?: string;
+  labelledBy: string;
+  onCancel(): void;
+  children: ReactNode;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  // Closed before it leaves the page, so that the focus goes back where it was.
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open) element.showModal();
+    return () => element?.close();
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      className={className ? `dialog ${className}` : 'dialog'}
+      aria-labelledby={labelledBy}
+      onCancel={(event) => {
+        event.preventDefault();
+        onCancel();
+      }}
+    >
+      {children}
+    </dialog>
+  );
+}
+
+/** A modal question. Answers the value of the button pressed, or null. */
 export function useDialog(): [ReactNode, (options: DialogOptions) => Promise<string | null>] {
   const [open, setOpen] = useState<Open | null>(null);
-  const dialog = useRef<HTMLDialogElement>(null);
-
-  useEffect(() => {
-    if (open && !dialog.current?.open) dialog.current?.showModal();
-  }, [open]);
 
   const ask = useCallback(
     (options: DialogOptions) => new Promise<string | null>((resolve) => setOpen({ ...options, resolve })),
@@ -30,21 +59,12 @@ export function useDialog(): [ReactNode, (options: DialogOptions) => Promise<str
   );
 
   const answer = (value: string | null) => {
-    dialog.current?.close();
     open?.resolve(value);
     setOpen(null);
   };
 
   const element = open && (
-    <dialog
-      ref={dialog}
-      className="dialog"
-      aria-labelledby="dialog-title"
-      onCancel={(event) => {
-        event.preventDefault();
-        answer(null);
-      }}
-    >
+    <Modal labelledBy="dialog-title" onCancel={() => answer(null)}>
       <h2 id="dialog-title">{open.title}</h2>
       <div className="dialogBody">{typeof open.body === 'function' ? open.body(answer) : open.body}</div>
       <div className="dialogActions">
@@ -59,7 +79,7 @@ export function useDialog(): [ReactNode, (options: DialogOptions) => Promise<str
           </button>
         ))}
       </div>
-    </dialog>
+    </Modal>
   );
   return [element, ask];
 }

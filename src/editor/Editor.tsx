@@ -1,17 +1,22 @@
 import { useCallback, useDeferredValue, useMemo, useReducer, useRef, useState } from 'react';
+import { useMerge } from './Conflicts.tsx';
 import { type EditorApi, EditorProvider } from './context.tsx';
 import { useDialog } from './Dialog.tsx';
 import { ChangedOnDisk, EditorBar } from './EditorBar.tsx';
+import { problemCount } from './EntryList.tsx';
 import { fieldId } from './fields.tsx';
-import { type FileContext, type Opened, openFromDisk, saveDraft } from './fileActions.tsx';
+import { type FileContext, mergeNow, type Opened, reopen, saveDraft } from './fileActions.tsx';
 import { RecordForm, recordHeadingId } from './forms.tsx';
+import { HistoryButton } from './History.tsx';
 import { useDiskWatch, useEditorKeys, useFocusLater, useUnreadableFields } from './hooks.ts';
-import { Navigation, problemCount } from './Navigation.tsx';
+import { Navigation } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
 import { publishDocument } from './Publishing.tsx';
 import type { PreviewPage } from './previewMessages.ts';
-import { checkDraft, type Problem } from './problems.ts';
+import type { Problem } from './problems.ts';
+import { ListLink } from './RecordFilter.tsx';
+import { useRemoval } from './Removal.tsx';
 import { useDraftFromBeforeRestart } from './Restarted.tsx';
 import {
   addFlight,
@@ -26,6 +31,7 @@ import {
 import { Source } from './source.ts';
 import { changedOnDisk, initialState, overview, reduce, type Selection, unsaved } from './state.ts';
 import { unreadableCount } from './unreadable.ts';
+import { useDraftReport } from './useDraftReport.ts';
 
 /** The app's screen for the selected record, with that record's place on it. */
 function previewPage(draft: Source, selection: Selection): PreviewPage {
@@ -48,11 +54,12 @@ export function Editor({ opened: initial }: { opened: Opened }) {
   const latest = useRef(state);
   latest.current = state;
   const [dialog, ask] = useDialog();
+  const [conflicts, mergeFromDisk] = useMerge(ask);
   const [status, setStatus] = useState<string | null>(null);
   const busy = useRef(false);
 
   const deferred = useDeferredValue(state.draft);
-  const report = useMemo(() => checkDraft(deferred.text), [deferred]);
+  const report = useDraftReport(state.draft);
   const problems = useMemo(() => {
     const byPath = new Map<string, Problem[]>();
     for (const problem of report.problems)
@@ -62,7 +69,13 @@ export function Editor({ opened: initial }: { opened: Opened }) {
 
   const focusLater = useFocusLater();
 
-  const { unreadable, setUnreadable, unfinished } = useUnreadableFields(state.draft, opened);
+  const { unreadable, setUnreadable, unfinished } = useUnreadableFields(state.draft);
+
+  const removal = useRemoval(
+    useCallback(() => latest.current, []),
+    dispatch,
+    focusLater,
+  );
 
   const select = useCallback(
     (selection: Selection) => {
@@ -82,24 +95,28 @@ export function Editor({ opened: initial }: { opened: Opened }) {
       focusLater: (id) => focusLater(id),
       unreadable,
       setUnreadable,
+      removal,
     }),
-    [state.draft, state.saved, problems, select, focusLater, unreadable, setUnreadable],
+    [state.draft, state.saved, problems, select, focusLater, unreadable, setUnreadable, removal],
   );
 
   const page = useMemo(() => previewPage(deferred, state.selection), [deferred, state.selection]);
 
-  const add = (list: ListKey, category = '') => {
-    const draft = latest.current.draft;
-    const added =
-      list === 'location'
-        ? addLocation(draft, category)
-        : list === 'flight'
-          ? addFlight(draft)
-          : addNumber(draft, category);
-    if (!added) return;
-    dispatch({ type: 'edit', draft: added.draft, selection: { kind: 'record', ref: added.ref } });
-    focusLater(fieldId([...recordPath(added.ref), list === 'flight' ? 'flight_name' : 'title']));
-  };
+  const add = useCallback(
+    (list: ListKey, category = '') => {
+      const draft = latest.current.draft;
+      const added =
+        list === 'location'
+          ? addLocation(draft, category)
+          : list === 'flight'
+            ? addFlight(draft)
+            : addNumber(draft, category);
+      if (!added) return;
+      dispatch({ type: 'edit', draft: added.draft, selection: { kind: 'record', ref: added.ref } });
+      focusLater(fieldId([...recordPath(added.ref), list === 'flight' ? 'flight_name' : 'title']));
+    },
+    [focusLater],
+  );
 
   const goToProblem = (problem: Problem) => {
     const [list, index] = problem.steps;
@@ -118,6 +135,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     unfinished,
     busy,
     focusLater,
+    mergeFromDisk,
   };
   const save = () => saveDraft(files);
   useDiskWatch(dispatch);
@@ -140,7 +158,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
   const dirty = unsaved(state) || unreadable.size > 0;
   const count = [unreadableCount(unreadable), problemCount(report.problems)].filter(Boolean).join(', ');
   return (
-    <EditorProvider value={editor}>
+    <>
       <div className="editor">
         <EditorBar
           document={opened.document}
@@ -153,30 +171,51 @@ export function Editor({ opened: initial }: { opened: Opened }) {
           onRedo={() => dispatch({ type: 'redo' })}
           onSave={() => void save()}
           onPublish={() => void publishDocument(files, goToProblem)}
+          more={
+            <HistoryButton
+              base={state.savedVersion}
+              unsaved={dirty}
+              ask={ask}
+              onRestored={(message) => reopen(files, message)}
+            />
+          }
         />
         {changedOnDisk(state) && (
-          <ChangedOnDisk document={opened.document} onOpen={() => void openFromDisk(files)} />
+          <ChangedOnDisk document={opened.document} onMerge={() => void mergeNow(files)} />
         )}
         <div className="workspace">
-          <Navigation selection={state.selection} onSelect={select} onAdd={add} />
+          <Navigation
+            draft={state.draft}
+            problems={problems}
+            removal={removal}
+            selection={state.selection}
+            onSelect={select}
+            onAdd={add}
+          />
           {/* A scroll area of its own, so it takes the focus to be scrolled by keyboard. */}
-          <main
-            id="form"
-            className="form"
-            // biome-ignore lint/a11y/noNoninteractiveTabindex: the form scrolls on its own and must be reachable to scroll
-            tabIndex={0}
-            aria-labelledby={state.selection.kind === 'record' ? recordHeadingId : overviewHeadingId}
-          >
-            {state.selection.kind === 'record' ? (
-              <RecordForm record={state.selection.ref} />
-            ) : (
-              <Overview report={report} onGo={goToProblem} />
-            )}
-          </main>
+          <EditorProvider value={editor}>
+            <main
+              id="form"
+              className="form"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: the form scrolls on its own and must be reachable to scroll
+              tabIndex={0}
+              aria-labelledby={state.selection.kind === 'record' ? recordHeadingId : overviewHeadingId}
+            >
+              {state.selection.kind === 'record' ? (
+                <RecordForm record={state.selection.ref} />
+              ) : (
+                <Overview report={report} onGo={goToProblem} />
+              )}
+              <p className="toList">
+                <ListLink>Back to the list of records</ListLink>
+              </p>
+            </main>
+          </EditorProvider>
           <PreviewFrame text={deferred.text} page={page} />
         </div>
       </div>
       {dialog}
-    </EditorProvider>
+      {conflicts}
+    </>
   );
 }

@@ -1,5 +1,7 @@
+import type { ReactNode } from 'react';
 import type { OpenedDocument } from './api.ts';
 import { PublishButton } from './Publishing.tsx';
+import { ListLink } from './RecordFilter.tsx';
 
 /** The editor's title bar: the file, how its changes stand, the problem count and the tools. */
 export function EditorBar({
@@ -13,6 +15,7 @@ export function EditorBar({
   onRedo,
   onSave,
   onPublish,
+  more,
 }: {
   document: OpenedDocument;
   /** What the status line says. */
@@ -26,9 +29,12 @@ export function EditorBar({
   onRedo(): void;
   onSave(): void;
   onPublish(): void;
+  /** Tools after Publish. */
+  more?: ReactNode;
 }) {
   return (
     <header className="bar">
+      <ListLink className="skip">Skip to the list of records</ListLink>
       <a className="skip" href="#form">
         Skip to the form
       </a>
@@ -53,21 +59,22 @@ export function EditorBar({
           Save
         </button>
         <PublishButton to={document.publish.to} onPublish={onPublish} />
+        {more}
       </div>
     </header>
   );
 }
 
-/** Says that another program changed the file, and offers the version on disk. */
-export function ChangedOnDisk({ document, onOpen }: { document: OpenedDocument; onOpen(): void }) {
+/** Says that another program changed the file, and offers to merge that version into the draft. */
+export function ChangedOnDisk({ document, onMerge }: { document: OpenedDocument; onMerge(): void }) {
   return (
     <div className="banner" role="alert">
       <p>
-        {document.name} was changed on disk by another program since you opened it here. Saving keeps that
-        version as {document.backup}; opening it keeps your draft beside it.
+        {document.name} was changed on disk by another program since you opened it here. Saving merges your
+        changes into that version; where you both changed a value, you choose.
       </p>
-      <button type="button" onClick={onOpen}>
-        Open the version on disk
+      <button type="button" onClick={onMerge}>
+        Merge now
       </button>
     </div>
   );

@@ -1,66 +1,30 @@
+import { memo, useState } from 'react';
 import { locationScreen, numberScreen } from '../document/screens.ts';
-import { useEditor } from './context.tsx';
+import { Badge, byRecord, EntryList } from './EntryList.tsx';
 import type { Problem } from './problems.ts';
+import { RecordFilter } from './RecordFilter.tsx';
+import { type RemovalNotice, RemovalStatus } from './Removal.tsx';
+import { entryId, filtered, recordListId } from './recordList.ts';
 import {
-  type Entry,
   flightEntries,
   type Group,
   type ListKey,
   listState,
   locationGroups,
   numberGroups,
-  type RecordRef,
 } from './records.ts';
+import type { Source } from './source.ts';
 import { overview, type Selection } from './state.ts';
-
-const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
-
-/** "2 errors, 1 warning" for a set of problems; empty when there are none. */
-export function problemCount(problems: readonly Problem[]): string {
-  const errors = problems.filter((problem) => problem.severity === 'error').length;
-  const warnings = problems.length - errors;
-  return [errors > 0 ? plural(errors, 'error') : '', warnings > 0 ? plural(warnings, 'warning') : '']
-    .filter(Boolean)
-    .join(', ');
-}
-
-function Badge({ problems }: { problems: readonly Problem[] }) {
-  const text = problemCount(problems);
-  if (text === '') return null;
-  const severity = problems.some((problem) => problem.severity === 'error') ? 'error' : 'warning';
-  return <span className={`badge ${severity}`}>{text}</span>;
-}
+import { rovingItem, useRovingList } from './useRovingList.ts';
 
 interface Props {
+  /** The text that a record's name must hold to be listed. */
+  filter: string;
+  /** The problems of each record. */
+  own: ReadonlyMap<string, readonly Problem[]>;
   selection: Selection;
   onSelect(selection: Selection): void;
   onAdd(list: ListKey, category?: string): void;
-}
-
-function EntryList({ entries, selection, onSelect }: { entries: readonly Entry[] } & Omit<Props, 'onAdd'>) {
-  const { problems } = useEditor();
-  const all = [...problems.values()].flat();
-  const selected = (ref: RecordRef) =>
-    selection.kind === 'record' && selection.ref.list === ref.list && selection.ref.index === ref.index;
-  return (
-    <ul className="entries">
-      {entries.map((entry) => {
-        const own = all.filter(({ steps }) => steps[0] === entry.ref.list && steps[1] === entry.ref.index);
-        return (
-          <li key={entry.ref.index}>
-            <button
-              type="button"
-              className="entry"
-              aria-current={selected(entry.ref) || undefined}
-              onClick={() => onSelect({ kind: 'record', ref: entry.ref })}
-            >
-              <span className="name">{entry.name}</span> <Badge problems={own} />
-            </button>
-          </li>
-        );
-      })}
-    </ul>
-  );
 }
 
 function GroupSection<C>({
@@ -76,14 +40,24 @@ function GroupSection<C>({
     : group.key === null
       ? 'Entries that are not records'
       : `"${group.key}": no screen shows it`;
+  const shown = filtered(group.entries, props.filter).length;
+  if (props.filter && shown === 0) return null;
   return (
     <section aria-labelledby={id}>
       <h3 id={id}>
-        {heading} <span className="count">({group.entries.length})</span>
+        {heading}{' '}
+        <span className="count">
+          ({shown === group.entries.length ? shown : `${shown} of ${group.entries.length}`})
+        </span>
       </h3>
       <EntryList entries={group.entries} {...props} />
-      {group.category && group.key !== null && (
-        <button type="button" className="add" onClick={() => props.onAdd(list, group.key ?? undefined)}>
+      {group.category && group.key !== null && !props.filter && (
+        <button
+          {...rovingItem}
+          type="button"
+          className="add"
+          onClick={() => props.onAdd(list, group.key ?? undefined)}
+        >
           {addLabel} <span className="visually-hidden">to {heading}</span>
         </button>
       )}
@@ -91,8 +65,7 @@ function GroupSection<C>({
   );
 }
 
-function NotAList({ list }: { list: ListKey }) {
-  const { draft } = useEditor();
+function NotAList({ list, draft }: { list: ListKey; draft: Source }) {
   if (listState(draft, list).kind !== 'other') return null;
   return (
     <p className="notList">
@@ -101,52 +74,80 @@ function NotAList({ list }: { list: ListKey }) {
   );
 }
 
-/** Every record by kind and screen, each with its count of problems, and the buttons to add one. */
-export function Navigation(props: Props) {
-  const { draft, problems } = useEditor();
+/**
+ * Every record by kind and screen, each with its count of problems, and the buttons to add one.
+ * It takes what it shows as props rather than from the editor's context, and stands outside it:
+ * a keystroke in a form then leaves the thousands of rows of a long document alone.
+ */
+export const Navigation = memo(function Navigation({
+  draft,
+  problems,
+  removal,
+  ...shared
+}: {
+  draft: Source;
+  problems: ReadonlyMap<string, readonly Problem[]>;
+  removal: RemovalNotice;
+} & Omit<Props, 'filter' | 'own'>) {
+  const [filter, setFilter] = useState('');
+  const roving = useRovingList<HTMLDivElement>(entryId(shared.selection));
   const all = [...problems.values()].flat();
+  const props = { ...shared, filter: filter.trim(), own: byRecord(problems) };
+  const places = locationGroups(draft);
+  const flights = flightEntries(draft);
+  const numbers = numberGroups(draft);
+  const matches = [...places, { entries: flights }, ...numbers].reduce(
+    (sum, { entries }) => sum + filtered(entries, filter).length,
+    0,
+  );
   return (
     <nav className="nav" aria-label="Records">
-      <button
-        type="button"
-        className="entry overviewEntry"
-        aria-current={props.selection.kind === 'overview' || undefined}
-        onClick={() => props.onSelect(overview)}
-      >
-        <span className="name">Overview</span> <Badge problems={all} />
-      </button>
-      <h2>Places</h2>
-      <NotAList list="location" />
-      {locationGroups(draft).map((group) => (
-        <GroupSection
-          key={group.key ?? ''}
-          group={group}
-          list="location"
-          title={locationScreen}
-          addLabel="Add a place"
-          {...props}
-        />
-      ))}
-      <h2>Flights</h2>
-      <NotAList list="flight" />
-      <EntryList entries={flightEntries(draft)} {...props} />
-      {listState(draft, 'flight').kind !== 'other' && (
-        <button type="button" className="add" onClick={() => props.onAdd('flight')}>
-          Add a flight
+      <RecordFilter value={filter} matches={matches} onChange={setFilter} />
+      <RemovalStatus removal={removal} draft={draft} />
+      <div id={recordListId} {...roving}>
+        <button
+          {...rovingItem}
+          id={entryId(overview)}
+          type="button"
+          className="entry overviewEntry"
+          aria-current={props.selection.kind === 'overview' || undefined}
+          onClick={() => props.onSelect(overview)}
+        >
+          <span className="name">Overview</span> <Badge problems={all} />
         </button>
-      )}
-      <h2>Contact numbers</h2>
-      <NotAList list="number" />
-      {numberGroups(draft).map((group) => (
-        <GroupSection
-          key={group.key ?? ''}
-          group={group}
-          list="number"
-          title={numberScreen}
-          addLabel="Add a number"
-          {...props}
-        />
-      ))}
+        <h2>Places</h2>
+        <NotAList list="location" draft={draft} />
+        {places.map((group) => (
+          <GroupSection
+            key={group.key ?? ''}
+            group={group}
+            list="location"
+            title={locationScreen}
+            addLabel="Add a place"
+            {...props}
+          />
+        ))}
+        <h2>Flights</h2>
+        <NotAList list="flight" draft={draft} />
+        <EntryList entries={flights} {...props} />
+        {listState(draft, 'flight').kind !== 'other' && !props.filter && (
+          <button {...rovingItem} type="button" className="add" onClick={() => props.onAdd('flight')}>
+            Add a flight
+          </button>
+        )}
+        <h2>Contact numbers</h2>
+        <NotAList list="number" draft={draft} />
+        {numbers.map((group) => (
+          <GroupSection
+            key={group.key ?? ''}
+            group={group}
+            list="number"
+            title={numberScreen}
+            addLabel="Add a number"
+            {...props}
+          />
+        ))}
+      </div>
     </nav>
   );
-}
+});

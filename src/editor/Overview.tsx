@@ -1,5 +1,5 @@
 import { useEditor } from './context.tsx';
-import { problemCount } from './Navigation.tsx';
+import { problemCount } from './EntryList.tsx';
 import type { DraftReport, Problem } from './problems.ts';
 import { textOf } from './records.ts';
 import type { Source } from './source.ts';

@@ -5,6 +5,10 @@ const width = 360;
 const height = 800;
 // Room kept under the frame for the line that names tapped links.
 const below = 72;
+// A long document takes the preview a while to show: while the organiser types in one, the preview
+// waits for a pause rather than hold up every keystroke.
+const longDocument = 200_000;
+const typingPauseMs = 400;
 
 // The frame is always 360 × 800 for the app inside; on a smaller window it is drawn smaller.
 function useScale(box: React.RefObject<HTMLElement | null>): number {
@@ -21,7 +25,13 @@ function useScale(box: React.RefObject<HTMLElement | null>): number {
     };
     update();
     window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
+    // A banner above the workspace moves the frame down without resizing the window.
+    const observer = new ResizeObserver(update);
+    if (box.current?.parentElement) observer.observe(box.current.parentElement);
+    return () => {
+      window.removeEventListener('resize', update);
+      observer.disconnect();
+    };
   }, [box]);
   return scale;
 }
@@ -51,9 +61,18 @@ export function PreviewFrame({ text, page }: { text: string; page: PreviewPage }
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
+  const shownPage = useRef<string | null>(null);
   useEffect(() => {
     const message: ToPreview = { type: 'show', text, page };
-    if (ready.current) frame.current?.contentWindow?.postMessage(message, window.location.origin);
+    const post = () => {
+      if (ready.current) frame.current?.contentWindow?.postMessage(message, window.location.origin);
+    };
+    const pageText = JSON.stringify(page);
+    const typing = pageText === shownPage.current && text.length > longDocument;
+    shownPage.current = pageText;
+    if (!typing) return post();
+    const timer = setTimeout(post, typingPauseMs);
+    return () => clearTimeout(timer);
   }, [text, page]);
 
   return (

@@ -4,12 +4,15 @@
 
 import type {
   EditorHeader,
+  HistoryAnswer,
   KeepDraftAnswer,
   KeepDraftRequest,
   OpenedDocument,
   PublishAnswer,
   PublishRequest,
   Refusal,
+  RestoreAnswer,
+  RestoreRequest,
   RollbackAnswer,
   SaveAnswer,
   SaveRequest,
@@ -86,6 +89,13 @@ export async function diskVersion(): Promise<string | null> {
 }
 
 export const save = (request: SaveRequest) => attempt<SaveAnswer>('/api/save', request);
+
+/** The versions the saves kept, and the file as it is now. */
+export const history = () => attempt<HistoryAnswer>('/api/history');
+
+/** Makes a kept version the file's again; `base` is the version the editor shows. */
+export const restore = (name: string, base: string) =>
+  attempt<RestoreAnswer>('/api/restore', { name, base } satisfies RestoreRequest);
 
 /** Writes `text` beside the file as its draft; answers the draft's file name. */
 export const keepDraft = (text: string) =>

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Problem } from './problems.ts';
+import type { RemovalNotice } from './Removal.tsx';
 import type { Source } from './source.ts';
 import type { Selection } from './state.ts';
 import type { Unreadable, UnreadableFields } from './unreadable.ts';
@@ -19,6 +20,8 @@ export interface EditorApi {
   unreadable: UnreadableFields;
   /** A field holds such text (null: no longer). */
   setUnreadable(id: string, field: Unreadable | null): void;
+  /** Removals: each says what it removed, with Undo. */
+  removal: RemovalNotice;
 }
 
 const EditorContext = createContext<EditorApi | null>(null);

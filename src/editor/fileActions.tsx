@@ -1,16 +1,17 @@
-// What the editor does with the file: save the draft, open the version on disk (publishing is in
-// Publishing.tsx). Each asks its questions in the editor's dialog and says how it went in the
+// What the editor does with the file: save the draft, merge the version on disk into it (publishing
+// is in Publishing.tsx). Each asks its questions in the editor's dialog and says how it went in the
 // editor's status line.
 
 import type { Dispatch, RefObject } from 'react';
 import type { SaveRequest } from '../document/wire.ts';
 import * as api from './api.ts';
+import type { MergeFromDisk } from './Conflicts.tsx';
 import type { DialogOptions } from './Dialog.tsx';
 import { fieldId } from './fields.tsx';
 import { overviewHeadingId } from './Overview.tsx';
 import { restarted } from './Restarted.tsx';
 import { Source } from './source.ts';
-import type { Action, EditorState } from './state.ts';
+import { type Action, type EditorState, reduce } from './state.ts';
 import { fieldName, type UnreadableFields } from './unreadable.ts';
 
 export interface Opened {
@@ -33,6 +34,14 @@ export interface FileContext {
   /** Whether a save is under way. */
   busy: RefObject<boolean>;
   focusLater(...ids: string[]): void;
+  /** Merges the draft's changes into the version on disk, asking where both changed a value. */
+  mergeFromDisk: MergeFromDisk;
+}
+
+// For the steps of one flow that read the state an action of theirs made, before the next render.
+function act({ latest, dispatch }: FileContext, action: Action) {
+  latest.current = reduce(latest.current, action);
+  dispatch(action);
 }
 
 /** The answers to the save's questions, each naming what it was asked about. */
@@ -80,20 +89,13 @@ export async function saveDraft(context: FileContext, options: SaveOptions = {})
     return;
   }
   if (answer.reason === 'changed') {
-    const choice = await ask({
-      title: 'The file changed on disk',
-      body: (
-        <p>
-          {opened.document.name} was changed by another program since you opened it here. Save your version
-          anyway? The version on disk is then kept as {opened.document.backup}.
-        </p>
-      ),
-      actions: [
-        { value: 'save', label: 'Save my version' },
-        { value: 'cancel', label: 'Cancel' },
-      ],
-    });
-    if (choice === 'save') await saveDraft(context, { ...options, overwrite: answer.version ?? '' });
+    const outcome = await context.mergeFromDisk(latest.current.saved, draft, true);
+    if (outcome.kind === 'merged') {
+      act(context, { type: 'merged', ...outcome });
+      await saveDraft(context, options);
+    } else if (outcome.kind === 'overwrite') {
+      await saveDraft(context, { ...options, overwrite: outcome.version });
+    }
     return;
   }
   if (answer.reason === 'empties') {
@@ -129,52 +131,23 @@ export async function saveDraft(context: FileContext, options: SaveOptions = {})
   await ask({ title: 'Not saved', body: <p>{message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
 }
 
-export async function openFromDisk({
-  latest,
-  dispatch,
-  ask,
-  setStatus,
-  setOpened,
-  focusLater,
-}: FileContext): Promise<void> {
-  const { draft, saved } = latest.current;
-  let kept: string | null = null;
-  if (draft.text !== saved.text) {
-    const answer = await api.keepDraft(draft.text);
-    if (!('name' in answer)) {
-      const failed = answer.reason === 'restarted' ? 'The editor was restarted' : answer.message;
-      await ask({
-        title: 'Your draft could not be kept',
-        body: <p>{failed}. Nothing was opened, and your draft stays here.</p>,
-        actions: [{ value: 'ok', label: 'OK' }],
-      });
-      return;
-    }
-    kept = answer.name;
-  }
-  const document = await api.openDocument();
-  let source: Source | null = null;
-  try {
-    source = document.text === undefined ? null : Source.parse(document.text);
-  } catch {
-    source = null;
-  }
-  if (!source || document.version === null) {
-    await ask({
-      title: 'The file on disk cannot be opened',
-      body: (
-        <p>
-          {document.error ?? 'It is not JSON any more: fix it in a text editor and open the editor again.'}
-        </p>
-      ),
-      actions: [{ value: 'ok', label: 'OK' }],
-    });
-    return;
-  }
-  dispatch({ type: 'opened', source, version: document.version });
-  setOpened({ document, text: source.text, version: document.version });
-  setStatus(
-    kept ? `Opened the version on disk. Your draft is kept as ${kept}.` : 'Opened the version on disk.',
+/** Merges the changes on disk into the draft, without saving. */
+export async function mergeNow(context: FileContext): Promise<void> {
+  const { saved, draft } = context.latest.current;
+  const outcome = await context.mergeFromDisk(saved, draft, false);
+  if (outcome.kind !== 'merged') return;
+  act(context, { type: 'merged', ...outcome });
+  context.setStatus(
+    draft.text === saved.text ? 'Opened the version on disk.' : 'Merged the changes on disk into your draft.',
   );
-  focusLater(overviewHeadingId);
+}
+
+/** Opens the file as it is on disk now, the draft being the same: after a restore, say. */
+export async function reopen(context: FileContext, message: string): Promise<void> {
+  const document = await api.openDocument();
+  if (document.text === undefined || document.version === null) return;
+  act(context, { type: 'opened', source: Source.parse(document.text), version: document.version });
+  context.setOpened({ document, text: document.text, version: document.version });
+  context.setStatus(message);
+  context.focusLater(overviewHeadingId);
 }

@@ -1,9 +1,9 @@
 // The form of each kind of record. Every field of the record's format is here, so that every
 // problem the app can have with a record has a place to be fixed.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useDeferredValue, useMemo } from 'react';
 import { locationCategories, numberCategories } from '../categories.ts';
-import { pathText, positionsOf } from '../document/paths.ts';
+import { pathText } from '../document/paths.ts';
 import type { Path } from '../document/scanner.ts';
 import { fieldKeysOf, fieldWords, type KeyOf, keysOf } from '../document/schema.ts';
 import { locationScreen, numberScreen } from '../document/screens.ts';
@@ -20,13 +20,14 @@ import {
   listState,
   locationGroups,
   moveLocation,
+  moveToCategory,
   numberGroups,
   type RecordRef,
   recordPath,
   textOf,
 } from './records.ts';
 import type { Source } from './source.ts';
-import { stringTextAt } from './source.ts';
+import { lineAt, stringTextAt } from './source.ts';
 import { overview, type Selection } from './state.ts';
 
 export const recordHeadingId = 'record-heading';
@@ -99,15 +100,25 @@ function RecordShell({
   move?: Move;
   children: ReactNode;
 }) {
-  const { draft, problems } = useEditor();
-  const edits = useRecordEdits();
+  const { draft, problems, removal } = useEditor();
   const path = recordPath(record);
   const keys: readonly string[] = keyOrder[record.list];
   // The keys that have a field of their own.
   const fields = fieldKeysOf(record.list);
-  const onRemove = () => edits.remove(draft.remove(path), afterRemoval(entries, rank, record.index));
+  const onRemove = () =>
+    removal.remove({
+      draft: draft.remove(path),
+      what: `the ${what.toLowerCase()} "${name}"`,
+      selection: afterRemoval(entries, rank, record.index),
+    });
   const node = draft.at(path);
-  const line = node ? positionsOf(draft.text, [node.start])[0]?.line : undefined;
+  // Where the record starts in the file, worked out after the keystroke is on screen.
+  const shownText = useDeferredValue(draft.text);
+  const start = node?.start;
+  const line = useMemo(
+    () => (start === undefined ? undefined : lineAt(shownText, start)),
+    [shownText, start],
+  );
   const own = [...problems.values()].flat().filter(({ steps }) => {
     const [list, index, key] = steps;
     return (
@@ -162,14 +173,10 @@ function useRecordForm<K extends RecordRef['list']>(record: RecordRef, kind: K) 
   };
 }
 
-/** Edits that also choose what is selected and focused afterwards. */
+/** Edits that also choose what is selected afterwards. */
 function useRecordEdits() {
-  const { edit, focusLater } = useEditor();
+  const { edit } = useEditor();
   return {
-    remove(next: Source, selection: Selection) {
-      edit(next, undefined, selection);
-      focusLater(selection.kind === 'record' ? recordHeadingId : 'overview-heading');
-    },
     move(next: Source, selection?: Selection) {
       edit(next, undefined, selection);
     },
@@ -201,7 +208,16 @@ function CategoryChoice({
       choices={choices}
       current={current}
       other={other}
-      onChoose={(value) => edit(draft.set(path, stringTextAt(saved, path, value), keys), fieldId(path))}
+      onChoose={(value) => {
+        const text = stringTextAt(saved, path, value);
+        const [list, index] = path;
+        // A place goes to the end of its new screen, as a new one would.
+        const next =
+          list === 'location' && typeof index === 'number'
+            ? moveToCategory(draft, index, value, text)
+            : draft.set(path, text, keys);
+        edit(next, fieldId(path));
+      }}
     />
   );
 }
@@ -287,7 +303,7 @@ function StatusChoice({ path }: { path: Path }) {
 }
 
 function PassengerGroups({ flight }: { flight: Path }) {
-  const { draft, edit, focusLater } = useEditor();
+  const { draft, edit, focusLater, removal } = useEditor();
   const edits = useRecordEdits();
   const path = [...flight, 'passengers'];
   const state = listState(draft, path);
@@ -348,12 +364,15 @@ function PassengerGroups({ flight }: { flight: Path }) {
               <button
                 type="button"
                 className="danger"
-                onClick={() => {
-                  edit(draft.remove([...path, index]));
-                  focusLater(
-                    groups.length > 1 ? fieldId([...path, Math.max(0, index - 1), 'title']) : 'add-group',
-                  );
-                }}
+                onClick={() =>
+                  removal.remove({
+                    draft: draft.remove([...path, index]),
+                    what: `group ${index + 1}${textOf(group, 'title') ? ` ("${textOf(group, 'title')}")` : ''}`,
+                    focus: [
+                      groups.length > 1 ? fieldId([...path, Math.max(0, index - 1), 'title']) : 'add-group',
+                    ],
+                  })
+                }
               >
                 Remove group {index + 1}
               </button>
@@ -448,8 +467,10 @@ function NumberForm({ record }: { record: RecordRef }) {
   );
 }
 
-export function RecordForm({ record }: { record: RecordRef }) {
+// Drawn again when the draft changes, not whenever the editor is: each of its fields costs the
+// more to update the longer the document's list of records is.
+export const RecordForm = memo(function RecordForm({ record }: { record: RecordRef }) {
   if (record.list === 'location') return <LocationForm key={record.index} record={record} />;
   if (record.list === 'flight') return <FlightForm key={record.index} record={record} />;
   return <NumberForm key={record.index} record={record} />;
-}
+});

@@ -84,15 +84,11 @@ export function useEditorKeys(
 
 /**
  * The fields whose typed text is not in `draft` (see unreadable.ts), with the setter the fields
- * call and a ref for the save. Opening the version on disk (a new `opened`) forgets them.
+ * call and a ref for the save. A change of the value typed over (an undo, the version on disk, a
+ * merge) drops it; nothing else does.
  */
-export function useUnreadableFields(draft: Source, opened: unknown) {
+export function useUnreadableFields(draft: Source) {
   const [typedOver, setTypedOver] = useState<UnreadableFields>(() => new Map());
-  const [typedFor, setTypedFor] = useState(opened);
-  if (typedFor !== opened) {
-    setTypedFor(opened);
-    setTypedOver(new Map());
-  }
   const setUnreadable = useCallback((id: string, field: Unreadable | null) => {
     setTypedOver((fields) => {
       if (field === null && !fields.has(id)) return fields;

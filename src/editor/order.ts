@@ -21,6 +21,15 @@ export function renumber(current: readonly (bigint | undefined)[]): bigint[] {
   return current.map((_, i) => start + step * BigInt(i));
 }
 
+/**
+ * An order_index after `last` (the largest of a category; undefined: none), room left for one
+ * between; at the top of 64 bits the last value again, where document order decides.
+ */
+export function after(last: bigint | undefined): bigint {
+  const value = (last ?? 0n) + step;
+  return value > largest ? largest : value;
+}
+
 /** `items` with the one at `from` moved to `to`. */
 export function moved<T>(items: readonly T[], from: number, to: number): T[] {
   const result = [...items];

@@ -7,6 +7,7 @@ import {
   addPassengerGroup,
   locationGroups,
   moveLocation,
+  moveToCategory,
   numberGroups,
 } from './records.ts';
 import { Source } from './source.ts';
@@ -46,6 +47,23 @@ describe('locationGroups', () => {
   });
 });
 
+describe('the groups of a draft one keystroke on', () => {
+  it.each([
+    ['a title', ['location', 0, 'title'], '"Camp C"'],
+    ['an order', ['location', 1, 'order_index'], '25'],
+    ['a category', ['location', 4, 'category'], '"mina"'],
+    ['a field the list does not show', ['location', 3, 'description'], '"Gate 4"'],
+    ['a record as a whole', ['location', 5], '{"category": "bus", "title": "New"}'],
+    ['another list', ['number'], '[{"category": "app", "title": "Desk"}]'],
+  ])('are those of the same text read afresh, after an edit of %s', (_, path, value) => {
+    locationGroups(places);
+    numberGroups(places);
+    const edited = places.set(path, value);
+    expect(locationGroups(edited)).toEqual(locationGroups(Source.parse(edited.text)));
+    expect(numberGroups(edited)).toEqual(numberGroups(Source.parse(edited.text)));
+  });
+});
+
 describe('moveLocation', () => {
   it('rewrites only the order_index values that change, keeping a missing one missing', () => {
     const mina = locationGroups(places)[1]?.entries ?? [];
@@ -62,6 +80,26 @@ describe('moveLocation', () => {
     expect(first.text).toContain('{"id": 7, "category": "mina", "title": "C", "order_index": 0}');
     // A key the record lacks takes its place in the order of the format.
     expect(first.text).toContain('{"id": 3, "order_index": 20, "category": "mina", "title": "A"}');
+  });
+});
+
+describe('moveToCategory', () => {
+  it.each([
+    ['comes after the last of its new screen', 2, 'mina', ['A', 'B', 'C', 'X'], '"order_index": 40'],
+    ['keeps its order on a screen of its own', 1, 'bus', ['A'], '{"id": 3, "category": "bus", "title": "A"}'],
+    ['comes after a category whose orders are missing', 2, 'Mina', ['Lost', 'X'], '"order_index": 10'],
+  ])('a place moved to another screen %s', (_, index, category, order, written) => {
+    const next = moveToCategory(places, index, category, JSON.stringify(category));
+    expect(titles(next, category)).toEqual(order);
+    expect(next.text).toContain(written);
+  });
+
+  it('changes nothing when the screen is the same, and stays within 64 bits', () => {
+    expect(moveToCategory(places, 0, 'mina', '"mina"')).toBe(places);
+    const top = Source.parse(
+      '{"location": [{"category": "bus", "order_index": 9223372036854775800}, {"category": "mina"}]}',
+    );
+    expect(moveToCategory(top, 1, 'bus', '"bus"').text).toContain('"order_index": 9223372036854775807');
   });
 });
 

@@ -10,7 +10,7 @@ import {
 import { integerLiteral, type JsonNode, memberOf, type Path } from '../document/scanner.ts';
 import { keysOf, newRecord } from '../document/schema.ts';
 import type { ListKey } from '../document/screens.ts';
-import { moved, renumber } from './order.ts';
+import { after, moved, renumber } from './order.ts';
 import { type Source, stringText } from './source.ts';
 
 export type { ListKey };
@@ -130,18 +130,70 @@ function grouped<C extends { key: string }>(
 
 /** The app's order within a category: ascending order_index (an unreadable one counts as 0), then document order. */
 function byOrderIndex(source: Source) {
-  const orderOf = (item: Entry) => integerOf(source, source.at(recordPath(item.ref)), 'order_index') ?? 0n;
+  // Each record's order is read once, not at every comparison.
+  const orders = new Map<number, bigint>();
+  const orderOf = (item: Entry) => {
+    let order = orders.get(item.ref.index);
+    if (order === undefined) {
+      order = integerOf(source, source.at(recordPath(item.ref)), 'order_index') ?? 0n;
+      orders.set(item.ref.index, order);
+    }
+    return order;
+  };
   return (a: Entry, b: Entry) => compare(orderOf(a), orderOf(b)) || a.ref.index - b.ref.index;
 }
 
+// The list, the form and the preview all ask for the groups of one draft: they are made once.
+const placesOf = new WeakMap<Source, Group<LocationCategory>[]>();
+const numbersOf = new WeakMap<Source, Group<NumberCategory>[]>();
+
+/**
+ * The groups of `source`, made once. A draft that differs from one already grouped by one value
+ * (one keystroke in a field) takes that one's groups, with the one name changed if it was the
+ * name: grouping thousands of records again for every keystroke would hold up the typing.
+ */
+function once<C>(
+  cache: WeakMap<Source, Group<C>[]>,
+  list: ListKey,
+  source: Source,
+  make: () => Group<C>[],
+): Group<C>[] {
+  let groups = cache.get(source);
+  if (groups) return groups;
+  const edit = source.edited;
+  const from = edit?.from.deref();
+  const before = from && cache.get(from);
+  const [inList, index, key] = edit?.path ?? [];
+  if (!before) groups = make();
+  else if (inList !== list) groups = before;
+  else if (typeof index !== 'number' || key === undefined || key === 'category' || key === 'order_index')
+    groups = make();
+  else if (key !== 'title' || (edit?.path.length ?? 0) > 3) groups = before;
+  else {
+    const name = textOf(source.at([list, index]), 'title') || 'Untitled';
+    groups = before.map((group) =>
+      group.entries.some((entry) => entry.ref.index === index)
+        ? {
+            ...group,
+            entries: group.entries.map((entry) => (entry.ref.index === index ? { ...entry, name } : entry)),
+          }
+        : group,
+    );
+  }
+  cache.set(source, groups);
+  return groups;
+}
+
 /** The places by category, each category in the order the app shows it. */
-export function locationGroups(source: Source): Group<LocationCategory>[] {
-  return grouped(source, 'location', locationCategories, byOrderIndex(source));
+export function locationGroups(source: Source): readonly Group<LocationCategory>[] {
+  return once(placesOf, 'location', source, () =>
+    grouped(source, 'location', locationCategories, byOrderIndex(source)),
+  );
 }
 
 /** The contact numbers by category, in document order. */
-export function numberGroups(source: Source): Group<NumberCategory>[] {
-  return grouped(source, 'number', numberCategories);
+export function numberGroups(source: Source): readonly Group<NumberCategory>[] {
+  return once(numbersOf, 'number', source, () => grouped(source, 'number', numberCategories));
 }
 
 /** The flights in document order. */
@@ -212,17 +264,19 @@ const elementsAt = (source: Source, path: Path) => {
   return state.kind === 'list' ? state.elements : [];
 };
 
+/** The largest order_index among places (those that are no integer left out). */
+function lastOrder(source: Source, nodes: readonly JsonNode[]): bigint | undefined {
+  return nodes.reduce<bigint | undefined>((max, node) => {
+    const value = integerOf(source, node, 'order_index');
+    return value !== undefined && (max === undefined || value > max) ? value : max;
+  }, undefined);
+}
+
 /** A new place at the end of its category, with the next free id; null when "location" is no list. */
 export function addLocation(source: Source, category: string): { draft: Source; ref: RecordRef } | null {
   const nodes = elementsAt(source, ['location']);
-  const orderOf = (node: JsonNode) => integerOf(source, node, 'order_index');
-  const largest = (candidates: readonly JsonNode[]) =>
-    candidates.reduce<bigint | undefined>((max, node) => {
-      const value = orderOf(node);
-      return value !== undefined && (max === undefined || value > max) ? value : max;
-    }, undefined);
   const inCategory = nodes.filter((node) => textOf(node, 'category') === category);
-  const order = (largest(inCategory) ?? largest(nodes) ?? 0n) + 10n;
+  const order = after(lastOrder(source, inCategory) ?? lastOrder(source, nodes));
   const added = append(
     source,
     ['location'],
@@ -234,6 +288,26 @@ export function addLocation(source: Source, category: string): { draft: Source; 
     }),
   );
   return added && { draft: added.draft, ref: { list: 'location', index: added.index } };
+}
+
+/**
+ * The place `index` given the category `category` (written as `categoryText`), at the end of that
+ * category's order; its order_index stays when no other place has the category.
+ */
+export function moveToCategory(
+  source: Source,
+  index: number,
+  category: string,
+  categoryText: string,
+): Source {
+  const path = ['location', index];
+  if (textOf(source.at(path), 'category') === category) return source;
+  const next = source.set([...path, 'category'], categoryText, keyOrder.location);
+  const others = elementsAt(source, ['location']).filter(
+    (node, at) => at !== index && textOf(node, 'category') === category,
+  );
+  if (others.length === 0) return next;
+  return next.set([...path, 'order_index'], String(after(lastOrder(source, others))), keyOrder.location);
 }
 
 /** A new flight at the end of the list: scheduled, without bus and passenger groups. */

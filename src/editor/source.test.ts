@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type JsonNode, JsonSyntaxError } from '../document/scanner.ts';
+import { type JsonNode, JsonSyntaxError, type Path } from '../document/scanner.ts';
 import { type JsonValue, parseJson } from '../json.ts';
 import { Source, stringText, stringTextAt } from './source.ts';
 
@@ -116,6 +116,50 @@ describe('Source.parse', () => {
     const source = Source.parse('{"a": 1, "a": 2}');
     const node = source.at(['a']);
     expect(node && source.raw(node)).toBe('2');
+  });
+});
+
+// Every path to a value, in document order; members repeated under one key are reached by the last.
+function pathsOf(node: JsonNode, path: Path = []): Path[] {
+  const below =
+    node.kind === 'object'
+      ? node.members.flatMap((member) => pathsOf(member.value, [...path, member.key]))
+      : node.kind === 'array'
+        ? node.elements.flatMap((element, i) => pathsOf(element, [...path, i]))
+        : [];
+  return [path, ...below];
+}
+
+describe('a value replaced in place', () => {
+  it('gives the tree that reading the new text gives', () => {
+    const text = fc.jsonValue().map((value) => JSON.stringify(value, null, 1));
+    const replacement = fc.oneof(
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc.constantFrom(' 12 ', '2.0', '"é\\u00e9"', '[]', '{"k": [1, {"n": null}]}', '1,', '"open', ''),
+    );
+    fc.assert(
+      fc.property(text, fc.nat(), replacement, (document, pick, value) => {
+        const source = Source.parse(document);
+        const paths = pathsOf(source.root);
+        const path = paths[pick % paths.length] as Path;
+        const node = source.at(path) as JsonNode;
+        const expected = document.slice(0, node.start) + value + document.slice(node.end);
+        let read: Source | JsonSyntaxError;
+        try {
+          read = Source.parse(expected);
+        } catch (error) {
+          read = error as JsonSyntaxError;
+        }
+        if (read instanceof Source) {
+          const edited = source.set(path, value);
+          expect(edited.text).toBe(expected);
+          expect(edited.root).toEqual(read.root);
+        } else {
+          expect(() => source.set(path, value)).toThrow(read.message);
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

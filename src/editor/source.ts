@@ -21,6 +21,72 @@ function childEnd(child: MemberNode | JsonNode): number {
   return 'keyStart' in child ? child.value.end : child.end;
 }
 
+// A node `delta` characters further on: the tree after an edit, past the edited place.
+function shifted(node: JsonNode, delta: number): JsonNode {
+  const start = node.start + delta;
+  const end = node.end + delta;
+  switch (node.kind) {
+    case 'object':
+      return {
+        kind: 'object',
+        start,
+        end,
+        members: node.members.map((member) => shiftedMember(member, delta)),
+      };
+    case 'array':
+      return { kind: 'array', start, end, elements: node.elements.map((element) => shifted(element, delta)) };
+    case 'string':
+      return { kind: 'string', start, end, value: node.value };
+    default:
+      return { kind: node.kind, start, end };
+  }
+}
+
+function shiftedMember(member: MemberNode, delta: number): MemberNode {
+  return {
+    key: member.key,
+    keyStart: member.keyStart + delta,
+    keyEnd: member.keyEnd + delta,
+    value: shifted(member.value, delta),
+  };
+}
+
+// `node` with the value at `path` (from step `depth` on) replaced by `value`, which is `delta`
+// characters longer: what lies before it is shared, what lies after it is shifted.
+function replaced(node: JsonNode, path: Path, depth: number, value: JsonNode, delta: number): JsonNode {
+  if (depth === path.length) return value;
+  const step = path[depth];
+  if (node.kind === 'array' && typeof step === 'number') {
+    const elements = node.elements.map((element, i) =>
+      i < step
+        ? element
+        : i === step
+          ? replaced(element, path, depth + 1, value, delta)
+          : shifted(element, delta),
+    );
+    return { kind: 'array', start: node.start, end: node.end + delta, elements };
+  }
+  if (node.kind === 'object' && typeof step === 'string') {
+    const target = memberOf(node, step) as MemberNode;
+    const members = node.members.map((member) =>
+      member.keyStart < target.keyStart
+        ? member
+        : member === target
+          ? { ...member, value: replaced(member.value, path, depth + 1, value, delta) }
+          : shiftedMember(member, delta),
+    );
+    return { kind: 'object', start: node.start, end: node.end + delta, members };
+  }
+  throw new Error(`No value at ${path.join('.')}`);
+}
+
+/** The line (from 1) of `offset` in `text`. */
+export function lineAt(text: string, offset: number): number {
+  let line = 1;
+  for (let at = text.indexOf('\n'); at !== -1 && at < offset; at = text.indexOf('\n', at + 1)) line++;
+  return line;
+}
+
 /** The JSON text of a string, as a text field writes it. */
 export const stringText = (value: string) => JSON.stringify(value);
 
@@ -28,10 +94,16 @@ export const stringText = (value: string) => JSON.stringify(value);
 export class Source {
   readonly text: string;
   readonly root: JsonNode;
+  /**
+   * The source this one was made from by setting one value, and that value's path; held weakly,
+   * so that a chain of edits does not keep every draft before it.
+   */
+  readonly edited?: { from: WeakRef<Source>; path: Path };
 
-  private constructor(text: string, root: JsonNode) {
+  private constructor(text: string, root: JsonNode, edited?: { from: WeakRef<Source>; path: Path }) {
     this.text = text;
     this.root = root;
+    this.edited = edited;
   }
 
   /** Throws JsonSyntaxError when `text` is not one JSON value. */
@@ -53,6 +125,20 @@ export class Source {
     return Source.parse(this.text.slice(0, start) + replacement + this.text.slice(end));
   }
 
+  // The value at `path` replaced without reading the whole text again, as typing in a field of a
+  // long document needs; null when `valueText` is not one JSON value, which the full read reports.
+  private replace(path: Path, node: JsonNode, valueText: string): Source | null {
+    const delta = valueText.length - (node.end - node.start);
+    try {
+      const value = shifted(scanJson(valueText), node.start);
+      const text = this.text.slice(0, node.start) + valueText + this.text.slice(node.end);
+      return new Source(text, replaced(this.root, path, 0, value, delta), { from: new WeakRef(this), path });
+    } catch {
+      // Not one value, or nested too deep to walk: the full read decides.
+      return null;
+    }
+  }
+
   private container(path: Path, kind: 'object'): ObjectNode;
   private container(path: Path, kind: 'array'): ArrayNode;
   private container(path: Path, kind: 'object' | 'array'): ObjectNode | ArrayNode {
@@ -69,7 +155,7 @@ export class Source {
     const existing = this.at(path);
     if (existing) {
       if (this.raw(existing) === valueText) return this;
-      return this.edit(existing.start, existing.end, valueText);
+      return this.replace(path, existing, valueText) ?? this.edit(existing.start, existing.end, valueText);
     }
     const key = path[path.length - 1];
     if (typeof key !== 'string') throw new Error(`No element at ${path.join('.')}`);

@@ -56,4 +56,22 @@ describe('reduce', () => {
     state = reduce(state, { type: 'saved', source: titled('Z'), version: 'v3' });
     expect(unsaved(state)).toBe(true);
   });
+
+  it('takes a merge as the file on disk and a draft of it, with nothing to undo into the old version', () => {
+    const ids = Source.parse('{"location": [{"id": 1, "title": "A"}, {"id": 2, "title": "B"}]}');
+    const select = (index: number) => ({ kind: 'record', ref: { list: 'location', index } }) as const;
+    let state = reduce(initialState(ids, 'v1'), { type: 'select', selection: select(1) });
+    state = reduce(state, { type: 'edit', draft: ids.set(['location', 1, 'title'], '"Mine"') });
+    state = reduce(state, { type: 'disk', version: 'v2' });
+    // On disk, a record came before the selected one: the selection follows it by its id.
+    const disk = ids.insert(['location'], 0, '{"id": 3, "title": "New"}');
+    const merged = (draft: Source) => reduce(state, { type: 'merged', disk, version: 'v2', draft });
+    const kept = merged(disk.set(['location', 2, 'title'], '"Mine"'));
+    expect(kept).toMatchObject({ saved: disk, savedVersion: 'v2', undo: [], redo: [], selection: select(2) });
+    expect({ unsaved: unsaved(kept), changed: changedOnDisk(kept) }).toEqual({
+      unsaved: true,
+      changed: false,
+    });
+    expect(merged(disk.remove(['location', 2])).selection).toEqual({ kind: 'overview' });
+  });
 });

@@ -1,3 +1,4 @@
+import { idOf, recordName } from '../document/changes.ts';
 import type { RecordRef } from './records.ts';
 import type { Source } from './source.ts';
 
@@ -30,6 +31,8 @@ export type Action =
   | { type: 'select'; selection: Selection }
   | { type: 'saved'; source: Source; version: string }
   | { type: 'opened'; source: Source; version: string }
+  /** The file on disk as it is now, and the draft's changes merged into it. */
+  | { type: 'merged'; disk: Source; version: string; draft: Source }
   | { type: 'disk'; version: string | null };
 
 const undoLimit = 200;
@@ -53,6 +56,24 @@ export function initialState(source: Source, version: string): EditorState {
 function existing(draft: Source, selection: Selection): Selection {
   if (selection.kind === 'overview') return selection;
   return draft.at([selection.ref.list, selection.ref.index]) ? selection : overview;
+}
+
+// The selected record in a merged draft: found by its id, or where it was when it has none.
+function followed(state: EditorState, draft: Source): Selection {
+  if (state.selection.kind === 'overview') return overview;
+  const { list, index } = state.selection.ref;
+  const was = state.draft.at([list, index]);
+  const elements = draft.at([list]);
+  if (!was || elements?.kind !== 'array') return overview;
+  const id = idOf(state.draft, was);
+  const found =
+    id === undefined
+      ? elements.elements[index] &&
+        recordName(draft, elements.elements[index]) === recordName(state.draft, was)
+        ? index
+        : -1
+      : elements.elements.findIndex((element) => idOf(draft, element) === id);
+  return found === -1 ? overview : { kind: 'record', ref: { list, index: found } };
 }
 
 export function reduce(state: EditorState, action: Action): EditorState {
@@ -95,6 +116,11 @@ export function reduce(state: EditorState, action: Action): EditorState {
       return { ...state, saved: action.source, savedVersion: action.version, diskVersion: action.version };
     case 'opened':
       return initialState(action.source, action.version);
+    case 'merged': {
+      // The steps to undo were made on the version opened before: they would take back the merge.
+      const next = { ...initialState(action.disk, action.version), draft: action.draft };
+      return { ...next, selection: followed(state, action.draft) };
+    }
     case 'disk':
       return { ...state, diskVersion: action.version };
   }

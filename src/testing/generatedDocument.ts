@@ -4,8 +4,8 @@
 
 import { locationCategories as locationTable, numberCategories as numberTable } from '../categories.ts';
 
-/** JSON text of a document that passes the checker, at least `bytes` long. */
-export function generateDocument(bytes: number): string {
+/** JSON text of a document that passes the checker, at least `bytes` long or of `locations` places. */
+export function generateDocument(bytes: number, locations = Number.POSITIVE_INFINITY): string {
   const locationCategories = locationTable.map(({ key }) => key);
   const numberCategories = numberTable.map(({ key }) => key);
   const parts: string[] = [];
@@ -18,7 +18,7 @@ export function generateDocument(bytes: number): string {
     seed ^= seed << 5;
     return (seed >>> 0) / 2 ** 32;
   };
-  for (let i = 0; size < bytes; i++) {
+  for (let i = 0; size < bytes && i < locations; i++) {
     const category = locationCategories[i % locationCategories.length];
     const lat = (21.3 + random() * 0.2).toFixed(5);
     const long = (39.8 + random() * 0.2).toFixed(5);

@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState } from 'react';
+import type { CheckRequest } from './check.worker.ts';
+import { checkDraft, type DraftReport } from './problems.ts';
+import type { Source } from './source.ts';
+
+interface Checked {
+  draft: Source;
+  report: DraftReport;
+}
+
+/**
+ * The report of the draft, checked in a worker as the organiser types: the first one at once, the
+ * later ones as each check ends. While one check runs, only the newest draft waits for the next.
+ * Where there are no workers (unit tests) every draft is checked here.
+ */
+export function useDraftReport(draft: Source): DraftReport {
+  const [checked, setChecked] = useState<Checked>(() => ({ draft, report: checkDraft(draft.text) }));
+  const worker = useRef<{ post(draft: Source): void } | null>(null);
+
+  useEffect(() => {
+    if (typeof Worker === 'undefined') return;
+    const thread = new Worker(new URL('./check.worker.ts', import.meta.url), { type: 'module' });
+    const sent = new Map<number, Source>();
+    let waiting: Source | null = null;
+    let posted: Source | null = null;
+    let ids = 0;
+    // The draft is copied to the worker after the frame that shows the keystroke, not before it.
+    const send = () => {
+      const next = waiting;
+      waiting = null;
+      if (!next) return;
+      sent.set(ids, next);
+      thread.postMessage({ id: ids++, text: next.text } satisfies CheckRequest);
+    };
+    const sendAfterPaint = () => requestAnimationFrame(() => setTimeout(send));
+    thread.addEventListener('message', (event: MessageEvent<{ id: number; report: DraftReport }>) => {
+      const { id, report } = event.data;
+      const of = sent.get(id);
+      sent.delete(id);
+      // The same findings keep the same report, so that nothing that shows them is drawn again.
+      if (of)
+        setChecked((previous) => ({
+          draft: of,
+          report: JSON.stringify(previous.report) === JSON.stringify(report) ? previous.report : report,
+        }));
+      if (waiting) sendAfterPaint();
+    });
+    worker.current = {
+      post(next) {
+        if (next === posted) return;
+        posted = next;
+        const idle = waiting === null && sent.size === 0;
+        waiting = next;
+        if (idle) sendAfterPaint();
+      },
+    };
+    return () => {
+      worker.current = null;
+      thread.terminate();
+    };
+  }, []);
+
+  const inWorker = typeof Worker !== 'undefined';
+  useEffect(() => {
+    if (inWorker && draft !== checked.draft) worker.current?.post(draft);
+  }, [draft, checked.draft, inWorker]);
+
+  if (!inWorker && draft !== checked.draft) {
+    // Checked during the render, as a derived value: the same render shows it.
+    const report = checkDraft(draft.text);
+    setChecked({ draft, report });
+    return report;
+  }
+  return checked.report;
+}
