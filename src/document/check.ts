@@ -207,7 +207,8 @@ type Warn = (path: string, code: FindingCode, values?: FindingValues) => void;
 
 function titleWarnings(warn: Warn, path: string, title: string) {
   if (isBlank(title)) warn(path, 'title-empty');
-  else if (characterCount(title) > longestTitle)
+  // A title no longer in code units is no longer in characters either.
+  else if (title.length > longestTitle && characterCount(title) > longestTitle)
     warn(path, 'title-long', { length: String(characterCount(title)), max: String(longestTitle) });
 }
 
