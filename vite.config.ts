@@ -108,6 +108,51 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+/** Modules that start-up awaits before the splash exists, loaded on their own: Firebase. */
+const beforeSplash = /[\\/]node_modules[\\/]@?firebase[\\/]/;
+
+/**
+ * Start-up asks for nothing it could have asked for at once: the chunks it imports before the
+ * splash starts the download (`needed` names their modules) are fetched beside the first script,
+ * and the connection to the app-data service opens while the scripts load (it sends no request).
+ * The chunks still run only when the first script imports them.
+ */
+export function startupRequests(mode: string, needed: RegExp = beforeSplash): Plugin {
+  let base = '/';
+  return {
+    name: 'startup-requests',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        const chunks = Object.values(bundle ?? {}).filter((output) => output.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const preloads = new Set<string>();
+        const add = (fileName: string) => {
+          if (fileName === entry?.fileName || preloads.has(fileName)) return;
+          preloads.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
+        };
+        for (const chunk of chunks)
+          if (!chunk.isEntry && chunk.moduleIds.some((id) => needed.test(id))) add(chunk.fileName);
+        const origin = new URL(String(buildSettings(mode).VITE_APP_DATA_ORIGIN)).origin;
+        return [
+          // The download is a CORS request without credentials: it uses the anonymous connection.
+          { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' },
+          ...[...preloads].map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /**
  * The oldest browsers the bundle runs on: the painters need canvas roundRect and conic gradients,
  * the navigator inert. The Android app's minWebViewVersion (capacitor.config.ts) is the Chromium
@@ -116,7 +161,14 @@ function securityPolicy(mode: string): Plugin {
 export const browserTargets = ['chrome102', 'edge102', 'firefox112', 'safari16.1', 'ios16.1'];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), palette(), requireSettings(mode), inlineFirstStylesheet(), securityPolicy(mode)],
+  plugins: [
+    react(),
+    palette(),
+    requireSettings(mode),
+    inlineFirstStylesheet(),
+    securityPolicy(mode),
+    startupRequests(mode),
+  ],
   build: { target: browserTargets, assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -50,22 +50,30 @@ function locationRecords(count: number): string[] {
   return records;
 }
 
-/** `count` contact-number records as JSON text, one a line. */
-function contactRecords(count: number): string[] {
+/** `count` contact-number records as JSON text, one a line: in the given category, or spread over all. */
+function contactRecords(count: number, category?: string): string[] {
   const records = [];
   for (let i = 0; i < count; i++) {
     const phone = `+966 55 ${String(100 + (i % 900)).padStart(3, '0')} ${String(1000 + i).slice(-4)}`;
     records.push(
-      `{"id": ${100_000 + i}, "category": "${numberCategories[i % numberCategories.length]}", ` +
+      `{"id": ${100_000 + i}, "category": "${category ?? numberCategories[i % numberCategories.length]}", ` +
         `"title": "Volunteer ${i + 1}", "number": "${phone}", "whatsapp": "${i % 3 === 0 ? '' : phone}"}`,
     );
   }
   return records;
 }
 
-/** A document with that many location records and, if asked, contact numbers. */
-export function documentText({ locations, contacts = 0 }: { locations: number; contacts?: number }): string {
+/** A document with that many location records and, if asked, contact numbers (all in one category, if named). */
+export function documentText({
+  locations,
+  contacts = 0,
+  contactCategory,
+}: {
+  locations: number;
+  contacts?: number;
+  contactCategory?: string;
+}): string {
   const parts = [`"location": [\n${locationRecords(locations).join(',\n')}\n]`];
-  if (contacts > 0) parts.push(`"number": [\n${contactRecords(contacts).join(',\n')}\n]`);
+  if (contacts > 0) parts.push(`"number": [\n${contactRecords(contacts, contactCategory).join(',\n')}\n]`);
   return `{${parts.join(',\n')}}`;
 }

@@ -1,11 +1,12 @@
 // What the benchmarks share: the production build served on loopback with an app-data service of
 // its own, a phone-sized Chromium page at a 4x CPU slowdown, and the way figures are summarised
 // and printed beside their references.
-import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
@@ -47,7 +48,11 @@ export interface StaticServer {
  * Serves a built folder on loopback, index.html for the root. Cross-origin isolated, the page's
  * clock has 5 µs steps instead of 100 µs.
  */
-export async function serveStatic(dir: string, options: { isolated?: boolean } = {}): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  options: { isolated?: boolean; compressed?: boolean } = {},
+): Promise<StaticServer> {
+  const gzipped = new Map<string, Buffer>();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
@@ -60,10 +65,24 @@ export async function serveStatic(dir: string, options: { isolated?: boolean } =
     const isolation = options.isolated
       ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' }
       : {};
-    response.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      ...isolation,
-    });
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    // As a static host sends text: gzipped, when asked for (fonts and pictures are compressed already).
+    if (
+      options.compressed &&
+      /text|javascript|svg|json/.test(type) &&
+      /gzip/.test(String(request.headers['accept-encoding']))
+    ) {
+      const body = gzipped.get(file) ?? gzipSync(readFileSync(file), { level: 6 });
+      gzipped.set(file, body);
+      response.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'gzip',
+        vary: 'accept-encoding',
+        ...isolation,
+      });
+      return void response.end(body);
+    }
+    response.writeHead(200, { 'content-type': type, ...isolation });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

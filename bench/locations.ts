@@ -31,11 +31,11 @@ const keys = ['1', '2', 'Backspace', 'Backspace'];
 const flingPx = 6000;
 const flingPxPerS = 3000;
 
-const modes = {
+export const modes = {
   grid: { control: 'Mina', heading: 'Mina Building' },
   list: { control: 'Branch Offices', heading: 'Branch Offices' },
 } as const;
-type Mode = keyof typeof modes;
+export type Mode = keyof typeof modes;
 
 interface Run {
   openMs: number;
@@ -57,7 +57,7 @@ declare global {
 }
 
 /** Runs in the page: keeps every Event Timing entry of 16 ms and more. */
-function observeEvents() {
+export function observeEvents() {
   const events: { name: string; startTime: number; duration: number }[] = [];
   window.benchEvents = events;
   new PerformanceObserver((list) => {
@@ -66,10 +66,10 @@ function observeEvents() {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
-const now = (page: Page) => page.evaluate(() => performance.now());
+export const now = (page: Page) => page.evaluate(() => performance.now());
 
 /** Runs in the page: notes the next key's time stamp and the frame after the results next change. */
-function watchResults() {
+export function watchResults() {
   const results = document.querySelector('main ul')?.parentElement;
   if (!results) throw new Error('No results on the page');
   const state = { key: Number.NaN, drawn: Number.NaN };
@@ -86,7 +86,7 @@ function watchResults() {
  * The page's main thread has been idle long enough for a pending paint and its entries, and the
  * page has done its idle work: nothing has changed on it for 300 ms.
  */
-const quiet = (page: Page) =>
+export const quiet = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -114,7 +114,7 @@ const quiet = (page: Page) =>
  * The longest input-to-paint time of the events since `since` (ms); 16 where every event took
  * less, as the API reports nothing shorter.
  */
-async function longestEventSince(page: Page, since: number): Promise<number> {
+export async function longestEventSince(page: Page, since: number): Promise<number> {
   const events = await page.evaluate(() => window.benchEvents ?? []);
   const durations = events.filter((event) => event.startTime >= since).map((event) => event.duration);
   return Math.max(16, ...durations);

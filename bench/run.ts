@@ -5,6 +5,7 @@ import { closeBenchApp } from './lib.ts';
 
 const parts = [
   'startup',
+  'network',
   'decode',
   'search',
   'edit',
@@ -12,6 +13,8 @@ const parts = [
   'home',
   'slide',
   'locations',
+  'typing',
+  'contacts',
   'reload',
   'load',
   'validate',

@@ -33,15 +33,20 @@ const slowMs = 200;
 
 const gzipped = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
 
-/** Gzipped bytes of the scripts and styles that the built page loads or carries before anything else. */
-function initialBytes(dist: string): { js: number; css: number; inlineCss: number } {
+/**
+ * Gzipped bytes of the script and styles that the built page loads or carries before anything
+ * else, and of the chunks it asks for beside them (module preloads: fetched at once, run when the
+ * first script imports them).
+ */
+function initialBytes(dist: string): { js: number; css: number; inlineCss: number; preloaded: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const sizes = { js: 0, css: 0, inlineCss: 0 };
-  for (const [, path] of html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)) {
-    const bytes = gzipped(readFileSync(join(dist, path)));
-    if (path.endsWith('.css')) sizes.css += bytes;
-    else sizes.js += bytes;
-  }
+  const sizes = { js: 0, css: 0, inlineCss: 0, preloaded: 0 };
+  const size = (path: string) => gzipped(readFileSync(join(dist, path)));
+  for (const [, path] of html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g)) sizes.js += size(path);
+  for (const [, path] of html.matchAll(/<link rel="stylesheet"[^>]*\bhref="\/([^"]+\.css)"/g))
+    sizes.css += size(path);
+  for (const [, path] of html.matchAll(/<link rel="modulepreload"[^>]*\bhref="\/([^"]+\.js)"/g))
+    sizes.preloaded += size(path);
   for (const [, css] of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) sizes.inlineCss += gzipped(css);
   return sizes;
 }
@@ -97,17 +102,23 @@ async function checkSameLook(browser: Browser, appUrl: string, floorUrl: string)
   if (!app.equals(floor)) throw new Error('The floor page does not look like the splash');
 }
 
-export default async function startupBench(): Promise<void> {
-  const app = await benchApp();
-  const floorUrl = new URL(writeFloor(app.dist), app.url).href;
-  const blankDist = join(outDir, 'blank');
+/** The blank React 19 page, built the same way as the app; answers its folder. */
+export async function buildBlankPage(): Promise<string> {
+  const dist = join(outDir, 'blank');
   await build({
     root: join(root, 'bench', 'blank'),
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir: blankDist, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
   });
+  return dist;
+}
+
+export default async function startupBench(): Promise<void> {
+  const app = await benchApp();
+  const floorUrl = new URL(writeFloor(app.dist), app.url).href;
+  const blankDist = await buildBlankPage();
   const blank = await serveStatic(blankDist);
   const browser = await launchChromium();
   let times: Record<'splash' | 'floor' | 'blank', number[]>;
@@ -147,6 +158,9 @@ export default async function startupBench(): Promise<void> {
     `  initial JS + CSS, gzipped: ${fmt(appTotal / 1024)} KB (target at most 74 KB; JS ${fmt(appBytes.js / 1024)} KB, ` +
       `CSS ${fmt(appBytes.css / 1024)} KB linked and ${fmt(appBytes.inlineCss / 1024)} KB in the page); ` +
       `blank React 19 page: ${fmt((blankBytes.js + blankBytes.css + blankBytes.inlineCss) / 1024)} KB`,
+  );
+  console.log(
+    `  chunks requested beside the first script (module preloads), gzipped: ${fmt(appBytes.preloaded / 1024)} KB`,
   );
 }
 

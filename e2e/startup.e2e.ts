@@ -144,3 +144,92 @@ test('a document named csUTF8 is read as UTF-8, and 64-bit integers empty no scr
   await page.getByRole('button', { name: 'Flight Status' }).click();
   await expect(page.getByRole('article', { name: 'Group A' }).getByText('Unknown Status')).toBeVisible();
 });
+
+test('every script start-up runs before the download is asked for at once, beside the first script', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  let downloadAsked = false;
+  page.on('request', (request) => {
+    if (request.url().includes('api.php')) downloadAsked = true;
+    else if (!downloadAsked && request.resourceType() === 'script')
+      scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
+  // Firebase's chunk among them: start-up awaits it before the splash exists.
+  expect(scripts.length).toBeGreaterThan(1);
+  const inMarkup = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+        'script[src], link[rel="modulepreload"]',
+      ),
+    ].map((element) => new URL(element instanceof HTMLScriptElement ? element.src : element.href).pathname),
+  );
+  expect(inMarkup.toSorted()).toEqual(scripts.toSorted());
+  // The connection to the app-data service opens while the scripts load; the download has no credentials.
+  const preconnect = page.locator('link[rel="preconnect"]');
+  await expect(preconnect).toHaveAttribute('href', new URL(appDataUrl).origin);
+  await expect(preconnect).toHaveAttribute('crossorigin', '');
+});
+
+test('when Firebase cannot be loaded, start-up says so and goes on to the home page', async ({ page }) => {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  const firebase = await page.request.get('/').then(async (response) => {
+    const preload = /<link rel="modulepreload"[^>]*href="([^"]+)"/.exec(await response.text());
+    return preload?.[1];
+  });
+  if (!firebase) throw new Error('The page preloads no chunk');
+  await page.route(`**${firebase}`, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
+  expect(consoleLines.some((line) => line.startsWith('Firebase initialisation failed'))).toBe(true);
+});
+
+test("the home page's pictures are asked for once, while the splash waits, and are in when it is drawn", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (![...document.querySelectorAll('h1')].some((h1) => h1.textContent?.includes('Hajj Guide'))) return;
+      observer.disconnect();
+      (window as { homeAt?: number }).homeAt = performance.now();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
+  const { pictures, answered, homeAt } = await homeHeading(page).evaluate((heading) => {
+    const home = heading.closest('main') as HTMLElement;
+    const masks = [...home.querySelectorAll<HTMLElement>('*')].flatMap((element) =>
+      // Older Chromiums know the mask by its prefixed name only.
+      [
+        ...(
+          getComputedStyle(element).maskImage ??
+          getComputedStyle(element).getPropertyValue('-webkit-mask-image')
+        ).matchAll(/url\("([^"]+)"\)/g),
+      ].map(([, url]) => url as string),
+    );
+    const images = [...home.querySelectorAll('img')].map((image) => image.src);
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      pictures: [...new Set([...masks, ...images])].map((url) => ({
+        url,
+        fetches: entries
+          .filter((entry) => entry.name === url)
+          .map(({ startTime, responseEnd }) => ({ startTime, responseEnd })),
+      })),
+      answered: entries.find((entry) => entry.name.includes('api.php'))?.responseEnd ?? Number.NaN,
+      homeAt: (window as { homeAt?: number }).homeAt ?? Number.NaN,
+    };
+  });
+  expect(pictures.length).toBeGreaterThan(5);
+  for (const { url, fetches } of pictures) {
+    expect(fetches, url).toHaveLength(1);
+    const [{ startTime, responseEnd }] = fetches as [{ startTime: number; responseEnd: number }];
+    // Asked for once the download had answered, so as not to slow it, and in before the home page.
+    expect(startTime, url).toBeGreaterThanOrEqual(answered);
+    expect(responseEnd, url).toBeLessThan(homeAt);
+  }
+});

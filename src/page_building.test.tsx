@@ -171,12 +171,15 @@ describe('BuildingPage inputs', () => {
 });
 
 describe('BuildingPage search', () => {
-  it('queries with the category and the empty text on opening, then with each text exactly as typed', async () => {
+  it('queries with the category and the empty text on opening, then with the text exactly as typed', async () => {
     const query = vi.spyOn(AppData.instance, 'getLocationListSearch');
     renderBuildings();
     expect(query.mock.calls).toEqual([['mina', '']]);
 
-    await userEvent.type(searchField(), ' 7');
+    await userEvent.type(searchField(), ' ');
+    await queriesRun();
+    // Keys that come before the frame: each one's query replaces the one still pending.
+    for (const value of [' 7', ' 7 ', ' 7']) fireEvent.change(searchField(), { target: { value } });
     await queriesRun();
     expect(query.mock.calls).toEqual([
       ['mina', ''],
@@ -403,6 +406,33 @@ describe('BuildingPage grid', () => {
       expect(rowsDrawn()).toEqual([596, 607]);
       idle(40);
       expect(rowsDrawn()).toEqual([596, 639]);
+    });
+
+    it('draws the rows of a view that has moved past the rows drawn at once, before the next frame', () => {
+      renderBuildings();
+      act(() => resize(scroller(), 360, 400));
+      expect(rowsDrawn()).toEqual([0, 3]);
+      const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        // Within a block of the edge, the view still shows drawn rows: new ones may wait for a frame.
+        // (Dispatched by hand: the testing library's events would wait for every render.)
+        Object.defineProperty(scroller(), 'scrollTop', {
+          configurable: true,
+          writable: true,
+          value: rowStep / 2,
+        });
+        scroller().dispatchEvent(new Event('scroll'));
+        expect(rowsDrawn()).toEqual([0, 3]);
+        // Past the drawn rows, the view would show empty padding: its rows are drawn in the event.
+        scroller().scrollTop = 6 * rowStep;
+        scroller().dispatchEvent(new Event('scroll'));
+        expect(rowsDrawn()[0]).toBeLessThanOrEqual(6);
+        expect(rowsDrawn()[1]).toBeGreaterThanOrEqual(9);
+      } finally {
+        actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+      }
+      idle(1);
     });
 
     it('a row above the view that turns out taller keeps what is shown in place, and counts when let go', () => {

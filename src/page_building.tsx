@@ -3,7 +3,6 @@ import {
   type ReactNode,
   startTransition,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -24,6 +23,7 @@ import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 import { recordListMark, recordMark } from './ui/shown.ts';
 import { useBoxSize } from './ui/useBoxSize.ts';
+import { useLatestQuery } from './ui/useLatestQuery.ts';
 import { blockRows, useRowWindow } from './ui/useRowWindow.ts';
 
 export interface BuildingPageProps {
@@ -68,18 +68,6 @@ const search = (category: string, searchText: string) =>
   query(() => AppData.instance.getLocationListSearch(category, searchText));
 
 type Tap = (location: ModelLocation) => void;
-
-/** Runs `run` in a task of its own after the next frame has been drawn; answers a cancel. */
-function afterNextFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 // The tile number shrinks in steps of 5 % of its size, down to 40 %; a word still too wide for
 // the tile then may break anywhere.
@@ -317,23 +305,14 @@ export function BuildingPage({ autoFocusSearch, gridMode, category, label }: Bui
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState(() => search(category, ''));
 
-  // Every change runs its own query, right after the frame that shows the key: typing never
-  // waits for a query, and drawing the results gives way to the next key.
-  const queries = useRef(new Set<() => void>());
-  useEffect(() => {
-    const pending = queries.current;
-    return () => {
-      for (const cancel of pending) cancel();
-    };
-  }, []);
+  // Typing never waits for a query, and drawing the results gives way to the next key.
+  const scheduleSearch = useLatestQuery((text: string) => {
+    const found = search(category, text);
+    startTransition(() => setResults(found));
+  });
   const onSearchChanged = (text: string) => {
     setSearchText(text);
-    const cancel = afterNextFrame(() => {
-      queries.current.delete(cancel);
-      const found = search(category, text);
-      startTransition(() => setResults(found));
-    });
-    queries.current.add(cancel);
+    scheduleSearch(text);
   };
   const onTap = useCallback<Tap>((location) => void openGoogleMaps(location, platform), [platform]);
 

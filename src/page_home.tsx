@@ -172,6 +172,39 @@ function ServiceItem({ picture, category, label }: { picture: string; category: 
   );
 }
 
+/** The pictures the home page shows as images, and the single-colour ones it draws as masks. */
+const homePictures = [haramPicture];
+const homeMasks = [
+  ...Object.values(servicePictures),
+  ...filledButtons.map(({ picture }) => picture),
+  searchIcon,
+  appMemberIcon,
+];
+
+/**
+ * Asks for the pictures and the thin font the home page draws, so that its first frame waits for
+ * none of them; the splash calls it while it waits to give way. The font comes after the
+ * pictures, so that on a slow link the small pictures are not held up behind it.
+ */
+export function preloadHomePage(): void {
+  const preload = (href: string, cors: boolean) =>
+    new Promise<unknown>((resolve) => {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      // CSS masks are fetched in CORS mode, images in no-CORS mode: a preload serves its own kind.
+      if (cors) link.crossOrigin = 'anonymous';
+      link.href = href;
+      link.onload = resolve;
+      link.onerror = resolve;
+      document.head.append(link);
+    });
+  void Promise.all([
+    ...homePictures.map((href) => preload(href, false)),
+    ...homeMasks.map((href) => preload(href, true)),
+  ]).then(() => document.fonts?.load('100 16px AppFont').catch(() => undefined));
+}
+
 /**
  * The organiser badge with its animated outline and flag. Each controller's ticks repaint its
  * canvas through a new painter, without a React render: the badge renders only when the

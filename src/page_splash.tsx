@@ -29,8 +29,10 @@ export function SplashScreen() {
       setFailure(loaded.kind);
       return;
     }
+    const { HomePage, preloadHomePage } = loaded.alongside;
+    // Its pictures are asked for once the download is in, so that they do not slow it down.
+    preloadHomePage();
     if (loaded.requestMs < 2500) await sleep(1000);
-    const { HomePage } = loaded.alongside;
     navigator.replace(<HomePage />);
   }, [http, navigator]);
 

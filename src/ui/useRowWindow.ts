@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 // Rows are drawn a block at a time: scrolling draws new rows once every few rows, not at every row.
 // While the page is idle, blocks are drawn ahead of the view, up to ten screens (what a strong
@@ -212,18 +213,32 @@ export function useRowWindow(
   const latest = useRef(range as RowRange);
   latest.current = range as RowRange;
 
+  // The rows drawn as last committed: what the next frame shows unless a render comes first.
+  const shown = useRef(range as RowRange);
+  useLayoutEffect(() => {
+    shown.current = [from, to];
+  }, [from, to]);
   const request = useCallback(
-    (next: RowRange) => {
-      if (next === latest.current) return;
+    (next: RowRange, urgent = false) => {
+      if (next === latest.current && !urgent) return;
       latest.current = next;
-      startTransition(() => setDrawn({ rows, viewport, range: next }));
+      const update = () => setDrawn({ rows, viewport, range: next });
+      if (urgent) flushSync(update);
+      else startTransition(update);
     },
     [rows, viewport],
   );
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
-    const onScroll = () => request(rowsFor(viewAt(scroller.scrollTop), latest.current, count));
+    const onScroll = () => {
+      const view = viewAt(scroller.scrollTop);
+      const next = rowsFor(view, latest.current, count);
+      // Rows drawn in a render that gives way to frames, unless the view has already moved past
+      // them: then the rows it shows are drawn before the frame, or it would show empty padding.
+      const [drawnFrom, drawnTo] = shown.current;
+      request(next, view.first < drawnFrom || view.last > drawnTo);
+    };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scrollRef, viewAt, request, count]);

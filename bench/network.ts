@@ -1,0 +1,190 @@
+// Start-up as the network makes it wait. Two figures, production build, Chromium, 4x CPU slowdown,
+// 360 x 800, cold loads:
+// The app is served gzipped, as a static host serves it.
+// - on loopback, the gap between the end of the page's first script and the start of the
+//   download. Reference: the same gap on a blank React 19 page built the same way, from its script's
+//   end to its first effect (where the app's splash starts the download);
+// - on a crowded network as pilgrims meet it in Mina (Chromium's network emulation: 400 ms from
+//   request to answer, 400 kbit/s down), the time from navigation to home's first frame beyond the
+//   splash's fixed 1 s wait. Its floor: the round trips the start-up order forces one after the
+//   other (the page, its scripts, the download) plus the bytes that must arrive before the download
+//   has answered (the page, the scripts that ran before it was sent, the document) at that rate.
+import type { Browser } from '@playwright/test';
+import {
+  benchApp,
+  closeBenchApp,
+  cpuSlowdown,
+  fmt,
+  launchChromium,
+  median,
+  openPhone,
+  serveStatic,
+  takeTurns,
+} from './lib.ts';
+import { buildBlankPage } from './startup.ts';
+
+const gapRuns = 11;
+const networkRuns = 5;
+const rttMs = 400;
+const bytesPerS = 400_000 / 8;
+/** The page, its scripts, the download: each asked for only once the one before has answered. */
+const forcedRoundTrips = 3;
+const waitMs = 1000;
+const downloadPath = '/app/orvane/api.php';
+
+declare global {
+  interface Window {
+    benchHome?: number;
+  }
+}
+
+/** Runs in the page: the time of the frame after home's title is first there. */
+function watchHome() {
+  const observer = new MutationObserver(() => {
+    const title = [...document.querySelectorAll('h1')].find((h1) => h1.textContent?.includes('Hajj Guide'));
+    if (!title) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.benchHome = performance.now()));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** The page's first script: the one its markup loads. */
+const entryScript = (url: string) => (name: string) =>
+  new URL(name).origin === new URL(url).origin && /\/assets\/index-[^/]+\.js$/.test(new URL(name).pathname);
+
+/** From the end of the first script to the download's start (app) or the first effect (blank page). */
+async function gap(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await openPhone(browser);
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    const times = await page.evaluate(async (path) => {
+      const started = () =>
+        performance.getEntriesByType('resource').find((entry) => entry.name.includes(path))?.startTime ??
+        performance.getEntriesByName('first-effect')[0]?.startTime;
+      for (let i = 0; i < 600 && started() === undefined; i++) await new Promise((r) => setTimeout(r, 50));
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) =>
+            (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'),
+        )
+        .map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd }));
+      return { started: started(), scripts };
+    }, downloadPath);
+    const entry = times.scripts.find((script) => entryScript(url)(script.name));
+    if (times.started === undefined || !entry) throw new Error(`No download or first script on ${url}`);
+    return times.started - entry.end;
+  } finally {
+    await context.close();
+  }
+}
+
+interface NetworkRun {
+  /** Navigation to home's first frame, less the 1 s wait. */
+  beyondWaitMs: number;
+  floorMs: number;
+  /** Everything the page had fetched by then, and what was still arriving when home was first drawn. */
+  bytes: number;
+  lateRequests: string[];
+}
+
+async function crowded(browser: Browser, url: string): Promise<NetworkRun> {
+  const { context, page, cdp } = await openPhone(browser, { init: watchHome });
+  try {
+    const requests = new Map<string, { url: string; sent: number; bytes: number; ended: number }>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp }) => {
+      requests.set(requestId, { url: request.url, sent: timestamp, bytes: 0, ended: Number.NaN });
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength, timestamp }) => {
+      const request = requests.get(requestId);
+      if (request) Object.assign(request, { bytes: encodedDataLength, ended: timestamp });
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: rttMs,
+      downloadThroughput: bytesPerS,
+      uploadThroughput: -1,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.benchHome !== undefined, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    const home = await page.evaluate(() => window.benchHome as number);
+    const all = [...requests.values()];
+    const first = Math.min(...all.map((request) => request.sent));
+    const download = all.find((request) => request.url.includes(downloadPath));
+    if (!download) throw new Error('No download');
+    // CDP's clock is in seconds, the page's in milliseconds from the navigation, when the page was
+    // asked for.
+    const homeAt = first + home / 1000;
+    const needed = all.filter(
+      (request, index) =>
+        index === 0 || request === download || (request.url.endsWith('.js') && request.sent <= download.sent),
+    );
+    const neededBytes = needed.reduce((sum, request) => sum + request.bytes, 0);
+    return {
+      beyondWaitMs: home - waitMs,
+      floorMs: forcedRoundTrips * rttMs + (neededBytes / bytesPerS) * 1000,
+      bytes: all
+        .filter((request) => request.ended <= homeAt)
+        .reduce((sum, request) => sum + request.bytes, 0),
+      lateRequests: all
+        .filter((request) => request.sent >= download.ended && !(request.ended <= homeAt))
+        .map((request) => new URL(request.url).pathname.replace(/^.*\//, '')),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function networkBench(): Promise<void> {
+  const app = await benchApp();
+  const blankDist = await buildBlankPage();
+  const blank = await serveStatic(blankDist, { compressed: true });
+  const served = await serveStatic(app.dist, { compressed: true });
+  const browser = await launchChromium();
+  let gaps: Record<'app' | 'blank', number[]>;
+  let runs: NetworkRun[];
+  try {
+    gaps = await takeTurns(gapRuns, {
+      app: () => gap(browser, served.url),
+      blank: () => gap(browser, blank.url),
+    });
+    runs = (await takeTurns(networkRuns, { app: () => crowded(browser, served.url) })).app;
+  } finally {
+    await browser.close();
+    blank.server.close();
+    served.server.close();
+  }
+  const figure = (values: number[]) =>
+    `${fmt(median(values), 0)} ms (${fmt(Math.min(...values), 0)}–${fmt(Math.max(...values), 0)})`;
+  console.log(
+    `Start-up and the network (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800, cold loads; medians, the range in brackets)`,
+  );
+  console.log(
+    `  loopback, ${gapRuns} loads each, taking turns: first script's end to the download's start ${figure(gaps.app)}; ` +
+      `blank React 19 page, its script's end to its first effect ${figure(gaps.blank)}`,
+  );
+  const late = [...new Set(runs.flatMap((run) => run.lateRequests))];
+  console.log(
+    `  crowded network (${rttMs} ms round trip, ${(bytesPerS * 8) / 1000} kbit/s down), ${networkRuns} loads: ` +
+      `home's first frame ${figure(runs.map((run) => run.beyondWaitMs))} beyond the ${waitMs / 1000} s wait; ` +
+      `floor ${figure(runs.map((run) => run.floorMs))} (${forcedRoundTrips} round trips and the bytes needed before the download has answered); ` +
+      `ratio ×${fmt(median(runs.map((run) => run.beyondWaitMs / run.floorMs)), 2)}`,
+  );
+  console.log(
+    `    fetched by then ${fmt(median(runs.map((run) => run.bytes)) / 1024)} KB; asked for after the download had answered ` +
+      `and not in when home was first drawn: ${late.length > 0 ? late.join(', ') : 'nothing'}`,
+  );
+}
+
+if (import.meta.main) {
+  try {
+    await networkBench();
+  } finally {
+    await closeBenchApp();
+  }
+}
