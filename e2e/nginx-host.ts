@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { publish } from '../server/publish.ts';
-import { publishableSample } from '../src/testing/sample.ts';
+import { readSample } from '../src/testing/sample.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const deployConfig = join(root, 'deploy', 'nginx.conf');
@@ -90,7 +90,7 @@ export async function startNginx(options: NginxOptions): Promise<NginxHost> {
   let document = options.document;
   if (document === undefined) {
     document = join(prefix, 'app-data.json');
-    await writeFile(document, publishableSample());
+    await writeFile(document, readSample());
   }
   const outcome = await publish(document, published);
   if (outcome.status !== 0) throw new Error(`publish failed:\n${outcome.lines.join('\n')}`);

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HistoryAnswer } from '../src/document/wire.ts';
 import { Source, stringTextAt } from '../src/editor/source.ts';
-import { publishableSample, sampleFile } from '../src/testing/sample.ts';
+import { readSample, sampleFile } from '../src/testing/sample.ts';
 import { type EditorServer, startEditor } from './edit.ts';
 
 const editScript = fileURLToPath(new URL('./edit.ts', import.meta.url));
@@ -559,8 +559,7 @@ describe('the history', () => {
 });
 
 describe('publishing', () => {
-  // Strict publishing refuses the sample's one warning.
-  const sample = async () => publishableSample();
+  const sample = async () => readSample();
 
   it('publishes the saved file as npm run publish does, says what the app shows with it, and rolls back', async () => {
     const site = join(dir, 'site');

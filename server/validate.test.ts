@@ -27,17 +27,12 @@ describe('npm run validate', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('passes the sample document, which fills every screen; its one warning fails it when strict', async () => {
-    const { status, lines } = await validate([sampleFile]);
+  it('passes the sample document, which fills every screen, even when strict', async () => {
+    const { status, lines } = await validate([sampleFile, '--strict']);
     expect(status).toBe(0);
-    expect(lines.at(-1)).toBe('OK: the app can show every list; 1 warning in 1 record.');
+    expect(lines.at(-1)).toBe('OK: the app can show every list.');
     // Every category has records, and nothing is there that no screen shows.
-    expect(lines.join('\n')).not.toMatch(/ 0\b/);
-    // The sample's WhatsApp number in local form.
-    expect(lines.filter((line) => line.includes('warning:'))).toEqual([
-      expect.stringMatching(/number\[5\]\.whatsapp in "Night Nurse on Call": .* "0550102003" does not start/),
-    ]);
-    expect((await validate([sampleFile, '--strict'])).status).toBe(1);
+    expect(lines.join('\n')).not.toMatch(/ 0\b|warning/);
   });
 
   it.each([

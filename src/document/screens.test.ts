@@ -10,13 +10,10 @@ const sample = readFileSync(
 );
 
 describe('checkText', () => {
-  it('counts what every screen shows with the sample, and finds its one warning', () => {
+  it('counts what every screen shows with the sample, which has nothing to warn about', () => {
     const report = checkText(sample);
     expect(report).toMatchObject({ readable: true, ok: true });
-    // The sample's WhatsApp number in local form.
-    expect(report.findings.map(({ code, path }) => [code, path])).toEqual([
-      ['whatsapp-no-country-code', 'number[5].whatsapp'],
-    ]);
+    expect(report.findings).toEqual([]);
     expect(report.screens.map(({ name, shows }) => `${name}: ${shows}`)).toEqual([
       'Home: the same for every document',
       'Aziziyah Building: 16 places',
