@@ -17,6 +17,7 @@ const parts = [
   'contacts',
   'reload',
   'load',
+  'validate',
 ];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !parts.includes(name));

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { publishCommand } from '../server/publish.ts';
-import { sampleFile } from '../server/serve.ts';
+import { readSample } from '../src/testing/sample.ts';
 import { appDataUrl, expect, openHome, test } from './fixtures.ts';
 import { startNginx } from './nginx-host.ts';
 
@@ -33,7 +32,7 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
   });
 }
 
-const sample = readFileSync(sampleFile);
+const sample = Buffer.from(readSample());
 
 test('the document comes as UTF-8 JSON in the encoding the client takes, with CORS and a strong ETag', async () => {
   const cases = [

@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { publish } from '../server/publish.ts';
-import { sampleFile } from '../server/serve.ts';
+import { readSample } from '../src/testing/sample.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const deployConfig = join(root, 'deploy', 'nginx.conf');
@@ -87,7 +87,12 @@ export async function startNginx(options: NginxOptions): Promise<NginxHost> {
   const app = join(prefix, 'app');
   const published = join(prefix, 'published');
   await cp(options.dist, app, { recursive: true });
-  const outcome = await publish(options.document ?? sampleFile, published);
+  let document = options.document;
+  if (document === undefined) {
+    document = join(prefix, 'app-data.json');
+    await writeFile(document, readSample());
+  }
+  const outcome = await publish(document, published);
   if (outcome.status !== 0) throw new Error(`publish failed:\n${outcome.lines.join('\n')}`);
   await writeFile(
     join(prefix, 'orvane.conf'),

@@ -9,9 +9,9 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HistoryAnswer } from '../src/document/wire.ts';
 import { Source, stringTextAt } from '../src/editor/source.ts';
+import { readSample, sampleFile } from '../src/testing/sample.ts';
 import { type EditorServer, startEditor } from './edit.ts';
 
-const sampleFile = fileURLToPath(new URL('./sample/app-data.json', import.meta.url));
 const editScript = fileURLToPath(new URL('./edit.ts', import.meta.url));
 
 let dir: string;
@@ -559,7 +559,7 @@ describe('the history', () => {
 });
 
 describe('publishing', () => {
-  const sample = () => readFile(sampleFile, 'utf8');
+  const sample = async () => readSample();
 
   it('publishes the saved file as npm run publish does, says what the app shows with it, and rolls back', async () => {
     const site = join(dir, 'site');

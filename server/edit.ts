@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { checkText, emptiedScreens, type TextCheck } from '../src/document/screens.ts';
 import type {
   HistoryAnswer,
   KeepDraftAnswer,
@@ -28,7 +29,6 @@ import type {
   StatusAnswer,
   LiveVersion as WireLiveVersion,
 } from '../src/document/wire.ts';
-import { checkDraft, type DraftReport, emptiedScreens } from '../src/editor/problems.ts';
 import {
   backupOf,
   documentBytes,
@@ -173,10 +173,10 @@ function isRestoreRequest(body: unknown): body is RestoreRequest {
   return typeof value?.name === 'string' && typeof value.base === 'string';
 }
 
-function reportOf(bytes: Uint8Array | undefined): DraftReport | undefined {
+function reportOf(bytes: Uint8Array | undefined): TextCheck | undefined {
   if (!bytes) return undefined;
   try {
-    return checkDraft(documentText(bytes));
+    return checkText(documentText(bytes));
   } catch {
     return undefined;
   }
@@ -266,11 +266,11 @@ export async function startEditor({
     if (onDisk !== request.base && request.overwrite !== onDisk) {
       return { status: 409, body: { reason: 'changed', version: disk?.version ?? null } };
     }
-    const after = checkDraft(request.text);
+    const after = checkText(request.text);
     if (!after.readable) {
       return {
         status: 422,
-        body: { reason: 'unreadable', problem: after.problems[0]?.message ?? 'Not JSON.' },
+        body: { reason: 'unreadable', problem: after.findings[0]?.message ?? 'Not JSON.' },
       };
     }
     const emptied = emptiedScreens(reportOf(disk?.bytes), after);
@@ -279,7 +279,7 @@ export async function startEditor({
       return { status: 409, body: { reason: 'empties', screens: emptied.map(shown) } };
     }
     const version = await replace(disk, documentBytes(request.text));
-    const warnings = after.problems.filter(({ severity }) => severity === 'warning').length;
+    const warnings = after.findings.filter(({ severity }) => severity === 'warning').length;
     return { status: 200, body: { reason: 'saved', version, warnings } };
   }
 

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { type CheckReport, checkDocumentBytes } from '../src/document/check.ts';
+import { type CheckOptions, type CheckReport, checkDocumentBytes } from '../src/document/check.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -38,14 +38,14 @@ export type Preparation =
   | { ok: false; unreadable: string };
 
 /**
- * Checks `bytes` and, when the app can show every list (and, with `strict`, nothing is warned
- * about), compresses them.
+ * Checks `bytes` and, when the check passes (with `strict`: nothing is warned about either),
+ * compresses them.
  */
 export async function prepareBytes(
   bytes: Uint8Array,
-  strict = false,
+  check: CheckOptions = {},
 ): Promise<{ document?: PreparedDocument; report: CheckReport }> {
-  const report = checkDocumentBytes(bytes, { strict });
+  const report = checkDocumentBytes(bytes, check);
   if (!report.ok) return { report };
   const { brotliQuality, gzipLevel } = compressionFor(bytes.length);
   const [br, gz] = await Promise.all([

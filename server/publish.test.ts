@@ -68,7 +68,10 @@ describe('npm run publish', () => {
       await publishCommand([await source('v1.json', version(1)), site]);
       const faulty =
         file ||
-        (await source('warned.json', JSON.stringify({ location: [{ category: 'bus', url: 'ftp://x' }] })));
+        (await source(
+          'warned.json',
+          JSON.stringify({ location: [{ category: 'bus', title: 'Bus Stand 1', url: 'ftp://x' }] }),
+        ));
       const outcome = await publishCommand([faulty, site]);
       expect(outcome.status).toBe(1);
       expect(outcome.lines.some((line) => line.startsWith(verdict))).toBe(true);
@@ -78,6 +81,25 @@ describe('npm run publish', () => {
       expect(await servedForms()).toEqual([version(1), version(1), version(1)]);
     },
   );
+
+  it('refuses a document that empties every screen unless --allow-empty, and then publishes it', async () => {
+    await publishCommand([await source('v1.json', version(1)), site]);
+    const empty = await source('empty.json', '{"location": [], "flight": [], "number": []}');
+    const refused = await publishCommand([empty, site]);
+    expect(refused.status).toBe(1);
+    expect(refused.lines).toEqual([
+      'line 1, column 1: every list is empty or missing, so every screen of the app would be empty',
+      'location: aziziyah 0, mina 0, arafat 0, branch 0, bus 0, hospital 0',
+      'flight: 0 flights',
+      'number: helpline 0, medical 0, wheelchair 0, media 0, women 0, luggage 0, app 0',
+      'FAILED: 1 problem; every list is empty or missing, so every screen of the app would be empty.',
+      `Not published: ${empty} would empty every screen; --allow-empty publishes it all the same.`,
+    ]);
+    expect(await servedForms()).toEqual([version(1), version(1), version(1)]);
+    const allowed = await publishCommand(['--allow-empty', empty, site]);
+    expect(allowed.status).toBe(0);
+    expect(await readFile(published, 'utf8')).toBe('{"location": [], "flight": [], "number": []}');
+  });
 
   it('keeps the previous version for a rollback that swaps back and forth, and no older ones', async () => {
     for (const n of [1, 2, 3]) await publishCommand([await source(`v${n}.json`, version(n)), site]);
@@ -231,7 +253,9 @@ describe('npm run publish', () => {
       `${join(site, 'app', 'orvane')} is a folder of its own; move it away so publish can manage it.`,
     ]);
     for (const args of [[], ['only-one'], ['--strict', 'a', 'b'], ['a', 'b', 'c']]) {
-      expect((await publishCommand(args)).lines[0]).toBe('Usage: npm run publish -- FILE DIR');
+      expect((await publishCommand(args)).lines[0]).toBe(
+        'Usage: npm run publish -- FILE DIR [--allow-empty]',
+      );
     }
   });
 

@@ -29,7 +29,10 @@ import { appDataFile, appDataFolders } from '../src/document/address.ts';
 import { reportLines } from '../src/document/check.ts';
 import { prepareBytes } from './prepare.ts';
 
-const usage = ['Usage: npm run publish -- FILE DIR', '       npm run publish -- --rollback DIR'];
+const usage = [
+  'Usage: npm run publish -- FILE DIR [--allow-empty]',
+  '       npm run publish -- --rollback DIR',
+];
 
 /** Where the app fetches the document, relative to DIR, and the name of the file there. */
 export const publishedFolder = join(...appDataFolders);
@@ -242,19 +245,33 @@ export interface LiveVersion {
   previous: boolean;
 }
 
+export interface PublishOptions {
+  /** A document whose every list is empty or missing may be published (it is refused otherwise). */
+  allowEmpty?: boolean;
+}
+
 /** Checks `file` strictly and, when it passes, makes it the live version in `dir`. */
-export async function publish(file: string, dir: string): Promise<Outcome> {
+export async function publish(file: string, dir: string, options: PublishOptions = {}): Promise<Outcome> {
   let bytes: Uint8Array;
   try {
     bytes = await readFile(file);
   } catch (error) {
     return { status: 1, lines: [`Cannot read ${file}: ${(error as Error).message}`] };
   }
-  const { document, report } = await prepareBytes(bytes, true);
+  const { document, report } = await prepareBytes(bytes, {
+    strict: true,
+    emptyDocument: options.allowEmpty ? 'allowed' : 'error',
+  });
   if (!document) {
+    const empty = report.problems.some(({ code }) => code === 'document-empty');
     return {
       status: 1,
-      lines: [...reportLines(report), `Not published: ${file} must pass the check with no warnings first.`],
+      lines: [
+        ...reportLines(report),
+        empty
+          ? `Not published: ${file} would empty every screen; --allow-empty publishes it all the same.`
+          : `Not published: ${file} must pass the check with no warnings first.`,
+      ],
     };
   }
   const layout = layoutOf(dir);
@@ -326,8 +343,10 @@ export async function rollback(dir: string): Promise<Outcome> {
 export async function publishCommand(args: readonly string[]): Promise<Outcome> {
   try {
     if (args.length === 2 && args[0] === '--rollback') return await rollback(args[1]);
-    if (args.length === 2 && !args.some((arg) => arg.startsWith('--')))
-      return await publish(args[0], args[1]);
+    const allowEmpty = args.includes('--allow-empty');
+    const rest = args.filter((arg) => arg !== '--allow-empty');
+    if (rest.length === 2 && !rest.some((arg) => arg.startsWith('--')))
+      return await publish(rest[0], rest[1], { allowEmpty });
     return { status: 1, lines: usage };
   } catch (error) {
     if (error instanceof PublishError) return { status: 1, lines: [error.message] };

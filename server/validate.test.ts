@@ -49,7 +49,10 @@ describe('npm run validate', () => {
     const goodFile = join(dir, 'good.json');
     const warnedFile = join(dir, 'warned.json');
     await writeFile(goodFile, good);
-    await writeFile(warnedFile, JSON.stringify({ location: [{ category: 'bus', url: 'ftp://x' }] }));
+    await writeFile(
+      warnedFile,
+      JSON.stringify({ location: [{ category: 'bus', title: 'Bus Stand 1', url: 'ftp://x' }] }),
+    );
 
     const passed = await run(process.execPath, [validateScript, goodFile]);
     expect(passed.stdout.trim().split('\n').at(-1)).toBe('OK: the app can show every list.');

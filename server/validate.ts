@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type CheckReport, checkDocumentBytes, reportLines, unreadable } from '../src/document/check.ts';
+import { type CheckReport, checkDocumentBytes, eachReportLine, unreadable } from '../src/document/check.ts';
 
 const usage = 'Usage: npm run validate -- FILE [--strict] [--json]';
 
@@ -24,17 +24,29 @@ export async function checkFile(file: string, strict: boolean): Promise<CheckRep
 
 /** The lines to print and the exit status for the given command-line arguments. */
 export async function validate(args: readonly string[]): Promise<{ status: number; lines: string[] }> {
+  const lines: string[] = [];
+  const status = await validateTo(args, (line) => lines.push(line));
+  return { status, lines };
+}
+
+/** Checks as the arguments say and hands each line to `print`; answers the exit status. */
+async function validateTo(args: readonly string[], print: (line: string) => void): Promise<number> {
   let parsed: ReturnType<typeof parseOptions>;
   try {
     parsed = parseOptions(args);
   } catch {
-    return { status: 1, lines: [usage] };
+    print(usage);
+    return 1;
   }
   const { values, positionals } = parsed;
-  if (positionals.length !== 1 || positionals[0] === '') return { status: 1, lines: [usage] };
+  if (positionals.length !== 1 || positionals[0] === '') {
+    print(usage);
+    return 1;
+  }
   const report = await checkFile(positionals[0], values.strict === true);
-  const lines = values.json ? [JSON.stringify(report, null, 2)] : reportLines(report);
-  return { status: report.ok ? 0 : 1, lines };
+  if (values.json) print(JSON.stringify(report, null, 2));
+  else for (const line of eachReportLine(report)) print(line);
+  return report.ok ? 0 : 1;
 }
 
 function parseOptions(args: readonly string[]) {
@@ -46,7 +58,14 @@ function parseOptions(args: readonly string[]) {
 }
 
 if (import.meta.main) {
-  const { status, lines } = await validate(process.argv.slice(2));
-  for (const line of lines) console.log(line);
+  // Written as made, some lines at a time: a report of a million findings is not held twice.
+  let chunk = '';
+  const status = await validateTo(process.argv.slice(2), (line) => {
+    chunk += `${line}\n`;
+    if (chunk.length < 1 << 16) return;
+    process.stdout.write(chunk);
+    chunk = '';
+  });
+  process.stdout.write(chunk);
   process.exitCode = status;
 }

@@ -18,6 +18,39 @@ test('a building retitled in the form is retitled in the app itself', async ({ p
   await expect(app.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' })).toBeVisible();
 });
 
+test('a value the app cannot read is counted, kept when the record is left, and never saved in silence', async ({
+  page,
+  editor,
+}) => {
+  await openEditor(page, editor);
+  const status = page.getByRole('status').first();
+  const counts = page.locator('header .counts');
+  await expect(status).toHaveText('All changes saved');
+  await chooseRecord(page, 'Mina Camp 13');
+  const order = page.getByLabel('Order', { exact: true });
+  await order.fill('ten');
+  await expect(order).toHaveAttribute('aria-invalid', 'true');
+  await expect(counts).toHaveText(/^1 unreadable field\b/);
+  await expect(status).toHaveText('Unsaved changes');
+
+  // Left and come back to, the field still holds what was typed.
+  await chooseRecord(page, 'Aziziyah Building 3');
+  await expect(counts).toHaveText(/^1 unreadable field\b/);
+  await expect(status).toHaveText('Unsaved changes');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const refusal = page.getByRole('dialog', { name: 'Some fields cannot be saved yet' });
+  await expect(refusal).toContainText('Order of "Mina Camp 13"');
+  await expect(refusal).toContainText('Nothing was saved.');
+  await page.getByRole('button', { name: 'Back to editing' }).click();
+  await expect(order).toBeFocused();
+  await expect(order).toHaveValue('ten');
+  expect(await editor.read()).toBe(sampleText);
+
+  await order.fill('2120');
+  await expect(counts).not.toHaveText(/unreadable/);
+  await expect(status).toHaveText('All changes saved');
+});
+
 test('a place given another screen moves there, in the list and in the app', async ({ page, editor }) => {
   await openEditor(page, editor);
   await chooseRecord(page, 'Mina Camp 13');

@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
 import { editorPort } from '../../playwright.config.ts';
+import { readSample } from '../../src/testing/sample.ts';
 
 // The editor's end-to-end tests: each test runs `npm run edit` on a copy of a document of its own
 // in a folder of its own, on a port of its worker's own, and reads what the address it prints.
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-export const sampleText = await readFile(join(root, 'server/sample/app-data.json'), 'utf8');
+export const sampleText = readSample();
 
 export interface EditorRun {
   /** The address it printed, token included; a restart changes it. */

@@ -141,7 +141,9 @@ describe('checkDocumentBytes', () => {
       'the map link starts with "intent:", which the app does not open (only https, http and geo links)',
     ],
   ])('warns about the map link %j exactly when the app will not open it', (url, warning) => {
-    const report = checkDocumentBytes(bytes(JSON.stringify({ location: [{ category: 'bus', url }] })));
+    const report = checkDocumentBytes(
+      bytes(JSON.stringify({ location: [{ category: 'bus', title: 'Bus Stand 1', url }] })),
+    );
     expect(report.ok).toBe(true);
     expect(report.warnings.map(({ message }) => message)).toEqual(warning === undefined ? [] : [warning]);
   });
@@ -174,18 +176,18 @@ describe('checkDocumentBytes', () => {
 
   it('names records of categories no screen shows; warnings fail only a strict check', () => {
     const text = JSON.stringify({
-      location: [{ category: 'Mina' }, { category: 'mina' }, { category: 'flight' }, { category: 'mina ' }],
+      location: ['Mina', 'mina', 'flight', 'mina '].map((category) => ({ category, title: 'Camp' })),
       number: [{ id: 1, category: 'Helpline', title: 't', number: '1', whatsapp: '' }],
     });
     const shown = [
       // A missing link is placed at its record, before the record's category.
-      'warning: location[0].url: the map link is empty, so the app cannot open this place',
-      'warning: location[0].category: no screen shows the category "Mina"',
-      'warning: location[1].url: the map link is empty, so the app cannot open this place',
-      'warning: location[2].url: the map link is empty, so the app cannot open this place',
-      'warning: location[2].category: no screen shows the category "flight"',
-      'warning: location[3].url: the map link is empty, so the app cannot open this place',
-      'warning: location[3].category: no screen shows the category "mina "',
+      'warning: location[0].url in "Camp": the map link is empty, so the app cannot open this place',
+      'warning: location[0].category in "Camp": no screen shows the category "Mina"',
+      'warning: location[1].url in "Camp": the map link is empty, so the app cannot open this place',
+      'warning: location[2].url in "Camp": the map link is empty, so the app cannot open this place',
+      'warning: location[2].category in "Camp": no screen shows the category "flight"',
+      'warning: location[3].url in "Camp": the map link is empty, so the app cannot open this place',
+      'warning: location[3].category in "Camp": no screen shows the category "mina "',
       'warning: number[0].category in "t": no screen shows the category "Helpline"',
       'location: aziziyah 0, mina 1, arafat 0, branch 0, bus 0, hospital 0',
       'flight: none, so the flight status screen is empty',
@@ -202,6 +204,230 @@ describe('checkDocumentBytes', () => {
       ...shown,
       'FAILED: 8 warnings in 5 records, and strict checking allows none.',
     ]);
+  });
+
+  describe('the common mistakes', () => {
+    const place = (fields: object) => ({
+      id: 1,
+      category: 'mina',
+      title: 'Mina Camp 1',
+      url: 'geo:1,2',
+      ...fields,
+    });
+    const flight = (fields: object) => ({
+      flight_date: '2025-05-28',
+      flight_name: 'Group A',
+      from_time: '02:15',
+      to_time: '6:40 pm',
+      ...fields,
+    });
+    const contact = (fields: object) => ({
+      id: 1,
+      category: 'helpline',
+      title: 'Help Line',
+      number: '+966 55 010 1000',
+      whatsapp: '+966 55 010 1000',
+      ...fields,
+    });
+    const long = 'A'.repeat(81);
+    it.each([
+      [
+        'places with numbers of their own',
+        { location: [place({ subtitle: '14' }), place({ subtitle: '15' })] },
+        [],
+      ],
+      [
+        'a number repeated on one screen, as shown (14 and 014)',
+        { location: [place({ subtitle: '14' }), place({ title: 'Tower', subtitle: '014' })] },
+        [
+          [
+            'number-repeated',
+            'location[1].subtitle',
+            'the number "014" is also the number of "Mina Camp 1" (location[0]) on the same screen, so pilgrims cannot tell the two apart',
+          ],
+        ],
+      ],
+      [
+        'the same number on two screens, and places without a number',
+        {
+          location: [
+            place({ subtitle: '7' }),
+            place({ category: 'arafat', subtitle: '7' }),
+            place({ category: 'hospital' }),
+            place({ category: 'hospital' }),
+          ],
+        },
+        [],
+      ],
+      [
+        'an empty title, and one over 80 characters',
+        { location: [place({ title: ' ' }), place({ title: long })] },
+        [
+          ['title-empty', 'location[0].title', 'the title is empty, so pilgrims see no name here'],
+          [
+            'title-long',
+            'location[1].title',
+            "the title is 81 characters long; more than 80 do not fit on a phone's screen",
+          ],
+        ],
+      ],
+      [
+        'a title of 80 characters, some outside the BMP',
+        { location: [place({ title: '😀'.repeat(80) })] },
+        [],
+      ],
+      [
+        "a flight's name and a passenger group's title",
+        { flight: [flight({ flight_name: '', passengers: [{ title: long }] })] },
+        [
+          ['title-empty', 'flight[0].flight_name', 'the title is empty, so pilgrims see no name here'],
+          [
+            'title-long',
+            'flight[0].passengers[0].title',
+            "the title is 81 characters long; more than 80 do not fit on a phone's screen",
+          ],
+        ],
+      ],
+      [
+        'times and dates as organisers write them',
+        {
+          flight: [
+            flight({ flight_date: '2025-05-28', from_time: '23:50', to_time: '04:25 (+1)' }),
+            flight({ flight_date: '28/05/2025', from_time: '9.30', to_time: '12:05 AM' }),
+            flight({ flight_date: '28 May 2025', from_time: '', to_time: '14:05:30' }),
+            flight({ flight_date: 'Sept 1, 2025' }),
+          ],
+        },
+        [],
+      ],
+      [
+        'a time and a date that are none',
+        {
+          flight: [
+            flight({ flight_date: '2025-02-30', from_time: '25:99', to_time: 'soon' }),
+            flight({ flight_date: 'tomorrow', to_time: '13:00 pm' }),
+          ],
+        },
+        [
+          [
+            'date-unlikely',
+            'flight[0].flight_date',
+            '"2025-02-30" does not look like a date such as 2025-05-28',
+          ],
+          [
+            'time-unlikely',
+            'flight[0].from_time',
+            '"25:99" does not look like a time such as 14:05 (the app shows it as written)',
+          ],
+          [
+            'time-unlikely',
+            'flight[0].to_time',
+            '"soon" does not look like a time such as 14:05 (the app shows it as written)',
+          ],
+          [
+            'date-unlikely',
+            'flight[1].flight_date',
+            '"tomorrow" does not look like a date such as 2025-05-28',
+          ],
+          [
+            'time-unlikely',
+            'flight[1].to_time',
+            '"13:00 pm" does not look like a time such as 14:05 (the app shows it as written)',
+          ],
+        ],
+      ],
+      [
+        'WhatsApp numbers with a country code, with or without +, and none',
+        {
+          number: [
+            contact({}),
+            contact({ whatsapp: '966550101000' }),
+            contact({ whatsapp: '' }),
+            contact({ number: '0550101001 ext 2' }),
+          ],
+        },
+        [
+          [
+            'phone-letters',
+            'number[3].number',
+            'the phone number "0550101001 ext 2" holds letters, which a phone cannot dial',
+          ],
+        ],
+      ],
+      [
+        'WhatsApp numbers in local form, with the international prefix, or only spaces',
+        {
+          number: [
+            contact({ whatsapp: '0550102003' }),
+            contact({ whatsapp: '00966 55 010 2003' }),
+            contact({ whatsapp: '+0550102003' }),
+            contact({ whatsapp: '  ' }),
+          ],
+        },
+        ['"0550102003"', '"00966 55 010 2003"', '"+0550102003"', '"  "'].map((found, i) => [
+          'whatsapp-no-country-code',
+          `number[${i}].whatsapp`,
+          `the WhatsApp number ${found} does not start with a country code (such as +966), so its chat link cannot find the number`,
+        ]),
+      ],
+      [
+        'a phone number in words, in any script',
+        { number: [contact({ number: 'call the desk' }), contact({ number: '٠٥٥ هاتف' })] },
+        [
+          [
+            'phone-letters',
+            'number[0].number',
+            'the phone number "call the desk" holds letters, which a phone cannot dial',
+          ],
+          [
+            'phone-letters',
+            'number[1].number',
+            'the phone number "٠٥٥ هاتف" holds letters, which a phone cannot dial',
+          ],
+        ],
+      ],
+      [
+        'a document whose every list is empty or missing',
+        { location: [], flight: null },
+        [['document-empty', '', 'every list is empty or missing, so every screen of the app would be empty']],
+      ],
+      ['a document with only flights', { location: [], flight: [flight({})], number: [] }, []],
+    ])('%s', (_, document, expected) => {
+      const report = checkDocumentBytes(bytes(JSON.stringify(document, null, 1)));
+      expect(report.ok).toBe(true);
+      expect(report.problems).toEqual([]);
+      expect(report.warnings.map(({ code, path, message }) => [code, path, message])).toEqual(expected);
+      // Each on its field's value.
+      for (const warning of report.warnings)
+        expect(warning.line).toBeGreaterThan(warning.path === '' ? 0 : 1);
+    });
+
+    it('places a warning on its value, and the record by its title', () => {
+      const text =
+        '{"number": [\n  {"id": 1, "category": "app", "title": "Desk", "number": "1", "whatsapp": "055"}\n]}';
+      expect(lines(text)[0]).toBe(
+        'line 2, column 76: warning: number[0].whatsapp in "Desk": the WhatsApp number "055" does not start with a country code (such as +966), so its chat link cannot find the number',
+      );
+    });
+
+    it('makes an empty document an error or lets it pass when told, never for a faulty list', () => {
+      const empty = bytes('{"location": [], "number": []}');
+      const asError = checkDocumentBytes(empty, { strict: true, emptyDocument: 'error' });
+      expect(asError.ok).toBe(false);
+      expect(asError.problems.map(({ code, severity }) => [code, severity])).toEqual([
+        ['document-empty', 'error'],
+      ]);
+      expect(reportLines(asError).at(-1)).toBe(
+        'FAILED: 1 problem; every list is empty or missing, so every screen of the app would be empty.',
+      );
+      expect(checkDocumentBytes(empty, { strict: true, emptyDocument: 'allowed' })).toMatchObject({
+        ok: true,
+        problems: [],
+        warnings: [],
+      });
+      const faulty = checkDocumentBytes(bytes('{"location": [], "flight": {}}'), { emptyDocument: 'error' });
+      expect(faulty.problems.map(({ code }) => code)).toEqual(['wrong-kind']);
+    });
   });
 
   it('takes every integer of the 64-bit range and refuses one past it, as the app does', () => {

@@ -21,7 +21,16 @@ import { ModelLocation } from '../ModelLocation.ts';
 import { ModelNumber } from '../ModelNumber.ts';
 import { decodeDocument } from './decode.ts';
 import { type FindingCode, type FindingValues, findingWords, type Severity, severityOf } from './findings.ts';
-import { childPath, locateValues, positionsOf } from './paths.ts';
+import {
+  characterCount,
+  hasCountryCode,
+  hasLetters,
+  isBlank,
+  longestTitle,
+  looksLikeDate,
+  looksLikeTime,
+} from './mistakes.ts';
+import { childPath, placeValues, positionsOf } from './paths.ts';
 import { JsonSyntaxError } from './scanner.ts';
 
 /** One thing the checker found. */
@@ -58,6 +67,8 @@ export interface CheckOptions {
   strict?: boolean;
   /** The file's name, for the advice on converting it. */
   fileName?: string;
+  /** What a document whose every list is empty or missing is: a warning unless told otherwise. */
+  emptyDocument?: Severity | 'allowed';
 }
 
 /** The categories the location screens ask for, in the order of the home screen. */
@@ -76,7 +87,8 @@ interface ListCheck<T> {
   present: boolean;
   /** The records that were read without a problem, with their index in the list. */
   records: Built<T>[];
-  problems: DocumentError[];
+  /** Kept as drafts, not as the errors thrown, which hold their stacks. */
+  problems: Draft[];
   /** How many records have problems. */
   badRecords: number;
 }
@@ -107,13 +119,15 @@ function replaced(value: JsonValue, steps: (string | number)[], replacement: Jso
   return { ...object, [step]: replaced(valueAt(object, String(step)) ?? null, rest, replacement) };
 }
 
+const draftOf = ({ code, path, values }: DocumentError): Draft => ({ code, path, values });
+
 /**
  * Reads one element with the app's reader; on a problem puts a value the reader accepts in its
  * place and reads again, until the record reads or a problem cannot be got past.
  */
 function readAll<T>(element: JsonValue, key: string, index: number, build: (json: JsonObject) => T) {
   const where = childPath(key, index);
-  const problems: DocumentError[] = [];
+  const problems: Draft[] = [];
   let current = element;
   for (;;) {
     let error: DocumentError;
@@ -124,7 +138,7 @@ function readAll<T>(element: JsonValue, key: string, index: number, build: (json
       if (!(caught instanceof DocumentError)) throw caught;
       error = caught;
     }
-    problems.push(error);
+    problems.push(draftOf(error));
     if (problems.length >= mostPerRecord) return { problems };
     const steps = stepsOf(error.path.slice(where.length));
     if (steps.length === 0) return { problems };
@@ -154,7 +168,7 @@ function checkList<T>(document: JsonObject, key: string, build: (json: JsonObjec
     elements = expectArray(value, key);
   } catch (error) {
     if (!(error instanceof DocumentError)) throw error;
-    result.problems.push(error);
+    result.problems.push(draftOf(error));
     return result;
   }
   elements.forEach((element, index) => {
@@ -189,11 +203,20 @@ interface Draft {
   values: FindingValues;
 }
 
-function warningsOf(locations: ListCheck<ModelLocation>, numbers: ListCheck<ModelNumber>): Draft[] {
-  const drafts: Draft[] = [];
-  const warn = (path: string, code: FindingCode, values: FindingValues = {}) =>
-    drafts.push({ code, path, values });
-  for (const { index, record } of locations.records) {
+type Warn = (path: string, code: FindingCode, values?: FindingValues) => void;
+
+function titleWarnings(warn: Warn, path: string, title: string) {
+  if (isBlank(title)) warn(path, 'title-empty');
+  // A title no longer in code units is no longer in characters either.
+  else if (title.length > longestTitle && characterCount(title) > longestTitle)
+    warn(path, 'title-long', { length: String(characterCount(title)), max: String(longestTitle) });
+}
+
+function locationWarnings(warn: Warn, locations: ListCheck<ModelLocation>) {
+  // The first place with each shown number, by screen.
+  const numbered = new Map<string, Map<string, Built<ModelLocation>>>();
+  for (const built of locations.records) {
+    const { index, record } = built;
     const at = childPath('location', index);
     const fault = record.url === '' ? 'empty' : mapLinkFault(record.url);
     const found = shownValue(record.url);
@@ -204,15 +227,70 @@ function warningsOf(locations: ListCheck<ModelLocation>, numbers: ListCheck<Mode
     else if (fault?.kind === 'scheme') warn(`${at}.url`, 'map-link-scheme', { scheme: fault.scheme });
     if (!locationCategories.includes(record.category))
       warn(`${at}.category`, 'category-unshown', { found: shownValue(record.category) });
+    titleWarnings(warn, `${at}.title`, record.title);
+    const number = record.subtitle.trim();
+    if (number === '') continue;
+    const screen = numbered.get(record.category) ?? new Map<string, Built<ModelLocation>>();
+    numbered.set(record.category, screen);
+    const first = screen.get(number);
+    if (first === undefined) screen.set(number, built);
+    else {
+      const firstAt = childPath('location', first.index);
+      const other = isBlank(first.record.title) ? firstAt : `${shownValue(first.record.title)} (${firstAt})`;
+      warn(`${at}.subtitle`, 'number-repeated', { found: shownValue(number), other });
+    }
   }
+}
+
+function flightWarnings(warn: Warn, document: JsonObject, flights: ListCheck<ModelFlight>) {
+  const elements = valueAt(document, 'flight') as JsonValue[];
+  for (const { index, record } of flights.records) {
+    const at = childPath('flight', index);
+    titleWarnings(warn, `${at}.flight_name`, record.flightName);
+    for (const [key, time] of [
+      ['from_time', record.fromTime],
+      ['to_time', record.toTime],
+    ] as const) {
+      if (!isBlank(time) && !looksLikeTime(time))
+        warn(`${at}.${key}`, 'time-unlikely', { found: shownValue(time) });
+    }
+    // The reader drops the date, but has checked that it is a text when present.
+    const date = valueAt(elements[index] as JsonObject, 'flight_date');
+    if (typeof date === 'string' && !isBlank(date) && !looksLikeDate(date))
+      warn(`${at}.flight_date`, 'date-unlikely', { found: shownValue(date) });
+    record.passengers.forEach((passenger, group) => {
+      titleWarnings(warn, `${at}.passengers[${group}].title`, passenger.title);
+    });
+  }
+}
+
+function numberWarnings(warn: Warn, numbers: ListCheck<ModelNumber>) {
   for (const { index, record } of numbers.records) {
     const at = childPath('number', index);
     if (record.number.trim() === '') warn(`${at}.number`, 'phone-empty');
-    if (!/^[0-9+ ]*$/.test(record.whatsapp))
-      warn(`${at}.whatsapp`, 'whatsapp-not-digits', { found: shownValue(record.whatsapp) });
+    else if (hasLetters(record.number))
+      warn(`${at}.number`, 'phone-letters', { found: shownValue(record.number) });
+    const found = shownValue(record.whatsapp);
+    if (!/^[0-9+ ]*$/.test(record.whatsapp)) warn(`${at}.whatsapp`, 'whatsapp-not-digits', { found });
+    else if (record.whatsapp !== '' && !hasCountryCode(record.whatsapp))
+      warn(`${at}.whatsapp`, 'whatsapp-no-country-code', { found });
     if (!numberCategories.includes(record.category))
       warn(`${at}.category`, 'category-unshown', { found: shownValue(record.category) });
+    titleWarnings(warn, `${at}.title`, record.title);
   }
+}
+
+function warningsOf(
+  document: JsonObject,
+  locations: ListCheck<ModelLocation>,
+  flights: ListCheck<ModelFlight>,
+  numbers: ListCheck<ModelNumber>,
+): Draft[] {
+  const drafts: Draft[] = [];
+  const warn: Warn = (path, code, values = {}) => drafts.push({ code, path, values });
+  locationWarnings(warn, locations);
+  flightWarnings(warn, document, flights);
+  numberWarnings(warn, numbers);
   return drafts;
 }
 
@@ -221,39 +299,33 @@ function finding(code: FindingCode, path: string, values: FindingValues): Findin
   return { code, severity: severityOf(code), path, values, message: findingWords(code, values) };
 }
 
-/** `a[1].b`, `a[1]`, `a`. */
-function selfAndAncestors(path: string): string[] {
-  const paths = [path];
-  for (let i = path.length - 1; i > 0; i--) {
-    if (path[i] === '.' || path[i] === '[') paths.push(path.slice(0, i));
-  }
-  return paths;
-}
-
 /** Turns drafts into findings with their record and their place in the text, when known. */
 function placed(document: JsonObject, text: string | undefined, drafts: Draft[]): Finding[] {
-  const findings: Finding[] = drafts.map(({ code, path, values }) => {
-    const record = recordName(document, path);
+  // Places first, so that each finding is made once, in its final form.
+  const offsets =
+    text === undefined
+      ? []
+      : placeValues(
+          text,
+          drafts.map(({ path }) => path),
+        );
+  const positions =
+    text === undefined
+      ? []
+      : positionsOf(
+          text,
+          offsets.map((offset) => offset ?? 0),
+        );
+  return drafts.map(({ code, path, values }, i) => {
     const found = finding(code, path, values);
-    return record === undefined ? found : { ...found, record };
+    const record = recordName(document, path);
+    if (record !== undefined) found.record = record;
+    if (offsets[i] !== undefined) {
+      found.line = positions[i].line;
+      found.column = positions[i].column;
+    }
+    return found;
   });
-  if (text === undefined || drafts.length === 0) return findings;
-  // A missing key has no place of its own: the nearest value that holds it stands in.
-  const candidates = drafts.map(({ path }) => selfAndAncestors(path));
-  const offsets = locateValues(text, candidates.flat());
-  const known = candidates.map((paths) =>
-    paths.map((path) => offsets.get(path)).find((o) => o !== undefined),
-  );
-  const positions = positionsOf(
-    text,
-    known.map((offset) => offset ?? 0),
-  );
-  findings.forEach((finding, i) => {
-    if (known[i] === undefined) return;
-    finding.line = positions[i].line;
-    finding.column = positions[i].column;
-  });
-  return findings;
 }
 
 // Top to bottom in the file; findings without a place keep their order.
@@ -412,15 +484,36 @@ function checkDocument(
   document: JsonObject,
   options: CheckOptions & { text?: string } = {},
 ): { report: CheckReport; records: ReadRecords } {
-  const locations = checkList(document, 'location', ModelLocation.fromJson);
-  const flights = checkList(document, 'flight', ModelFlight.fromJson);
-  const numbers = checkList(document, 'number', ModelNumber.fromJson);
-  const lists = [locations, flights, numbers];
+  // The readers' errors are caught and dropped at once: taking a stack for each of a million
+  // costs time and, until they are collected, memory.
+  // (V8's setting; elsewhere it does nothing.)
+  const errors = Error as { stackTraceLimit?: number };
+  const stackTraceLimit = errors.stackTraceLimit;
+  errors.stackTraceLimit = 0;
+  let lists: [ListCheck<ModelLocation>, ListCheck<ModelFlight>, ListCheck<ModelNumber>];
+  try {
+    lists = [
+      checkList(document, 'location', ModelLocation.fromJson),
+      checkList(document, 'flight', ModelFlight.fromJson),
+      checkList(document, 'number', ModelNumber.fromJson),
+    ];
+  } finally {
+    errors.stackTraceLimit = stackTraceLimit;
+  }
+  const [locations, flights, numbers] = lists;
 
-  const problemDrafts: Draft[] = lists.flatMap((list) =>
-    list.problems.map(({ code, path, values }) => ({ code, path, values })),
+  const drafts = [
+    ...lists.flatMap((list) => list.problems),
+    ...warningsOf(document, locations, flights, numbers),
+  ];
+  const emptyDocument = options.emptyDocument ?? 'warning';
+  const empty = lists.every((list) => list.problems.length === 0 && list.records.length === 0);
+  if (empty && emptyDocument !== 'allowed') drafts.push({ code: 'document-empty', path: '', values: {} });
+  const all = placed(document, options.text, drafts).map((found) =>
+    found.code === 'document-empty' && emptyDocument !== 'allowed'
+      ? { ...found, severity: emptyDocument }
+      : found,
   );
-  const all = placed(document, options.text, [...problemDrafts, ...warningsOf(locations, numbers)]);
   const problems = all.filter((finding) => finding.severity === 'error').sort(byPlace);
   const warnings = all.filter((finding) => finding.severity === 'warning').sort(byPlace);
 
@@ -457,6 +550,12 @@ function checkDocument(
     verdict =
       `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
       `${warned === '' ? '' : ` and ${warned}`}; the app cannot show ${failed.join(', ')}.`;
+  } else if (problems.length > 0) {
+    // Problems of no list: the document as a whole.
+    ok = false;
+    verdict =
+      `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
+      `${warned === '' ? '' : ` and ${warned}`}; ${problems[0].message}.`;
   } else if (warned !== '' && options.strict) {
     ok = false;
     verdict = `FAILED: ${warned}, and strict checking allows none.`;
@@ -487,7 +586,15 @@ function recordLabel(record: string): string {
 
 /** The whole report as lines: problems, warnings, what each screen shows, the verdict. */
 export function reportLines(report: CheckReport): string[] {
-  const findings = [...report.problems, ...report.warnings].map(findingLine);
+  return [...eachReportLine(report)];
+}
+
+/** The lines of reportLines one by one, for a report too long to hold twice. */
+export function* eachReportLine(report: CheckReport): Generator<string> {
+  for (const finding of report.problems) yield findingLine(finding);
+  for (const finding of report.warnings) yield findingLine(finding);
   // A document that could not be read at all has its one problem and nothing else to say.
-  return report.screens.length === 0 ? findings : [...findings, ...report.screens, report.verdict];
+  if (report.screens.length === 0) return;
+  yield* report.screens;
+  yield report.verdict;
 }

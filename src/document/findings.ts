@@ -26,6 +26,10 @@ export interface FindingValues {
   byte?: string;
   /** How to convert a file that is not UTF-8. */
   advice?: string;
+  /** How many characters a text has. */
+  length?: string;
+  /** Another record the finding is about, as `"Mina Camp 1" (location[3])`. */
+  other?: string;
 }
 
 export type ExpectedKind = 'integer' | 'string' | 'array' | 'object';
@@ -100,6 +104,39 @@ const kinds = {
     severity: 'warning',
     words: ({ found }) =>
       `the WhatsApp number ${found} holds more than digits, + and spaces, so its chat link will not open`,
+  },
+  'phone-letters': {
+    severity: 'warning',
+    words: ({ found }) => `the phone number ${found} holds letters, which a phone cannot dial`,
+  },
+  'whatsapp-no-country-code': {
+    severity: 'warning',
+    words: ({ found }) =>
+      `the WhatsApp number ${found} does not start with a country code (such as +966), so its chat link cannot find the number`,
+  },
+  'title-empty': { severity: 'warning', words: () => 'the title is empty, so pilgrims see no name here' },
+  'title-long': {
+    severity: 'warning',
+    words: ({ length, max }) =>
+      `the title is ${length} characters long; more than ${max} do not fit on a phone's screen`,
+  },
+  'number-repeated': {
+    severity: 'warning',
+    words: ({ found, other }) =>
+      `the number ${found} is also the number of ${other} on the same screen, so pilgrims cannot tell the two apart`,
+  },
+  'time-unlikely': {
+    severity: 'warning',
+    words: ({ found }) => `${found} does not look like a time such as 14:05 (the app shows it as written)`,
+  },
+  'date-unlikely': {
+    severity: 'warning',
+    words: ({ found }) => `${found} does not look like a date such as 2025-05-28`,
+  },
+  // Severity for validate and the editor; publish makes it an error unless it is allowed.
+  'document-empty': {
+    severity: 'warning',
+    words: () => 'every list is empty or missing, so every screen of the app would be empty',
   },
 } satisfies Record<string, Kind>;
 

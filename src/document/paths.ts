@@ -1,7 +1,7 @@
 // Places in the document: the paths the record readers and the checker write (`location[3].url`),
 // the same as steps, and lines and columns in the text.
 
-import { type JsonNode, nodeAt, type Path, scanJson } from './scanner.ts';
+import { eachChild, type JsonNode, nodeAt, type Path, rootStart, scanJson } from './scanner.ts';
 
 export interface Position {
   /** From 1. */
@@ -12,12 +12,14 @@ export interface Position {
 
 /** Line and column of each offset into `text`, in the order given. */
 export function positionsOf(text: string, offsets: readonly number[]): Position[] {
-  const order = offsets.map((offset, index) => ({ offset, index })).sort((a, b) => a.offset - b.offset);
+  // In the order of the offsets, by index: no object per offset but its result.
+  const order = Uint32Array.from(offsets.keys()).sort((a, b) => offsets[a] - offsets[b]);
   const result: Position[] = new Array(offsets.length);
   let line = 1;
   let lineStart = 0;
   let i = 0;
-  for (const { offset, index } of order) {
+  for (const index of order) {
+    const offset = offsets[index];
     for (; i < offset && i < text.length; i++) {
       if (text.charCodeAt(i) === 10) {
         line++;
@@ -49,16 +51,64 @@ export const pathText = (steps: Path): string =>
   steps.reduce<string>((path, step) => childPath(path, step), '');
 
 /**
- * The offset at which the value of each path starts in `text`, for the paths that exist. `text`
- * must be JSON; a repeated key gives the place of its last value, as the decoder keeps the last.
+ * Where each path's value starts in `text`, or where its nearest container that exists does (a
+ * missing key is placed at its record); undefined when not even the list exists. `text` must be
+ * JSON; a repeated key gives the place of its last value, as the decoder keeps the last. Only the
+ * records that paths lead into are scanned, so that a document with a finding in every record of
+ * a long list holds one record's nodes at a time.
  */
-export function locateValues(text: string, paths: Iterable<string>): Map<string, number> {
-  const found = new Map<string, number>();
-  let root: JsonNode | undefined;
-  for (const path of paths) {
-    root ??= scanJson(text, { byteOrderMark: true });
-    const node = nodeAt(root, pathSteps(path));
-    if (node) found.set(path, node.start);
+export function placeValues(text: string, paths: readonly string[]): (number | undefined)[] {
+  const places: (number | undefined)[] = new Array(paths.length).fill(undefined);
+  const root = rootStart(text);
+  const top = new Map<string, { start: number; end: number }>();
+  if (text.charCodeAt(root) === 0x7b)
+    eachChild(text, root, (key, start, end) => top.set(String(key), { start, end }));
+  // The paths into elements of each top-level array, with the element's index of each.
+  const into = new Map<string, { paths: number[]; indexes: number[] }>();
+  paths.forEach((path, i) => {
+    const steps = pathSteps(path);
+    if (steps.length === 0) {
+      places[i] = root;
+      return;
+    }
+    const member = top.get(String(steps[0]));
+    if (!member) return;
+    places[i] = member.start;
+    const [list, index] = steps;
+    if (steps.length === 1 || typeof index !== 'number') {
+      places[i] = member.start + deepest(text.slice(member.start, member.end), steps.slice(1)).start;
+      return;
+    }
+    const wanted = into.get(String(list)) ?? { paths: [], indexes: [] };
+    into.set(String(list), wanted);
+    wanted.paths.push(i);
+    wanted.indexes.push(index);
+  });
+  for (const [list, wanted] of into) {
+    const member = top.get(list) as { start: number };
+    if (text.charCodeAt(member.start) !== 0x5b) continue;
+    // The paths by their element's index, to be met as the elements are passed.
+    const order = Uint32Array.from(wanted.paths.keys()).sort((a, b) => wanted.indexes[a] - wanted.indexes[b]);
+    let next = 0;
+    eachChild(text, member.start, (index, start, end) => {
+      if (next >= order.length || wanted.indexes[order[next]] !== index) return;
+      const element = scanJson(text.slice(start, end));
+      for (; next < order.length && wanted.indexes[order[next]] === index; next++) {
+        const i = wanted.paths[order[next]];
+        places[i] = start + deepest(element, pathSteps(paths[i]).slice(2)).start;
+      }
+    });
   }
-  return found;
+  return places;
+}
+
+/** The node at `steps` under `root`, or the deepest one on the way that exists. */
+function deepest(root: JsonNode | string, steps: Path): JsonNode {
+  let node = typeof root === 'string' ? scanJson(root) : root;
+  for (let i = 1; i <= steps.length; i++) {
+    const next = nodeAt(node, steps.slice(i - 1, i));
+    if (!next) break;
+    node = next;
+  }
+  return node;
 }

@@ -268,3 +268,81 @@ export function nodeAt(root: JsonNode, path: Path): JsonNode | undefined {
   }
   return node;
 }
+
+// Passing over values of text already known to be JSON, without building them: so that one
+// record of a big document can be found and scanned alone.
+
+const isDelimiter = (code: number) => code === 0x2c || code === 0x5d || code === 0x7d || isSpace(code);
+
+function stringEnd(text: string, at: number): number {
+  let i = at + 1;
+  for (;;) {
+    const next = text.indexOf('"', i);
+    if (next < 0) return text.length;
+    let backslashes = 0;
+    while (text.charCodeAt(next - 1 - backslashes) === backslash) backslashes++;
+    if (backslashes % 2 === 0) return next + 1;
+    i = next + 1;
+  }
+}
+
+function spaceEnd(text: string, at: number): number {
+  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** The offset after the value that starts at `at` in JSON text. */
+function valueEnd(text: string, at: number): number {
+  const first = text.charCodeAt(at);
+  if (first === quote) return stringEnd(text, at);
+  if (first !== 0x7b && first !== 0x5b) {
+    while (at < text.length && !isDelimiter(text.charCodeAt(at))) at++;
+    return at;
+  }
+  let depth = 0;
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    if (code === quote) {
+      at = stringEnd(text, at);
+      continue;
+    }
+    if (code === 0x7b || code === 0x5b) depth++;
+    else if (code === 0x7d || code === 0x5d) {
+      depth--;
+      if (depth === 0) return at + 1;
+    }
+    at++;
+  }
+  return at;
+}
+
+/** Where the JSON text's value starts: after a byte order mark and white space. */
+export const rootStart = (text: string): number =>
+  spaceEnd(text, text.charCodeAt(0) === byteOrderMark ? 1 : 0);
+
+/**
+ * Each member of the JSON object or element of the JSON array that starts at `at`, in order: its
+ * key (for an object) or index, and the span of its value.
+ */
+export function eachChild(
+  text: string,
+  at: number,
+  visit: (step: string | number, start: number, end: number) => void,
+): void {
+  const isObject = text.charCodeAt(at) === 0x7b;
+  let index = 0;
+  at = spaceEnd(text, at + 1);
+  while (at < text.length && text.charCodeAt(at) !== (isObject ? 0x7d : 0x5d)) {
+    let step: string | number = index++;
+    if (isObject) {
+      const keyEnd = stringEnd(text, at);
+      const raw = text.slice(at + 1, keyEnd - 1);
+      step = raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
+      at = spaceEnd(text, spaceEnd(text, keyEnd) + 1);
+    }
+    const end = valueEnd(text, at);
+    visit(step, at, end);
+    at = spaceEnd(text, end);
+    if (text.charCodeAt(at) === 0x2c) at = spaceEnd(text, at + 1);
+  }
+}

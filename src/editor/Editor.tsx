@@ -8,7 +8,7 @@ import { fieldId } from './fields.tsx';
 import { type FileContext, mergeNow, type Opened, reopen, saveDraft } from './fileActions.tsx';
 import { RecordForm, recordHeadingId } from './forms.tsx';
 import { HistoryButton } from './History.tsx';
-import { useDiskWatch, useEditorKeys, useFocusLater } from './hooks.ts';
+import { useDiskWatch, useEditorKeys, useFocusLater, useUnreadableFields } from './hooks.ts';
 import { Navigation } from './Navigation.tsx';
 import { Overview, overviewHeadingId } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
@@ -30,6 +30,7 @@ import {
 } from './records.ts';
 import { Source } from './source.ts';
 import { changedOnDisk, initialState, overview, reduce, type Selection, unsaved } from './state.ts';
+import { unreadableCount } from './unreadable.ts';
 import { useDraftReport } from './useDraftReport.ts';
 
 /** The app's screen for the selected record, with that record's place on it. */
@@ -68,11 +69,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
 
   const focusLater = useFocusLater();
 
-  const unfinished = useRef(new Map<string, string>());
-  const setUnfinished = useCallback((id: string, label: string | null) => {
-    if (label === null) unfinished.current.delete(id);
-    else unfinished.current.set(id, label);
-  }, []);
+  const { unreadable, setUnreadable, unfinished } = useUnreadableFields(state.draft);
 
   const removal = useRemoval(
     useCallback(() => latest.current, []),
@@ -96,10 +93,11 @@ export function Editor({ opened: initial }: { opened: Opened }) {
       edit: (draft, field, selection) => dispatch({ type: 'edit', draft, field, selection }),
       select,
       focusLater: (id) => focusLater(id),
-      setUnfinished,
+      unreadable,
+      setUnreadable,
       removal,
     }),
-    [state.draft, state.saved, problems, select, focusLater, setUnfinished, removal],
+    [state.draft, state.saved, problems, select, focusLater, unreadable, setUnreadable, removal],
   );
 
   const page = useMemo(() => previewPage(deferred, state.selection), [deferred, state.selection]);
@@ -156,8 +154,9 @@ export function Editor({ opened: initial }: { opened: Opened }) {
   );
   useEditorKeys(latest, dispatch, save);
 
-  const dirty = unsaved(state);
-  const count = problemCount(report.problems);
+  // A typed value that is not in the draft is an unsaved change too.
+  const dirty = unsaved(state) || unreadable.size > 0;
+  const count = [unreadableCount(unreadable), problemCount(report.problems)].filter(Boolean).join(', ');
   return (
     <>
       <div className="editor">

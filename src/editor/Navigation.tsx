@@ -1,4 +1,5 @@
 import { memo, useState } from 'react';
+import { locationScreen, numberScreen } from '../document/screens.ts';
 import { Badge, byRecord, EntryList } from './EntryList.tsx';
 import type { Problem } from './problems.ts';
 import { RecordFilter } from './RecordFilter.tsx';
@@ -10,9 +11,7 @@ import {
   type ListKey,
   listState,
   locationGroups,
-  locationScreen,
   numberGroups,
-  numberScreen,
 } from './records.ts';
 import type { Source } from './source.ts';
 import { overview, type Selection } from './state.ts';

@@ -3,6 +3,7 @@ import type { Problem } from './problems.ts';
 import type { RemovalNotice } from './Removal.tsx';
 import type { Source } from './source.ts';
 import type { Selection } from './state.ts';
+import type { Unreadable, UnreadableFields } from './unreadable.ts';
 
 export interface EditorApi {
   draft: Source;
@@ -15,8 +16,10 @@ export interface EditorApi {
   select(selection: Selection): void;
   /** Moves the keyboard focus to the element `id` once the next draft is on screen. */
   focusLater(id: string): void;
-  /** A field holds text that is not in the draft because it is no JSON value (null: no longer). */
-  setUnfinished(id: string, label: string | null): void;
+  /** The fields whose typed text is not in the draft because it is no value, by field id. */
+  unreadable: UnreadableFields;
+  /** A field holds such text (null: no longer). */
+  setUnreadable(id: string, field: Unreadable | null): void;
   /** Removals: each says what it removed, with Undo. */
   removal: RemovalNotice;
 }

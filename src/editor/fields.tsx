@@ -1,7 +1,7 @@
 // One component per kind of field. Each shows the value the draft has at its path, writes its
 // edits into the draft's text at that path only, and shows the problems found there.
 
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { pathText } from '../document/paths.ts';
 import type { JsonNode, Path } from '../document/scanner.ts';
 import { useEditor } from './context.tsx';
@@ -251,43 +251,47 @@ const RawControl = memo(function RawControl({
  * positions, or a text field that holds something other than text. Empty removes the key.
  */
 export function RawField({ path, label, hint, keys, textual = false }: FieldProps & { textual?: boolean }) {
-  const { draft, edit, setUnfinished } = useEditor();
+  const { draft, edit, unreadable, setUnreadable } = useEditor();
   const draftProblems = useProblemsAt(path);
   const id = fieldId(path);
   const node = draft.at(path);
   const written = node ? draft.raw(node) : '';
-  // The typed text, and the document's text it was typed over: when the document changes by
-  // other means (undo), the field shows the document again.
-  const [typed, setTyped] = useState({ text: written, over: written });
+  // The typed text, and the field and the document's text it was typed over: when the document
+  // changes by other means (undo), the field shows the document again. Unreadable text typed here
+  // before the field was last left comes back.
+  const start = () => {
+    const kept = unreadable.get(id);
+    return { text: kept && kept.over === written ? kept.text : written, over: written, id };
+  };
+  const [typed, setTyped] = useState(start);
   let text = typed.text;
-  if (typed.over !== written) {
-    text = written;
-    setTyped({ text: written, over: written });
+  if (typed.over !== written || typed.id !== id) {
+    const fresh = start();
+    text = fresh.text;
+    setTyped(fresh);
   }
   const readable = text.trim() === '' || isJsonValue(text.trim());
-  useEffect(() => {
-    setUnfinished(id, readable ? null : label);
-  }, [id, label, readable, setUnfinished]);
-  useEffect(() => () => setUnfinished(id, null), [id, setUnfinished]);
 
   const onChange = useStableCallback((next: string) => {
     const value = next.trim();
     if (value !== '' && !isJsonValue(value)) {
-      setTyped({ text: next, over: written });
+      setTyped({ text: next, over: written, id });
+      setUnreadable(id, { label, path, text: next, over: written });
       return;
     }
+    setUnreadable(id, null);
     const result = value === '' ? draft.remove(path) : draft.set(path, value, keys);
     const after = result.at(path);
-    setTyped({ text: next, over: after ? result.raw(after) : '' });
+    setTyped({ text: next, over: after ? result.raw(after) : '', id });
     edit(result, id);
   });
   const onMakeText = useStableCallback(() => {
     if (node) edit(draft.set(path, stringText(asText(draft, node)), keys), id);
   });
-  const unreadable = textual
+  const message = textual
     ? 'The app cannot read this: write text in quotes, such as "Mina", or leave it empty.'
     : 'The app cannot read this: write a whole number such as 12, or leave it empty. It is not saved until it is readable.';
-  const problems = readable ? draftProblems : [localProblem(path, unreadable), ...draftProblems];
+  const problems = readable ? draftProblems : [localProblem(path, message), ...draftProblems];
   const fullHint = textual
     ? `${hint ? `${hint} ` : ''}This should be text, but the document holds ${written} here, written as JSON.`
     : hint;

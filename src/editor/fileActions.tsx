@@ -7,10 +7,12 @@ import type { SaveRequest } from '../document/wire.ts';
 import * as api from './api.ts';
 import type { MergeFromDisk } from './Conflicts.tsx';
 import type { DialogOptions } from './Dialog.tsx';
+import { fieldId } from './fields.tsx';
 import { overviewHeadingId } from './Overview.tsx';
 import { restarted } from './Restarted.tsx';
 import { Source } from './source.ts';
 import { type Action, type EditorState, reduce } from './state.ts';
+import { fieldName, type UnreadableFields } from './unreadable.ts';
 
 export interface Opened {
   document: api.OpenedDocument;
@@ -27,8 +29,8 @@ export interface FileContext {
   setStatus(status: string | null): void;
   opened: Opened;
   setOpened(opened: Opened): void;
-  /** The fields whose text is not in the document yet, by id, with their labels. */
-  unfinished: RefObject<Map<string, string>>;
+  /** The fields whose typed text is not in the document, by id. */
+  unfinished: RefObject<UnreadableFields>;
   /** Whether a save is under way. */
   busy: RefObject<boolean>;
   focusLater(...ids: string[]): void;
@@ -52,17 +54,27 @@ const savedStatus = (warnings: number, backup: string) =>
 export async function saveDraft(context: FileContext, options: SaveOptions = {}): Promise<void> {
   const { latest, dispatch, ask, setStatus, opened, unfinished, busy } = context;
   if (busy.current) return;
-  if (unfinished.current.size > 0) {
+  const fields = [...unfinished.current.values()];
+  if (fields.length > 0) {
+    // Nothing is saved, so that no typed value is lost; the first of them gets the focus.
+    const { draft } = latest.current;
     await ask({
       title: 'Some fields cannot be saved yet',
       body: (
         <p>
           These fields hold text the app cannot read, and it is not in the document:{' '}
-          {[...unfinished.current.values()].join(', ')}. Correct them or empty them, then save.
+          {fields.map((field) => fieldName(draft, field)).join(', ')}. Correct them or empty them, then save.
+          Nothing was saved.
         </p>
       ),
       actions: [{ value: 'ok', label: 'Back to editing' }],
     });
+    const [first] = fields;
+    const [list, index] = first.path;
+    if ((list === 'location' || list === 'flight' || list === 'number') && typeof index === 'number') {
+      dispatch({ type: 'select', selection: { kind: 'record', ref: { list, index } } });
+      context.focusLater(fieldId(first.path));
+    }
     return;
   }
   const { draft, savedVersion } = latest.current;

@@ -6,6 +6,7 @@ import { locationCategories, numberCategories } from '../categories.ts';
 import { pathText } from '../document/paths.ts';
 import type { Path } from '../document/scanner.ts';
 import { fieldKeysOf, fieldWords, type KeyOf, keysOf } from '../document/schema.ts';
+import { locationScreen, numberScreen } from '../document/screens.ts';
 import { statusEntry, statusTable } from '../flightStatus.ts';
 import { useEditor } from './context.tsx';
 import { ChoiceField, fieldId, ProblemList, RawField, TextField } from './fields.tsx';
@@ -18,11 +19,9 @@ import {
   keyOrder,
   listState,
   locationGroups,
-  locationScreen,
   moveLocation,
   moveToCategory,
   numberGroups,
-  numberScreen,
   type RecordRef,
   recordPath,
   textOf,

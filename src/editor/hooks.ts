@@ -1,6 +1,8 @@
-import { type Dispatch, type RefObject, useCallback, useEffect, useRef } from 'react';
+import { type Dispatch, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import * as api from './api.ts';
+import type { Source } from './source.ts';
 import { type Action, type EditorState, unsaved } from './state.ts';
+import { pending, type Unreadable, type UnreadableFields } from './unreadable.ts';
 
 /**
  * Moves the keyboard focus to the first of the elements `ids` that exists, once the render that
@@ -78,4 +80,35 @@ export function useEditorKeys(
       window.removeEventListener('beforeunload', onLeave);
     };
   });
+}
+
+/**
+ * The fields whose typed text is not in `draft` (see unreadable.ts), with the setter the fields
+ * call and a ref for the save. A change of the value typed over (an undo, the version on disk, a
+ * merge) drops it; nothing else does.
+ */
+export function useUnreadableFields(draft: Source) {
+  const [typedOver, setTypedOver] = useState<UnreadableFields>(() => new Map());
+  const setUnreadable = useCallback((id: string, field: Unreadable | null) => {
+    setTypedOver((fields) => {
+      if (field === null && !fields.has(id)) return fields;
+      const next = new Map(fields);
+      if (field === null) next.delete(id);
+      else next.set(id, field);
+      return next;
+    });
+  }, []);
+  // Those still typed over the draft's values: an undo overtakes them.
+  const unreadable = useMemo(() => pending(typedOver, draft), [typedOver, draft]);
+  const unfinished = useRef(unreadable);
+  unfinished.current = unreadable;
+  // Leaving asks too while typed text is not in the draft.
+  useEffect(() => {
+    const onLeave = (event: BeforeUnloadEvent) => {
+      if (unfinished.current.size > 0) event.preventDefault();
+    };
+    window.addEventListener('beforeunload', onLeave);
+    return () => window.removeEventListener('beforeunload', onLeave);
+  }, []);
+  return { unreadable, setUnreadable, unfinished };
 }

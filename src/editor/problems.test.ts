@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { checkDocumentBytes } from '../document/check.ts';
 import { pathSteps, pathText } from '../document/paths.ts';
 import { DocumentError, integerValue, objectsValue, parseJson, textValue } from '../json.ts';
-import { checkDraft, emptiedScreens, explain } from './problems.ts';
+import { checkDraft, explain } from './problems.ts';
 
 const sample = readFileSync(
   fileURLToPath(new URL('../../server/sample/app-data.json', import.meta.url)),
@@ -34,28 +34,6 @@ const numberRecord = (fields: Record<string, string>) => ({
 });
 
 describe('checkDraft', () => {
-  it('finds nothing wrong with the sample, and counts what every screen shows', () => {
-    const report = checkDraft(sample);
-    expect(report).toMatchObject({ readable: true, ok: true, problems: [] });
-    expect(report.screens.map(({ name, shows }) => `${name}: ${shows}`)).toEqual([
-      'Home: the same for every document',
-      'Aziziyah Building: 16 places',
-      'Mina Building: 14 places',
-      'Arafat Building: 11 places',
-      'Branch Offices: 4 places',
-      'Bus Stand Locations: 5 places',
-      'Hospital Locations: 4 places',
-      'Flight Status: 6 flights',
-      'Helpline Number: 3 numbers',
-      'Medical & Welfare: 3 numbers',
-      'Wheelchair Wing: 2 numbers',
-      'Media Wing: 2 numbers',
-      "Women's Wing: 3 numbers",
-      'Luggage Wing: 2 numbers',
-      'App Support Members: 2 numbers',
-    ]);
-  });
-
   it('names every error with its place in the text in words an organiser understands', () => {
     const report = checkDraft(faulty);
     const errors = report.problems.filter((problem) => problem.severity === 'error');
@@ -103,7 +81,7 @@ describe('checkDraft', () => {
   it("gives the checker's warnings as sentences on their fields, and they empty no screen", () => {
     const report = checkDraft(
       JSON.stringify({
-        location: [{ category: 'mina', url: 'intent://maps#Intent;end' }],
+        location: [{ category: 'mina', title: 'Mina Camp 1', url: 'intent://maps#Intent;end' }],
         number: [numberRecord({ number: '', whatsapp: '+966-55' })],
       }),
     );
@@ -144,7 +122,7 @@ describe('checkDraft', () => {
   });
 
   it('reads a document with a byte order mark as the app does', () => {
-    expect(checkDraft(`\ufeff${sample}`)).toMatchObject({ readable: true, ok: true, problems: [] });
+    expect(checkDraft(`\ufeff${sample}`)).toEqual(checkDraft(sample));
   });
 });
 
@@ -206,33 +184,5 @@ describe('pathSteps and pathText', () => {
   ])('%j', (path, steps) => {
     expect(pathSteps(path)).toEqual(steps);
     expect(pathText(steps)).toBe(path);
-  });
-});
-
-describe('emptiedScreens', () => {
-  const names = (before: string | undefined, after: string) =>
-    emptiedScreens(before === undefined ? undefined : checkDraft(before), checkDraft(after)).map(
-      (screen) => screen.name,
-    );
-  const mina = { category: 'mina', url: 'https://maps.example' };
-
-  it.each([
-    ['a list that cannot be shown', undefined, '{"flight": [{"id": 1.5}]}', ['Flight Status']],
-    [
-      'a screen that had records and has none',
-      JSON.stringify({ location: [mina] }),
-      '{"location": []}',
-      ['Mina Building'],
-    ],
-    ['nothing for a screen that was empty already', '{}', '{"location": []}', []],
-    [
-      'nothing when records only move',
-      JSON.stringify({ location: [mina] }),
-      JSON.stringify({ location: [mina, mina] }),
-      [],
-    ],
-    ['every screen for a document the app cannot read', '{}', '{', ['Every screen']],
-  ])('%s', (_, before, after, expected) => {
-    expect(names(before, after)).toEqual(expected);
   });
 });

@@ -1,14 +1,12 @@
 // What the app will make of a draft: every problem with its place, in words an organiser
 // understands, and what each screen will show. This is the one module of the editor that asks
-// the document checker; it runs in the browser as the organiser types and in the editor's server
-// before a save, so it uses nothing but the app's own shared code.
+// the document checker, as the organiser types.
 
-import { locationCategories, numberCategories } from '../categories.ts';
-import { checkRecords, type Finding, type ReadRecords } from '../document/check.ts';
+import type { Finding } from '../document/check.ts';
 import type { Severity } from '../document/findings.ts';
 import { pathSteps } from '../document/paths.ts';
 import type { Path } from '../document/scanner.ts';
-import { type ListKey, locationScreen, numberScreen } from './records.ts';
+import { checkText, type ListKey, type ScreenReport } from '../document/screens.ts';
 
 export interface Problem {
   /** An error empties a screen for every pilgrim; a warning does not, but something will not work. */
@@ -25,17 +23,6 @@ export interface Problem {
   detail: string;
   line?: number;
   column?: number;
-}
-
-export interface ScreenReport {
-  /** The screen's title in the app. */
-  name: string;
-  list?: ListKey;
-  category?: string;
-  /** How many records it lists; null when it cannot show its list. */
-  count: number | null;
-  /** What a pilgrim will see there. */
-  shows: string;
 }
 
 export interface DraftReport {
@@ -101,51 +88,8 @@ function problemOf(finding: Finding): Problem {
   };
 }
 
-const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
-
-// Counted from the records the checker read: a list the app can show has one for every element.
-function screens(records: ReadRecords): ScreenReport[] {
-  const report = (name: string, list: ListKey, noun: string, category?: string): ScreenReport => {
-    const read = records[list];
-    if (read === undefined)
-      return { name, list, category, count: null, shows: 'an error instead of its list' };
-    const categorised: readonly { category: string }[] =
-      list === 'location' ? (records.location ?? []) : list === 'number' ? (records.number ?? []) : [];
-    const count =
-      category === undefined
-        ? read.length
-        : categorised.filter((record) => record.category === category).length;
-    return { name, list, category, count, shows: count === 0 ? 'nothing' : plural(count, noun) };
-  };
-  return [
-    { name: 'Home', count: 0, shows: 'the same for every document' },
-    ...locationCategories.map((category) =>
-      report(locationScreen(category), 'location', 'place', category.key),
-    ),
-    report('Flight Status', 'flight', 'flight'),
-    ...numberCategories.map((category) => report(numberScreen(category), 'number', 'number', category.key)),
-  ];
-}
-
 /** Everything the app will make of the document `text`. */
 export function checkDraft(text: string): DraftReport {
-  const { report, records } = checkRecords(new TextEncoder().encode(text));
-  const problems = [...report.problems.map(problemOf), ...report.warnings.map(problemOf)];
-  // A document the app cannot read at all has one problem and no screens.
-  if (report.screens.length === 0) return { readable: false, ok: false, problems, screens: [] };
-  return { readable: true, ok: report.ok, problems, screens: screens(records) };
-}
-
-/**
- * The screens that a save of `after` would leave without their list: those that cannot show it,
- * and those that would show nothing where `before` showed something.
- */
-export function emptiedScreens(before: DraftReport | undefined, after: DraftReport): ScreenReport[] {
-  if (!after.readable) return [{ name: 'Every screen', count: null, shows: 'the splash screen for good' }];
-  return after.screens.filter((screen) => {
-    if (screen.list === undefined) return false;
-    if (screen.count === null) return true;
-    const earlier = before?.screens.find((other) => other.name === screen.name);
-    return screen.count === 0 && (earlier?.count ?? 0) > 0;
-  });
+  const { readable, ok, findings, screens } = checkText(text);
+  return { readable, ok, problems: findings.map(problemOf), screens };
 }

@@ -2,7 +2,6 @@
 // app cannot read is still listed and can be fixed.
 
 import {
-  getPageTitle,
   type LocationCategory,
   locationCategories,
   type NumberCategory,
@@ -10,10 +9,11 @@ import {
 } from '../categories.ts';
 import { integerLiteral, type JsonNode, memberOf, type Path } from '../document/scanner.ts';
 import { keysOf, newRecord } from '../document/schema.ts';
+import type { ListKey } from '../document/screens.ts';
 import { after, moved, renumber } from './order.ts';
 import { type Source, stringText } from './source.ts';
 
-export type ListKey = 'location' | 'flight' | 'number';
+export type { ListKey };
 
 /** A record: element `index` of a list. */
 export interface RecordRef {
@@ -22,10 +22,6 @@ export interface RecordRef {
 }
 
 export const recordPath = (ref: RecordRef): Path => [ref.list, ref.index];
-
-/** The title of the screen that lists a category's records. */
-export const locationScreen = ({ key, label }: LocationCategory) => getPageTitle(key, label);
-export const numberScreen = ({ label }: NumberCategory) => label.replaceAll('\n', ' ');
 
 /** The keys of each record in the order a new key takes its place among them. */
 export const keyOrder = {

@@ -28,7 +28,8 @@ export function generateDocument(bytes: number, locations = Number.POSITIVE_INFI
       type: 'building',
       category,
       title: `${category[0].toUpperCase()}${category.slice(1)} Building ${i + 1}`,
-      subtitle: String(i % 1000),
+      // Categories take turns, so each one's numbers run 1, 2, 3… without a repeat.
+      subtitle: String(Math.floor(i / locationCategories.length) + 1),
       description: `Street ${Math.floor(random() * 200)}, block ${Math.floor(random() * 40)}, gate ${i % 9}`,
       url: `https://maps.google.com/?q=${lat},${long}`,
       lat: Number(lat),
