@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleFile } from './serve.ts';
 import { validate } from './validate.ts';
 
-const sampleFile = fileURLToPath(new URL('./sample/app-data.json', import.meta.url));
 const manyFaultsFile = fileURLToPath(new URL('../src/testing/many-faults.json', import.meta.url));
 const validateScript = fileURLToPath(new URL('./validate.ts', import.meta.url));
 

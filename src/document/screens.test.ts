@@ -1,13 +1,9 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { readSample } from '../testing/sample.ts';
 import { checkText, emptiedScreens } from './screens.ts';
 
-const sample = readFileSync(
-  fileURLToPath(new URL('../../server/sample/app-data.json', import.meta.url)),
-  'utf8',
-);
+const sample = readSample();
 
 describe('checkText', () => {
   it('counts what every screen shows with the sample, which has nothing to warn about', () => {

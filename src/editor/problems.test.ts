@@ -1,16 +1,12 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { checkDocumentBytes } from '../document/check.ts';
 import { pathSteps, pathText } from '../document/paths.ts';
 import { DocumentError, integerValue, objectsValue, parseJson, textValue } from '../json.ts';
+import { readSample } from '../testing/sample.ts';
 import { checkDraft, explain } from './problems.ts';
 
-const sample = readFileSync(
-  fileURLToPath(new URL('../../server/sample/app-data.json', import.meta.url)),
-  'utf8',
-);
+const sample = readSample();
 
 const faulty = `{
   "location": [

@@ -1,16 +1,12 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type JsonNode, JsonSyntaxError, type Path } from '../document/scanner.ts';
 import { type JsonValue, parseJson } from '../json.ts';
+import { readSample } from '../testing/sample.ts';
 import { Source, stringText, stringTextAt } from './source.ts';
 
-const sample = readFileSync(
-  fileURLToPath(new URL('../../server/sample/app-data.json', import.meta.url)),
-  'utf8',
-);
+const sample = readSample();
 
 // The value of a node as the app's decoder gives it, to compare the two parsers.
 function decoded(source: Source, node: JsonNode): JsonValue {
