@@ -1,8 +1,8 @@
 // The rows of the list of records: each record's name and count of problems, drawn again only
 // where something changed, so that a list of thousands stays quick to type beside.
-import { memo, type ReactNode } from 'react';
+import { type FocusEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Problem } from './problems.ts';
-import { entryId, filtered } from './recordList.ts';
+import { entryId, filtered, recordListId } from './recordList.ts';
 import type { Entry, RecordRef } from './records.ts';
 import type { Selection } from './state.ts';
 import { rovingItem } from './useRovingList.ts';
@@ -50,16 +50,19 @@ const EntryRow = memo(function EntryRow({
   entry,
   current,
   problems,
+  position,
   onSelect,
 }: {
   entry: Entry;
   current: boolean;
   problems: readonly Problem[];
+  /** Where the row stands among all of its list's, when only some are drawn. */
+  position: { at: number; of: number } | undefined;
   onSelect(selection: Selection): void;
 }) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a list's item inside a run of rows that the browser may skip drawing
-    <div role="listitem">
+    <div role="listitem" aria-posinset={position?.at} aria-setsize={position?.of}>
       <button
         {...rovingItem}
         id={entryId(entry.ref)}
@@ -80,12 +83,23 @@ interface ChunkProps {
   current: number | undefined;
   own: ReadonlyMap<string, readonly Problem[]>;
   onSelect(selection: Selection): void;
+  /** Whether its rows are drawn; when not, it only holds their place. */
+  drawn: boolean;
+  /** Its height when not drawn. */
+  height: number;
+  /** Where the first entry stands in the list, and how many the list has, when only some runs are drawn. */
+  start: number | undefined;
+  size: number;
 }
 
 const sameChunk = (a: ChunkProps, b: ChunkProps) =>
   a.current === b.current &&
   a.own === b.own &&
   a.onSelect === b.onSelect &&
+  a.drawn === b.drawn &&
+  (a.drawn || a.height === b.height) &&
+  a.start === b.start &&
+  a.size === b.size &&
   a.entries.length === b.entries.length &&
   a.entries.every((entry, i) => entry === b.entries[i]);
 
@@ -95,15 +109,32 @@ const rowHeight = 32;
 // Rows in runs of a few dozen: a change to one record draws its run again, not the whole screen's,
 // and the browser lays out and paints only the runs in view (the style sheet's content-visibility),
 // each one sized by its rows until it has been drawn once.
-const EntryChunk = memo(function EntryChunk({ entries, current, own, onSelect }: ChunkProps) {
+const EntryChunk = memo(function EntryChunk({
+  entries,
+  current,
+  own,
+  onSelect,
+  drawn,
+  height,
+  start,
+  size,
+}: ChunkProps) {
+  const key = entries[0]?.ref.index;
+  if (!drawn) return <div className="chunk" data-chunk={key} style={{ height }} />;
   return (
-    <div className="chunk" style={{ containIntrinsicSize: `auto ${entries.length * rowHeight}px` }}>
-      {entries.map((entry) => (
+    <div
+      className="chunk"
+      data-chunk={key}
+      data-drawn=""
+      style={{ containIntrinsicSize: `auto ${entries.length * rowHeight}px` }}
+    >
+      {entries.map((entry, i) => (
         <EntryRow
           key={entry.ref.index}
           entry={entry}
           current={entry.ref.index === current}
           problems={own.get(`${entry.ref.list} ${entry.ref.index}`) ?? none}
+          position={start === undefined ? undefined : { at: start + i + 1, of: size }}
           onSelect={onSelect}
         />
       ))}
@@ -112,6 +143,82 @@ const EntryChunk = memo(function EntryChunk({ entries, current, own, onSelect }:
 }, sameChunk);
 
 const chunkSize = 40;
+
+// A list longer than this draws only the runs near the view, and holds the others' places with
+// empty boxes of their height: thousands of rows in the page would slow every frame the organiser
+// types in, although the browser skips drawing them.
+const windowFrom = 3 * chunkSize;
+/** How far above and below the view runs are drawn, in px. */
+const drawMargin = 600;
+
+/** The runs `[first, last]` of the list that stand in the view or near it; the heights of those drawn go into `heights`. */
+function runsInView(list: HTMLElement, heights: Map<number, number>): [number, number] {
+  const from = -drawMargin;
+  const to = window.innerHeight + drawMargin;
+  let first = -1;
+  let last = -1;
+  let position = 0;
+  for (const run of list.children) {
+    if (!(run instanceof HTMLElement) || run.dataset.chunk === undefined) continue;
+    const box = run.getBoundingClientRect();
+    if (run.dataset.drawn !== undefined) heights.set(Number(run.dataset.chunk), box.height);
+    if (box.bottom >= from && box.top <= to) {
+      if (first < 0) first = position;
+      last = position;
+    }
+    position++;
+  }
+  return [first, last];
+}
+
+const sameRange = (a: readonly number[], b: readonly number[]) => a[0] === b[0] && a[1] === b[1];
+
+/**
+ * Which runs of a long list to draw: those in view or near it, found again as the page scrolls
+ * or resizes and when the list's length changes (not when a name changes as the organiser types).
+ */
+function useRunsInView(windowed: boolean, length: number) {
+  const list = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<number, number>());
+  const [range, setRange] = useState<readonly [number, number]>([0, 1]);
+  const measure = useCallback(() => {
+    if (!list.current) return;
+    const next = runsInView(list.current, heights.current);
+    setRange((previous) => (sameRange(previous, next) ? previous : next));
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the runs move when the list's length does
+  useLayoutEffect(() => {
+    if (windowed) measure();
+  }, [windowed, length, measure]);
+  useEffect(() => {
+    if (!windowed) return;
+    let frame = 0;
+    const soon = () => {
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          measure();
+        });
+    };
+    // Only a scroll that moves the list: an input scrolling its own text as one types does not.
+    const onScroll = (event: Event) => {
+      if (event.target instanceof Node && event.target.contains(list.current)) soon();
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    window.addEventListener('resize', soon);
+    // The lists above this one grow and shrink as records are added, removed, moved or filtered.
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(soon);
+    const lists = list.current?.closest(`#${recordListId}`);
+    if (lists) resized?.observe(lists);
+    return () => {
+      resized?.disconnect();
+      cancelAnimationFrame(frame);
+      document.removeEventListener('scroll', onScroll, { capture: true });
+      window.removeEventListener('resize', soon);
+    };
+  }, [windowed, measure]);
+  return { list, range, heights: heights.current };
+}
 
 export const EntryList = memo(function EntryList({
   entries,
@@ -129,20 +236,47 @@ export const EntryList = memo(function EntryList({
   onSelect(selection: Selection): void;
 }) {
   const shown = filtered(entries, filter);
-  const chunks: ReactNode[] = [];
-  for (let start = 0; start < shown.length; start += chunkSize) {
-    const part = shown.slice(start, start + chunkSize);
-    const current =
+  const windowed = shown.length > windowFrom;
+  const { list, range, heights } = useRunsInView(windowed, shown.length);
+  // The run that holds the focus is drawn with its neighbours, so that the focus stays put when
+  // the list scrolls away from it, and the arrow keys find the rows on either side.
+  const [focused, setFocused] = useState<number>();
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const run = event.target.closest<HTMLElement>('[data-chunk]')?.dataset.chunk;
+    if (run !== undefined) setFocused(Number(run));
+  };
+  const parts: Entry[][] = [];
+  for (let start = 0; start < shown.length; start += chunkSize)
+    parts.push(shown.slice(start, start + chunkSize));
+  const focusedAt = parts.findIndex((part) => part[0]?.ref.index === focused);
+  const chunks = parts.map((part, position) => {
+    const selected =
       selection.kind === 'record' && part.some((entry) => isSelected(selection, entry.ref))
         ? selection.ref.index
         : undefined;
-    chunks.push(
-      <EntryChunk key={part[0]?.ref.index} entries={part} current={current} own={own} onSelect={onSelect} />,
+    const key = part[0]?.ref.index ?? 0;
+    const drawn =
+      !windowed ||
+      selected !== undefined ||
+      (position >= range[0] && position <= range[1]) ||
+      (focusedAt >= 0 && Math.abs(position - focusedAt) <= 1);
+    return (
+      <EntryChunk
+        key={key}
+        entries={part}
+        current={selected}
+        own={own}
+        onSelect={onSelect}
+        drawn={drawn}
+        height={heights.get(key) ?? part.length * rowHeight}
+        start={windowed ? position * chunkSize : undefined}
+        size={shown.length}
+      />
     );
-  }
+  });
   return (
     // biome-ignore lint/a11y/useSemanticElements: its items stand in runs, which a list may not hold
-    <div role="list" className="entries">
+    <div role="list" className="entries" ref={list} onFocus={windowed ? onFocus : undefined}>
       {chunks}
     </div>
   );
