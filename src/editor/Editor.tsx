@@ -24,9 +24,10 @@ import {
   addNumber,
   type ListKey,
   locationGroups,
+  nameKeyOf,
   numberGroups,
+  placeIn,
   recordPath,
-  textOf,
 } from './records.ts';
 import { Source } from './source.ts';
 import { changedOnDisk, initialState, overview, reduce, type Selection, unsaved } from './state.ts';
@@ -38,11 +39,11 @@ function previewPage(draft: Source, selection: Selection): PreviewPage {
   if (selection.kind !== 'record') return { kind: 'home' };
   const { list, index } = selection.ref;
   if (list === 'flight') return { kind: 'flights', focus: index };
-  const category = textOf(draft.at(recordPath(selection.ref)), 'category');
   const groups = list === 'location' ? locationGroups(draft) : numberGroups(draft);
-  const group = groups.find((candidate) => candidate.category && candidate.key === category);
-  if (!group || category === undefined) return { kind: 'home' };
-  const focus = group.entries.findIndex((entry) => entry.ref.index === index);
+  const { group, rank: focus } = placeIn<{ key: string }>(groups, selection.ref);
+  // Only a category that a screen shows has a page.
+  if (!group?.category) return { kind: 'home' };
+  const category = group.category.key;
   return list === 'location' ? { kind: 'location', category, focus } : { kind: 'numbers', category, focus };
 }
 
@@ -113,7 +114,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
             : addNumber(draft, category);
       if (!added) return;
       dispatch({ type: 'edit', draft: added.draft, selection: { kind: 'record', ref: added.ref } });
-      focusLater(fieldId([...recordPath(added.ref), list === 'flight' ? 'flight_name' : 'title']));
+      focusLater(fieldId([...recordPath(added.ref), nameKeyOf(list)]));
     },
     [focusLater],
   );

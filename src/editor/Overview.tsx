@@ -1,7 +1,7 @@
 import { useEditor } from './context.tsx';
 import { problemCount } from './EntryList.tsx';
 import type { DraftReport, Problem } from './problems.ts';
-import { textOf } from './records.ts';
+import { nameKeyOf, textOf } from './records.ts';
 import type { Source } from './source.ts';
 
 export const overviewHeadingId = 'overview-heading';
@@ -11,7 +11,7 @@ export function recordNameOf(draft: Source, { steps }: Problem): string | undefi
   const [list, index] = steps;
   if (typeof list !== 'string' || typeof index !== 'number') return undefined;
   const node = draft.at([list, index]);
-  return textOf(node, list === 'flight' ? 'flight_name' : 'title') || `${list}[${index}]`;
+  return textOf(node, nameKeyOf(list)) || `${list}[${index}]`;
 }
 
 /** A problem as a button that leads to its field. */

@@ -5,16 +5,17 @@ import { memo, type ReactNode } from 'react';
 import { locationCategories, numberCategories } from '../categories.ts';
 import { pathText } from '../document/paths.ts';
 import type { Path } from '../document/scanner.ts';
-import { fieldKeysOf, fieldWords, type KeyOf, keysOf } from '../document/schema.ts';
+import { fieldKeysOf, fieldWords, type KeyOf } from '../document/schema.ts';
 import { locationScreen, numberScreen } from '../document/screens.ts';
 import { statusEntry, statusTable } from '../flightStatus.ts';
 import { useEditor } from './context.tsx';
+import { byRecord } from './EntryList.tsx';
 import { ChoiceField, fieldId, ProblemList, RawField, TextField } from './fields.tsx';
 import {
   addPassengerGroup,
   type Entry,
+  entryName,
   flightEntries,
-  type Group,
   integerOf,
   keyOrder,
   listState,
@@ -22,11 +23,11 @@ import {
   moveLocation,
   moveToCategory,
   numberGroups,
+  placeIn,
   type RecordRef,
   recordPath,
   textOf,
 } from './records.ts';
-import type { Source } from './source.ts';
 import { stringTextAt } from './source.ts';
 import { overview, type Selection } from './state.ts';
 
@@ -38,15 +39,6 @@ function afterRemoval(entries: readonly Entry[], rank: number, removed: number):
   if (!neighbour) return overview;
   const { list, index } = neighbour.ref;
   return { kind: 'record', ref: { list, index: index > removed ? index - 1 : index } };
-}
-
-/** The group of `groups` that holds a record, its entries, and the record's place among them. */
-function placeIn<C>(groups: readonly Group<C>[], record: RecordRef) {
-  const group = groups.find((candidate) =>
-    candidate.entries.some((entry) => entry.ref.index === record.index),
-  );
-  const entries = group?.entries ?? [];
-  return { group, entries, rank: entries.findIndex((entry) => entry.ref.index === record.index) };
 }
 
 interface Move {
@@ -114,12 +106,9 @@ function RecordShell({
   const node = draft.at(path);
   // Where the record starts in the file: from the draft before, as one keystroke leaves it.
   const line = node ? draft.lineOf(node.start) : undefined;
-  const own = [...problems.values()].flat().filter(({ steps }) => {
-    const [list, index, key] = steps;
-    return (
-      list === record.list && index === record.index && (key === undefined || !fields.includes(String(key)))
-    );
-  });
+  const own = (byRecord(problems).get(`${record.list} ${record.index}`) ?? []).filter(
+    ({ steps: [, , key] }) => key === undefined || !fields.includes(String(key)),
+  );
   const others =
     node?.kind === 'object' ? node.members.map(({ key }) => key).filter((key) => !keys.includes(key)) : [];
   return (
@@ -153,28 +142,17 @@ function RecordShell({
 
 /** What every record's form works with: the record's node, its keys, and its fields' words. */
 function useRecordForm<K extends RecordRef['list']>(record: RecordRef, kind: K) {
-  const { draft } = useEditor();
-  const edits = useRecordEdits();
+  const { draft, edit } = useEditor();
   const path = recordPath(record);
-  const keys: readonly KeyOf<K>[] = keysOf(kind);
+  const keys: readonly KeyOf<K>[] = keyOrder[kind];
   return {
     draft,
-    edits,
+    edit,
     path,
     node: draft.at(path),
     keys,
     at: (key: KeyOf<K>) => [...path, key],
     words: (key: KeyOf<K>) => fieldWords(kind, key),
-  };
-}
-
-/** Edits that also choose what is selected afterwards. */
-function useRecordEdits() {
-  const { edit } = useEditor();
-  return {
-    move(next: Source, selection?: Selection) {
-      edit(next, undefined, selection);
-    },
   };
 }
 
@@ -228,21 +206,21 @@ const numberChoices = numberCategories.map((category) => ({
 }));
 
 function LocationForm({ record }: { record: RecordRef }) {
-  const { draft, edits, node, keys, at, words } = useRecordForm(record, 'location');
+  const { draft, edit, node, keys, at, words } = useRecordForm(record, 'location');
   const { group, entries, rank } = placeIn(locationGroups(draft), record);
   const move: Move | undefined =
     node?.kind === 'object' && group?.category
       ? {
           rank,
           count: entries.length,
-          to: (target) => edits.move(moveLocation(draft, entries, rank, target)),
+          to: (target) => edit(moveLocation(draft, entries, rank, target)),
         }
       : undefined;
   return (
     <RecordShell
       record={record}
       what="Place"
-      name={textOf(node, 'title') || 'Untitled'}
+      name={entryName(node, record.list)}
       entries={entries}
       rank={rank}
       move={move}
@@ -301,7 +279,6 @@ function StatusChoice({ path }: { path: Path }) {
 
 function PassengerGroups({ flight }: { flight: Path }) {
   const { draft, edit, focusLater, removal } = useEditor();
-  const edits = useRecordEdits();
   const path = [...flight, 'passengers'];
   const state = listState(draft, path);
   const keys = keyOrder.passenger;
@@ -321,7 +298,7 @@ function PassengerGroups({ flight }: { flight: Path }) {
         const at = (key: string) => [...path, index, key];
         const move = (to: number) => {
           if (to < 0 || to >= groups.length) return;
-          edits.move(draft.move(path, index, to));
+          edit(draft.move(path, index, to));
           focusLater(fieldId([...path, to, to < index ? 'up' : 'down']));
         };
         return (
@@ -387,13 +364,13 @@ function PassengerGroups({ flight }: { flight: Path }) {
 }
 
 function FlightForm({ record }: { record: RecordRef }) {
-  const { draft, edits, path, node, keys, at, words } = useRecordForm(record, 'flight');
+  const { draft, edit, path, node, keys, at, words } = useRecordForm(record, 'flight');
   const entries = flightEntries(draft);
   const move: Move = {
     rank: record.index,
     count: entries.length,
     to: (target) =>
-      edits.move(draft.move(['flight'], record.index, target), {
+      edit(draft.move(['flight'], record.index, target), undefined, {
         kind: 'record',
         ref: { list: 'flight', index: target },
       }),
@@ -402,7 +379,7 @@ function FlightForm({ record }: { record: RecordRef }) {
     <RecordShell
       record={record}
       what="Flight"
-      name={textOf(node, 'flight_name') || 'Untitled'}
+      name={entryName(node, record.list)}
       entries={entries}
       rank={record.index}
       move={move}
@@ -428,7 +405,7 @@ function FlightForm({ record }: { record: RecordRef }) {
 }
 
 function NumberForm({ record }: { record: RecordRef }) {
-  const { draft, edits, node, keys, at, words } = useRecordForm(record, 'number');
+  const { draft, edit, node, keys, at, words } = useRecordForm(record, 'number');
   const { entries, rank } = placeIn(numberGroups(draft), record);
   // Contact numbers keep the document's order: moving one past its neighbour moves it in the list.
   const move: Move | undefined =
@@ -439,7 +416,7 @@ function NumberForm({ record }: { record: RecordRef }) {
           to: (target) => {
             const index = entries[target]?.ref.index;
             if (index === undefined) return;
-            edits.move(draft.move(['number'], record.index, index), {
+            edit(draft.move(['number'], record.index, index), undefined, {
               kind: 'record',
               ref: { list: 'number', index },
             });
@@ -450,7 +427,7 @@ function NumberForm({ record }: { record: RecordRef }) {
     <RecordShell
       record={record}
       what="Contact number"
-      name={textOf(node, 'title') || 'Untitled'}
+      name={entryName(node, record.list)}
       entries={entries}
       rank={rank}
       move={move}

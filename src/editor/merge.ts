@@ -5,9 +5,10 @@
 // Records are told apart as src/document/changes.ts says: when both sides edit a record without
 // an id, both versions are kept.
 
-import { Identity, idOf, isRecordList, recordName, same, type Version } from '../document/changes.ts';
+import { Identity, isRecordList, recordName, same, type Version } from '../document/changes.ts';
 import type { ArrayNode, JsonNode, ObjectNode, Path } from '../document/scanner.ts';
 import { memberOf } from '../document/scanner.ts';
+import { nextId } from './records.ts';
 import { Source } from './source.ts';
 
 /** Which version of a conflicting value to keep. */
@@ -239,14 +240,9 @@ class Merge {
   private addedTwice(path: Path, key: string, now: () => string[], node: JsonNode) {
     this.flush();
     const index = now().indexOf(key) + 1;
-    const list = this.result.at(path) as ArrayNode;
-    let largest = 0n;
-    for (const element of list.elements) {
-      const id = idOf(this.result, element);
-      if (id !== undefined && BigInt(id) > largest) largest = BigInt(id);
-    }
+    const id = nextId(this.result, (this.result.at(path) as ArrayNode).elements);
     this.edit((result) =>
-      result.insert(path, index, this.draft.raw(node)).set([...path, index, 'id'], String(largest + 1n)),
+      result.insert(path, index, this.draft.raw(node)).set([...path, index, 'id'], String(id)),
     );
   }
 

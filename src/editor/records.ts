@@ -8,7 +8,7 @@ import {
   numberCategories,
 } from '../categories.ts';
 import { integerLiteral, type JsonNode, memberOf, type Path } from '../document/scanner.ts';
-import { keysOf, newRecord } from '../document/schema.ts';
+import { type KeyOf, keysOf, newRecord, type RecordKind } from '../document/schema.ts';
 import type { ListKey } from '../document/screens.ts';
 import { after, moved, renumber } from './order.ts';
 import { type Source, stringText } from './source.ts';
@@ -24,7 +24,7 @@ export interface RecordRef {
 export const recordPath = (ref: RecordRef): Path => [ref.list, ref.index];
 
 /** The keys of each record in the order a new key takes its place among them. */
-export const keyOrder = {
+export const keyOrder: { readonly [K in RecordKind]: readonly KeyOf<K>[] } = {
   location: keysOf('location'),
   flight: keysOf('flight'),
   passenger: keysOf('passenger'),
@@ -70,6 +70,13 @@ export function integerOf(
   return value.kind === 'number' && integerPattern.test(raw) ? BigInt(raw) : undefined;
 }
 
+/** The key that holds a record's name. */
+export const nameKeyOf = (list: Path[number]) => (list === 'flight' ? 'flight_name' : 'title');
+
+/** A record's name as the list of records shows it. */
+export const entryName = (node: JsonNode | undefined, list: Path[number]): string =>
+  textOf(node, nameKeyOf(list)) || 'Untitled';
+
 export interface Entry {
   ref: RecordRef;
   /** What the list of records shows for it. */
@@ -78,9 +85,9 @@ export interface Entry {
   isRecord: boolean;
 }
 
-function entry(list: ListKey, index: number, node: JsonNode, nameKey: string): Entry {
+function entry(list: ListKey, index: number, node: JsonNode): Entry {
   const isRecord = node.kind === 'object';
-  const name = isRecord ? textOf(node, nameKey) || 'Untitled' : `Not a record (${node.kind})`;
+  const name = isRecord ? entryName(node, list) : `Not a record (${node.kind})`;
   return { ref: { list, index }, name, isRecord };
 }
 
@@ -109,7 +116,7 @@ function grouped<C extends { key: string }>(
   );
   const others: Entry[] = [];
   elementsOf(source, list).forEach((node, index) => {
-    const item = entry(list, index, node, 'title');
+    const item = entry(list, index, node);
     if (!item.isRecord) {
       others.push(item);
       return;
@@ -170,7 +177,7 @@ function once<C>(
     groups = make();
   else if (key !== 'title' || (edit?.path.length ?? 0) > 3) groups = before;
   else {
-    const name = textOf(source.at([list, index]), 'title') || 'Untitled';
+    const name = entryName(source.at([list, index]), list);
     groups = before.map((group) =>
       group.entries.some((entry) => entry.ref.index === index)
         ? {
@@ -198,7 +205,16 @@ export function numberGroups(source: Source): readonly Group<NumberCategory>[] {
 
 /** The flights in document order. */
 export function flightEntries(source: Source): Entry[] {
-  return elementsOf(source, 'flight').map((node, index) => entry('flight', index, node, 'flight_name'));
+  return elementsOf(source, 'flight').map((node, index) => entry('flight', index, node));
+}
+
+/** The group of `groups` that holds a record, its entries, and the record's place among them. */
+export function placeIn<C>(groups: readonly Group<C>[], record: RecordRef) {
+  const group = groups.find((candidate) =>
+    candidate.entries.some((entry) => entry.ref.index === record.index),
+  );
+  const entries = group?.entries ?? [];
+  return { group, entries, rank: entries.findIndex((entry) => entry.ref.index === record.index) };
 }
 
 /**
@@ -222,7 +238,7 @@ export function moveLocation(source: Source, entries: readonly Entry[], from: nu
 }
 
 /** One more than the largest integer under `key` of the given records, or 1. */
-function nextId(source: Source, nodes: readonly JsonNode[], key = 'id'): bigint {
+export function nextId(source: Source, nodes: readonly JsonNode[], key = 'id'): bigint {
   let largest = 0n;
   for (const node of nodes) {
     const value = integerOf(source, node, key, undefined);

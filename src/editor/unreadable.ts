@@ -4,7 +4,7 @@
 // counts it, and Save refuses while any is left, so nothing typed is dropped without a word.
 
 import type { Path } from '../document/scanner.ts';
-import { textOf } from './records.ts';
+import { nameKeyOf, textOf } from './records.ts';
 import type { Source } from './source.ts';
 
 export interface Unreadable {
@@ -37,7 +37,7 @@ export function pending(fields: UnreadableFields, draft: Source): UnreadableFiel
 export function fieldName(draft: Source, { label, path }: Unreadable): string {
   const [list, index] = path;
   const record = draft.at([list, index]);
-  const name = textOf(record, list === 'flight' ? 'flight_name' : 'title');
+  const name = textOf(record, nameKeyOf(list));
   return name ? `${label} of "${name}"` : `${label} of ${String(list)} ${Number(index) + 1}`;
 }
 
