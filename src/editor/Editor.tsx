@@ -153,7 +153,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     },
     setStatus,
   );
-  useEditorKeys(latest, dispatch, save);
+  useEditorKeys(latest, unfinished, dispatch, save);
 
   // A typed value that is not in the draft is an unsaved change too.
   const dirty = unsaved(state) || unreadable.size > 0;

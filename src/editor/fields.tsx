@@ -1,12 +1,13 @@
 // One component per kind of field. Each shows the value the draft has at its path, writes its
 // edits into the draft's text at that path only, and shows the problems found there.
 
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useRef, useState } from 'react';
 import { pathText } from '../document/paths.ts';
 import type { JsonNode, Path } from '../document/scanner.ts';
 import { useEditor } from './context.tsx';
 import type { Problem } from './problems.ts';
 import { Source, stringText, stringTextAt } from './source.ts';
+import { useStableCallback } from './useStableCallback.ts';
 
 /** The id of the control of the field at `path`. */
 export const fieldId = (path: Path) => `field-${path.join('-')}`;
@@ -39,18 +40,6 @@ const none: readonly Problem[] = [];
 /** The draft's problems at `path`: the same array while the check finds the same there. */
 function useProblemsAt(path: Path): readonly Problem[] {
   return useEditor().problems.get(pathText(path)) ?? none;
-}
-
-/**
- * `callback` as a function that stays the same from render to render and calls the latest one:
- * a control that gets it is drawn again only when what it shows changes.
- */
-function useStableCallback<A extends unknown[], R>(callback: (...args: A) => R): (...args: A) => R {
-  const latest = useRef(callback);
-  useLayoutEffect(() => {
-    latest.current = callback;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 /** The label, the control, its hint and its problems, tied together for assistive technology. */

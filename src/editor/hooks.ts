@@ -3,6 +3,7 @@ import * as api from './api.ts';
 import type { Source } from './source.ts';
 import { type Action, type EditorState, unsaved } from './state.ts';
 import { pending, type Unreadable, type UnreadableFields } from './unreadable.ts';
+import { useStableCallback } from './useStableCallback.ts';
 
 /**
  * Moves the keyboard focus to the first of the elements `ids` that exists, once the render that
@@ -52,26 +53,32 @@ const isTyping = (target: EventTarget | null) =>
   target instanceof HTMLTextAreaElement ||
   target instanceof HTMLSelectElement;
 
-/** Ctrl+S saves, Ctrl+Z and Ctrl+Y undo and redo outside fields; leaving with unsaved changes asks. */
+/**
+ * Ctrl+S saves, Ctrl+Z and Ctrl+Y undo and redo outside fields; leaving with unsaved changes, or
+ * with typed text that is not in the draft (`unfinished`), asks.
+ */
 export function useEditorKeys(
   latest: RefObject<EditorState>,
+  unfinished: RefObject<UnreadableFields>,
   dispatch: Dispatch<Action>,
   save: () => Promise<void>,
 ): void {
+  // The listeners are added once: the save they call is the latest render's.
+  const saveLatest = useStableCallback(save);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey)) return;
       const key = event.key.toLowerCase();
       if (key === 's') {
         event.preventDefault();
-        void save();
+        void saveLatest();
       } else if (!isTyping(event.target) && (key === 'z' || key === 'y')) {
         event.preventDefault();
         dispatch({ type: key === 'y' || event.shiftKey ? 'redo' : 'undo' });
       }
     };
     const onLeave = (event: BeforeUnloadEvent) => {
-      if (unsaved(latest.current)) event.preventDefault();
+      if (unsaved(latest.current) || unfinished.current.size > 0) event.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     window.addEventListener('beforeunload', onLeave);
@@ -79,13 +86,13 @@ export function useEditorKeys(
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('beforeunload', onLeave);
     };
-  });
+  }, [latest, unfinished, dispatch, saveLatest]);
 }
 
 /**
  * The fields whose typed text is not in `draft` (see unreadable.ts), with the setter the fields
- * call and a ref for the save. A change of the value typed over (an undo, the version on disk, a
- * merge) drops it; nothing else does.
+ * call and a ref for the save and for leaving the page. A change of the value typed over (an
+ * undo, the version on disk, a merge) drops it; nothing else does.
  */
 export function useUnreadableFields(draft: Source) {
   const [typedOver, setTypedOver] = useState<UnreadableFields>(() => new Map());
@@ -102,13 +109,5 @@ export function useUnreadableFields(draft: Source) {
   const unreadable = useMemo(() => pending(typedOver, draft), [typedOver, draft]);
   const unfinished = useRef(unreadable);
   unfinished.current = unreadable;
-  // Leaving asks too while typed text is not in the draft.
-  useEffect(() => {
-    const onLeave = (event: BeforeUnloadEvent) => {
-      if (unfinished.current.size > 0) event.preventDefault();
-    };
-    window.addEventListener('beforeunload', onLeave);
-    return () => window.removeEventListener('beforeunload', onLeave);
-  }, []);
   return { unreadable, setUnreadable, unfinished };
 }
