@@ -93,7 +93,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
       problems,
       edit: (draft, field, selection) => dispatch({ type: 'edit', draft, field, selection }),
       select,
-      focusLater: (id) => focusLater(id),
+      focusLater,
       unreadable,
       setUnreadable,
       removal,
@@ -187,6 +187,7 @@ export function Editor({ opened: initial }: { opened: Opened }) {
         <div className="workspace">
           <Navigation
             draft={state.draft}
+            all={report.problems}
             problems={problems}
             removal={removal}
             selection={state.selection}

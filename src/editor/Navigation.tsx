@@ -81,17 +81,20 @@ function NotAList({ list, draft }: { list: ListKey; draft: Source }) {
  */
 export const Navigation = memo(function Navigation({
   draft,
+  all,
   problems,
   removal,
   ...shared
 }: {
   draft: Source;
+  /** Every problem of the draft, as the check reported them. */
+  all: readonly Problem[];
+  /** The same by their path. */
   problems: ReadonlyMap<string, readonly Problem[]>;
   removal: RemovalNotice;
 } & Omit<Props, 'filter' | 'own'>) {
   const [filter, setFilter] = useState('');
   const roving = useRovingList<HTMLDivElement>(entryId(shared.selection));
-  const all = [...problems.values()].flat();
   const props = { ...shared, filter: filter.trim(), own: byRecord(problems) };
   const places = locationGroups(draft);
   const flights = flightEntries(draft);

@@ -57,22 +57,22 @@ function Field({
   problems: readonly Problem[];
   children: (props: { id: string; 'aria-describedby'?: string; 'aria-invalid'?: boolean }) => ReactNode;
 }) {
-  const shown = problems;
-  const described = [hint ? `${id}-hint` : '', shown.length > 0 ? `${id}-problems` : ''].filter(Boolean);
+  const hasError = problems.some((problem) => problem.severity === 'error');
+  const described = [hint ? `${id}-hint` : '', problems.length > 0 ? `${id}-problems` : ''].filter(Boolean);
   return (
-    <div className={`field${shown.some((p) => p.severity === 'error') ? ' hasError' : ''}`}>
+    <div className={`field${hasError ? ' hasError' : ''}`}>
       <label htmlFor={id}>{label}</label>
       {children({
         id,
         'aria-describedby': described.length > 0 ? described.join(' ') : undefined,
-        'aria-invalid': shown.some((problem) => problem.severity === 'error') || undefined,
+        'aria-invalid': hasError || undefined,
       })}
       {hint && (
         <p className="hint" id={`${id}-hint`}>
           {hint}
         </p>
       )}
-      <ProblemList problems={shown} id={`${id}-problems`} />
+      <ProblemList problems={problems} id={`${id}-problems`} />
     </div>
   );
 }

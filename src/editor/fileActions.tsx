@@ -9,6 +9,7 @@ import type { MergeFromDisk } from './Conflicts.tsx';
 import type { DialogOptions } from './Dialog.tsx';
 import { fieldId } from './fields.tsx';
 import { overviewHeadingId } from './Overview.tsx';
+import { isList } from './problems.ts';
 import { restarted } from './Restarted.tsx';
 import { Source } from './source.ts';
 import { type Action, type EditorState, reduce } from './state.ts';
@@ -71,7 +72,7 @@ export async function saveDraft(context: FileContext, options: SaveOptions = {})
     });
     const [first] = fields;
     const [list, index] = first.path;
-    if ((list === 'location' || list === 'flight' || list === 'number') && typeof index === 'number') {
+    if (isList(list) && typeof index === 'number') {
       dispatch({ type: 'select', selection: { kind: 'record', ref: { list, index } } });
       context.focusLater(fieldId(first.path));
     }

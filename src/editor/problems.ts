@@ -65,7 +65,7 @@ const effects: Record<ListKey, string> = {
   number: 'Until this is fixed, no contact numbers screen can show its list.',
 };
 
-const isList = (step: unknown): step is ListKey =>
+export const isList = (step: unknown): step is ListKey =>
   step === 'location' || step === 'flight' || step === 'number';
 
 /** A warning's words as a sentence: none of them ends in a full stop of its own. */

@@ -6,6 +6,8 @@ import type { Source } from './source.ts';
 interface Checked {
   draft: Source;
   report: DraftReport;
+  /** The report as JSON, once a worker's report has been compared with it. */
+  json?: string;
 }
 
 /**
@@ -38,11 +40,14 @@ export function useDraftReport(draft: Source): DraftReport {
       const of = sent.get(id);
       sent.delete(id);
       // The same findings keep the same report, so that nothing that shows them is drawn again.
-      if (of)
+      if (of) {
+        const json = JSON.stringify(report);
         setChecked((previous) => ({
           draft: of,
-          report: JSON.stringify(previous.report) === JSON.stringify(report) ? previous.report : report,
+          report: (previous.json ?? JSON.stringify(previous.report)) === json ? previous.report : report,
+          json,
         }));
+      }
       if (waiting) sendAfterPaint();
     });
     worker.current = {
