@@ -3,9 +3,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { paletteCss } from './src/colors.ts';
 import { checkSettings } from './src/config.ts';
+import { webViewFloor } from './src/platform/webview-floor.ts';
 
 /** The settings a build of `mode` gets: the mode's .env files, overridden by the environment. */
 export const buildSettings = (mode: string) => ({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+
+/** The origin the build's app downloads its document from. */
+export const appDataOriginOf = (mode: string): string =>
+  new URL(String(buildSettings(mode).VITE_APP_DATA_ORIGIN)).origin;
 
 // A build must carry real deployment settings; the development defaults never reach a release.
 function requireSettings(mode: string): Plugin {
@@ -91,7 +96,7 @@ function securityPolicy(mode: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const origin = new URL(String(buildSettings(mode).VITE_APP_DATA_ORIGIN)).origin;
+        const origin = appDataOriginOf(mode);
         const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => styleHash(css));
         return [
           {
@@ -113,11 +118,11 @@ const beforeSplash = /[\\/]node_modules[\\/]@?firebase[\\/]/;
 
 /**
  * Start-up asks for nothing it could have asked for at once: the chunks it imports before the
- * splash starts the download (`needed` names their modules) are fetched beside the first script,
+ * splash starts the download (`beforeSplash` names their modules) are fetched beside the first script,
  * and the connection to the app-data service opens while the scripts load (it sends no request).
  * The chunks still run only when the first script imports them.
  */
-export function startupRequests(mode: string, needed: RegExp = beforeSplash): Plugin {
+function startupRequests(mode: string): Plugin {
   let base = '/';
   return {
     name: 'startup-requests',
@@ -137,8 +142,8 @@ export function startupRequests(mode: string, needed: RegExp = beforeSplash): Pl
           for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
         };
         for (const chunk of chunks)
-          if (!chunk.isEntry && chunk.moduleIds.some((id) => needed.test(id))) add(chunk.fileName);
-        const origin = new URL(String(buildSettings(mode).VITE_APP_DATA_ORIGIN)).origin;
+          if (!chunk.isEntry && chunk.moduleIds.some((id) => beforeSplash.test(id))) add(chunk.fileName);
+        const origin = appDataOriginOf(mode);
         return [
           // The download is a CORS request without credentials: it uses the anonymous connection.
           { tag: 'link', attrs: { rel: 'preconnect', href: origin, crossorigin: '' }, injectTo: 'head' },
@@ -158,7 +163,13 @@ export function startupRequests(mode: string, needed: RegExp = beforeSplash): Pl
  * the navigator inert. The Android app's minWebViewVersion (capacitor.config.ts) is the Chromium
  * version here.
  */
-export const browserTargets = ['chrome102', 'edge102', 'firefox112', 'safari16.1', 'ios16.1'];
+export const browserTargets = [
+  `chrome${webViewFloor}`,
+  `edge${webViewFloor}`,
+  'firefox112',
+  'safari16.1',
+  'ios16.1',
+];
 
 export default defineConfig(({ mode }) => ({
   plugins: [

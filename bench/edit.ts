@@ -2,16 +2,15 @@
 // read again to place every value, and the check of the draft that runs as the organiser types.
 // The references, in the same run: JSON.parse of the same text (reading it at all), and the
 // checker alone (what the check adds to it is the wording and the counts per screen).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { checkDocumentBytes } from '../src/document/check.ts';
 import { checkDraft } from '../src/editor/problems.ts';
 import { Source, stringText } from '../src/editor/source.ts';
 import { generateDocument } from '../src/testing/generatedDocument.ts';
+import { readSample } from '../src/testing/sample.ts';
 import { keystrokeToPaint } from './editKeystroke.ts';
-import { ms, root, timePerCall } from './lib.ts';
+import { ms, timePerCall } from './lib.ts';
 
-const sample = readFileSync(join(root, 'server/sample/app-data.json'), 'utf8');
+const sample = readSample();
 const documents: [string, string][] = [
   ['sample', sample],
   ['200 KB', generateDocument(200_000)],

@@ -6,11 +6,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { findNginx, startNginx } from '../e2e/nginx-host.ts';
+import { findNginx, freePort, startNginx } from '../e2e/nginx-host.ts';
 import { sampleFile } from '../server/serve.ts';
 import { appDataAddress } from '../src/document/address.ts';
 import { generateDocument } from '../src/testing/generatedDocument.ts';
@@ -31,17 +30,6 @@ interface Run {
   errors: number;
   timeouts: number;
   cpuUsPerRequest: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
 }
 
 /** User and system CPU time of the processes, in microseconds (Linux /proc). */

@@ -2,16 +2,15 @@
 // changed a few titles and, as a move in a long screen does, a tenth of the places' order; the file
 // on disk changed a few other titles and one the draft changed too. The reference, in the same
 // run: reading the document's text into a Source once, which the merge needs at least.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ArrayNode } from '../src/document/scanner.ts';
 import { mergeVersions } from '../src/editor/merge.ts';
 import { Source, stringText } from '../src/editor/source.ts';
 import { generateDocument } from '../src/testing/generatedDocument.ts';
-import { ms, root, timePerCall } from './lib.ts';
+import { readSample } from '../src/testing/sample.ts';
+import { ms, timePerCall } from './lib.ts';
 
 const documents: [string, string][] = [
-  ['sample', readFileSync(join(root, 'server/sample/app-data.json'), 'utf8')],
+  ['sample', readSample()],
   ['200 KB', generateDocument(200_000)],
   ['2 MB', generateDocument(2_000_000)],
 ];

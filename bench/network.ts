@@ -10,6 +10,7 @@
 //   other (the page, its scripts, the download) plus the bytes that must arrive before the download
 //   has answered (the page, the scripts that ran before it was sent, the document) at that rate.
 import type { Browser } from '@playwright/test';
+import { appDataPath } from '../src/document/address.ts';
 import {
   benchApp,
   closeBenchApp,
@@ -30,7 +31,6 @@ const bytesPerS = 400_000 / 8;
 /** The page, its scripts, the download: each asked for only once the one before has answered. */
 const forcedRoundTrips = 3;
 const waitMs = 1000;
-const downloadPath = '/app/orvane/api.php';
 
 declare global {
   interface Window {
@@ -71,7 +71,7 @@ async function gap(browser: Browser, url: string): Promise<number> {
         )
         .map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd }));
       return { started: started(), scripts };
-    }, downloadPath);
+    }, appDataPath);
     const entry = times.scripts.find((script) => entryScript(url)(script.name));
     if (times.started === undefined || !entry) throw new Error(`No download or first script on ${url}`);
     return times.started - entry.end;
@@ -115,7 +115,7 @@ async function crowded(browser: Browser, url: string): Promise<NetworkRun> {
     const home = await page.evaluate(() => window.benchHome as number);
     const all = [...requests.values()];
     const first = Math.min(...all.map((request) => request.sent));
-    const download = all.find((request) => request.url.includes(downloadPath));
+    const download = all.find((request) => request.url.includes(appDataPath));
     if (!download) throw new Error('No download');
     // CDP's clock is in seconds, the page's in milliseconds from the navigation, when the page was
     // asked for.

@@ -71,10 +71,6 @@ export interface OpenedLinks {
 }
 
 /**
- * `openedLinks`: every link the launcher hands to `window.open` is recorded instead of opened, for
- * the tests that ask for the fixture.
- */
-/**
  * Playwright's own in-page script calls Element.checkVisibility (Chromium 105); in an older
  * Chromium it gets a stand-in, in Playwright's own world only: the page never sees it.
  */
@@ -84,6 +80,10 @@ const checkVisibility = `Element.prototype.checkVisibility ??= function () {
   return true;
 };`;
 
+/**
+ * `openedLinks`: every link the launcher hands to `window.open` is recorded instead of opened, for
+ * the tests that ask for the fixture.
+ */
 export const test = base.extend<{ openedLinks: OpenedLinks }>({
   page: async ({ page, browser }, use) => {
     if (Number(browser.version().split('.')[0]) < 105) {

@@ -1,13 +1,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { publishCommand } from '../server/publish.ts';
+import { appDataAddress } from '../src/document/address.ts';
 import { readSample } from '../src/testing/sample.ts';
 import { appDataUrl, expect, openHome, test } from './fixtures.ts';
-import { startNginx } from './nginx-host.ts';
+import { freePort, startNginx } from './nginx-host.ts';
 
 // What deploy/nginx.conf sends, read off the wire (browsers and Playwright's client would
 // decompress and hide the encodings).
@@ -111,15 +111,9 @@ test('the app starts under these headers without breaking its own policy', async
 
 test('a publish after a rollback gets validators no earlier version had, even at the same size', async () => {
   // An nginx of its own, on a free port, so that the shared one keeps serving the sample.
-  const port = await new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port: free } = probe.address() as AddressInfo;
-      probe.close(() => resolve(free));
-    });
-  });
-  const host = await startNginx({ port, dist: process.env.E2E_NGINX_DIST ?? 'dist-nginx' });
+  const host = await startNginx({ port: await freePort(), dist: process.env.E2E_NGINX_DIST ?? 'dist-nginx' });
   const folder = await mkdtemp(join(tmpdir(), 'orvane-etag-'));
-  const url = `${host.url}app/orvane/api.php?action=getAppData`;
+  const url = `${host.url.replace(/\/$/, '')}${appDataAddress}`;
   try {
     const text = sample.toString('utf8');
     const versions = ['AB', 'CD'].map((mark) => text.replace('"Mina Camp 13"', `"Mina Camp ${mark}"`));

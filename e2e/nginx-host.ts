@@ -9,12 +9,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, lchownSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { chmod, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { publish } from '../server/publish.ts';
-import { readSample } from '../src/testing/sample.ts';
+import { sampleFile } from '../src/testing/sample.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const deployConfig = join(root, 'deploy', 'nginx.conf');
@@ -79,6 +81,18 @@ export interface NginxOptions {
 
 const nobody = 65534;
 
+/** A port nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
 /** Starts nginx on 127.0.0.1:port with deploy/nginx.conf and resolves once it answers. */
 export async function startNginx(options: NginxOptions): Promise<NginxHost> {
   const nginx = findNginx();
@@ -87,12 +101,7 @@ export async function startNginx(options: NginxOptions): Promise<NginxHost> {
   const app = join(prefix, 'app');
   const published = join(prefix, 'published');
   await cp(options.dist, app, { recursive: true });
-  let document = options.document;
-  if (document === undefined) {
-    document = join(prefix, 'app-data.json');
-    await writeFile(document, readSample());
-  }
-  const outcome = await publish(document, published);
+  const outcome = await publish(options.document ?? sampleFile, published);
   if (outcome.status !== 0) throw new Error(`publish failed:\n${outcome.lines.join('\n')}`);
   await writeFile(
     join(prefix, 'orvane.conf'),

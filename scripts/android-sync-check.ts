@@ -5,13 +5,13 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { buildSettings } from '../vite.config.ts';
+import { appDataOriginOf } from '../vite.config.ts';
 import { androidWebAssets } from './android-assets.ts';
 
 const root = join(import.meta.dirname, '..');
 const webDir = process.argv[2] ?? 'dist';
 // The settings of the test build, as npm run android passes them on.
-const appDataOrigin = new URL(String(buildSettings('e2e').VITE_APP_DATA_ORIGIN)).origin;
+const appDataOrigin = appDataOriginOf('e2e');
 // What Gradle and cap sync write; none of it belongs in the copy.
 const generated = new Set([
   join('android', '.gradle'),

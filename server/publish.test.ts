@@ -8,11 +8,11 @@ import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateDocument } from '../src/testing/generatedDocument.ts';
+import { manyFaultsFile } from '../src/testing/sample.ts';
 import { startAppDataService } from './app-data-service.ts';
 import { publishCommand } from './publish.ts';
 
 const publishScript = fileURLToPath(new URL('./publish.ts', import.meta.url));
-const manyFaultsFile = fileURLToPath(new URL('../src/testing/many-faults.json', import.meta.url));
 
 const version = (n: number) =>
   JSON.stringify({

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { manyFaultsFile } from '../src/testing/sample.ts';
 import { sampleFile } from './serve.ts';
 import { validate } from './validate.ts';
 
-const manyFaultsFile = fileURLToPath(new URL('../src/testing/many-faults.json', import.meta.url));
 const validateScript = fileURLToPath(new URL('./validate.ts', import.meta.url));
 
 const good = JSON.stringify({

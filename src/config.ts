@@ -128,10 +128,8 @@ function isPrivateAddress(hostname: string): boolean {
     );
   }
   if (!hostname.startsWith('[')) return false;
-  const v6 = hostname.slice(1, -1).toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(v6)?.[1];
-  if (mapped) return isPrivateAddress(mapped);
-  // URL writes a mapped IPv4 address in hex: ::ffff:7f00:1.
+  // A URL's host is written in lower case, and a mapped IPv4 address in hex: ::ffff:7f00:1.
+  const v6 = hostname.slice(1, -1);
   const mappedHex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(v6);
   if (mappedHex) {
     const [high, low] = [parseInt(mappedHex[1], 16), parseInt(mappedHex[2], 16)];

@@ -5,7 +5,7 @@ import type { Http } from './platform/types.ts';
 // What runs after the download (the store, the body's charsets, the decoder) is not needed for
 // the first paint: its code loads while the document downloads.
 const loadDecoding = () =>
-  Promise.all([import('./AppData.ts'), import('./lib/charset.ts'), import('./json.ts')]);
+  Promise.all([import('./AppData.ts'), import('./document/decode.ts'), import('./json.ts')]);
 
 /** A request that has not answered by then counts as failed. */
 const requestTimeoutMs = 30_000;
@@ -74,16 +74,15 @@ export async function loadAppData<T = undefined>(
       // The rest of the app's own code did not arrive: the connection, not the data.
       throw new NoAnswerError(`The app's code could not be loaded: ${reasonOf(cause)}`, { cause });
     }
-    const [[{ AppData }, { decodeBody }, { isJsonObject, parseJson }], loaded] = modules;
-    const appData = AppData.instance;
-    let decoded: ReturnType<typeof parseJson>;
-    try {
-      decoded = parseJson(decodeBody(response.body, response.contentType));
-    } catch (cause) {
-      throw new UnreadableDataError(`The app data cannot be read: ${reasonOf(cause)}`, { cause });
+    const [[{ AppData }, { decodeDocument }, { isJsonObject }], loaded] = modules;
+    const decoded = decodeDocument(response.body, response.contentType);
+    if (decoded.kind !== 'value') {
+      throw new UnreadableDataError(`The app data cannot be read: ${reasonOf(decoded.error)}`, {
+        cause: decoded.error,
+      });
     }
-    if (!isJsonObject(decoded)) throw new UnreadableDataError('The app data is not a JSON object');
-    appData.document = decoded;
+    if (!isJsonObject(decoded.value)) throw new UnreadableDataError('The app data is not a JSON object');
+    AppData.instance.document = decoded.value;
     return { kind: 'loaded', requestMs, alongside: loaded };
   } catch (error) {
     console.error(error);

@@ -127,20 +127,16 @@ const filledButtons = [
   { category: locationCategory('hospital'), picture: hospitalIcon },
 ];
 
+/** The page of a category's locations. */
+const buildingPage = ({ key, label, gridMode }: LocationCategory, autoFocusSearch = false) => (
+  <BuildingPage autoFocusSearch={autoFocusSearch} gridMode={gridMode} category={key} label={label} />
+);
+
 /** `locationChip`: a pill-shaped outlined chip that opens the locations of its category (or the flights). */
 function LocationChip({ category, label }: { category: string; label: string }) {
   const { navigator, sizes } = useBuildContext();
   const flight = category === flightCategory.key;
-  const open = () => {
-    if (flight) {
-      navigator.push(<FlightStatusPage />);
-    } else {
-      const { gridMode } = locationCategory(category);
-      navigator.push(
-        <BuildingPage autoFocusSearch={false} gridMode={gridMode} category={category} label={label} />,
-      );
-    }
-  };
+  const open = () => navigator.push(flight ? <FlightStatusPage /> : buildingPage(locationCategory(category)));
   return (
     <InkButton
       className={styles.chip}
@@ -271,10 +267,8 @@ export function HomePage() {
 
   usePauseWhileCovered(controllers?.shiny, controllers?.flag);
 
-  const openBuildings = ({ key, label, gridMode }: LocationCategory, autoFocusSearch = false) =>
-    navigator.push(
-      <BuildingPage autoFocusSearch={autoFocusSearch} gridMode={gridMode} category={key} label={label} />,
-    );
+  const openBuildings = (category: LocationCategory, autoFocusSearch = false) =>
+    navigator.push(buildingPage(category, autoFocusSearch));
 
   return (
     <main className={styles.home}>

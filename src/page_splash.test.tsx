@@ -30,7 +30,7 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 // The splash loads the code for after the download (the home page, the charsets, the decoder)
 // while it downloads; have it ready before the clock is faked.
 beforeAll(async () => {
-  await Promise.all([import('./page_home.tsx'), import('./lib/charset.ts'), import('./json.ts')]);
+  await Promise.all([import('./page_home.tsx'), import('./document/decode.ts')]);
 });
 
 beforeEach(() => {

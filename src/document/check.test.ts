@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { manyFaultsFile } from '../testing/sample.ts';
 import { checkDocumentBytes, reportLines } from './check.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const lines = (text: string | Uint8Array, strict = false) =>
   reportLines(checkDocumentBytes(typeof text === 'string' ? bytes(text) : text, { strict }));
-const manyFaultsFile = fileURLToPath(new URL('../testing/many-faults.json', import.meta.url));
 
 const good = JSON.stringify({
   location: [

@@ -231,9 +231,10 @@ describe('native download', () => {
   });
 
   describe('on the splash screen', () => {
-    // The splash loads the home page's code while it downloads; have it ready before the clock is faked.
+    // The splash loads the code for after the download (the home page, the decoder) while it
+    // downloads; have it ready before the clock is faked.
     beforeAll(async () => {
-      await import('../page_home.tsx');
+      await Promise.all([import('../page_home.tsx'), import('../document/decode.ts')]);
     });
 
     function startSplash(answer: () => Promise<Download>) {

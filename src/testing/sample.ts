@@ -1,4 +1,5 @@
-// The shipped sample document, for harnesses that publish or edit it.
+// The shipped sample document, for harnesses that publish or edit it, and a small faulty one for
+// the checker's tests.
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -6,3 +7,6 @@ import { fileURLToPath } from 'node:url';
 export const sampleFile = fileURLToPath(new URL('../../server/sample/app-data.json', import.meta.url));
 
 export const readSample = (): string => readFileSync(sampleFile, 'utf8');
+
+/** A document with faults in many of its records. */
+export const manyFaultsFile = fileURLToPath(new URL('./many-faults.json', import.meta.url));
