@@ -30,7 +30,7 @@ import {
   looksLikeDate,
   looksLikeTime,
 } from './mistakes.ts';
-import { childPath, placeValues, positionsOf } from './paths.ts';
+import { childPath, pathSteps, placeValues, positionsOf } from './paths.ts';
 import { JsonSyntaxError } from './scanner.ts';
 
 /** One thing the checker found. */
@@ -99,13 +99,6 @@ const standIns: JsonValue[] = [null, '', 0, {}, []];
 /** A record with more problems than this is reported only this far. */
 const mostPerRecord = 100;
 
-// `a.b[2].c` as steps into the value.
-function stepsOf(path: string): (string | number)[] {
-  return Array.from(path.matchAll(/([^.[\]]+)|\[(\d+)\]/g), ([, key, index]) =>
-    key === undefined ? Number(index) : key,
-  );
-}
-
 /** A copy of `value` with `replacement` at the steps; the rest is shared, not copied. */
 function replaced(value: JsonValue, steps: (string | number)[], replacement: JsonValue): JsonValue {
   if (steps.length === 0) return replacement;
@@ -140,7 +133,7 @@ function readAll<T>(element: JsonValue, key: string, index: number, build: (json
     }
     problems.push(draftOf(error));
     if (problems.length >= mostPerRecord) return { problems };
-    const steps = stepsOf(error.path.slice(where.length));
+    const steps = pathSteps(error.path.slice(where.length));
     if (steps.length === 0) return { problems };
     let next: JsonValue | undefined;
     for (const standIn of standIns) {
@@ -184,7 +177,7 @@ function checkList<T>(document: JsonObject, key: string, build: (json: JsonObjec
 
 /** The record a path is in: its title (or flight name), else its id. */
 function recordName(document: JsonObject, path: string): string | undefined {
-  const [key, index] = stepsOf(path);
+  const [key, index] = pathSteps(path);
   if (typeof index !== 'number') return undefined;
   const list = valueAt(document, String(key));
   const element = Array.isArray(list) ? list[index] : undefined;
