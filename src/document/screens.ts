@@ -67,7 +67,12 @@ function screens(records: ReadRecords): ScreenReport[] {
 
 /** Everything the app will make of the document `text`. */
 export function checkText(text: string): TextCheck {
-  const { report, records } = checkRecords(new TextEncoder().encode(text));
+  return checkBytes(new TextEncoder().encode(text));
+}
+
+/** Everything the app will make of the document `bytes`, as it would download them. */
+export function checkBytes(bytes: Uint8Array): TextCheck {
+  const { report, records } = checkRecords(bytes);
   const findings = [...report.problems, ...report.warnings];
   // A document the app cannot read at all has one problem and no screens.
   if (report.screens.length === 0) return { readable: false, ok: false, findings, screens: [] };
