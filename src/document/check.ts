@@ -344,12 +344,16 @@ function distinctRecords(findings: Finding[]): number {
   return records.size;
 }
 
+/** How many of `records` are in each category. */
+export function categoryCounts(records: Iterable<{ category: string }>): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const { category } of records) counts.set(category, (counts.get(category) ?? 0) + 1);
+  return counts;
+}
+
 function countsByCategory(list: ListCheck<{ category: string }>, categories: readonly string[]): string {
-  return categories
-    .map(
-      (category) => `${category} ${list.records.filter(({ record }) => record.category === category).length}`,
-    )
-    .join(', ');
+  const counts = categoryCounts(list.records.map(({ record }) => record));
+  return categories.map((category) => `${category} ${counts.get(category) ?? 0}`).join(', ');
 }
 
 interface Screens {
