@@ -19,6 +19,7 @@ import { mapLinkFault } from '../lib/mapLink.ts';
 import { ModelFlight } from '../ModelFlight.ts';
 import { ModelLocation } from '../ModelLocation.ts';
 import { ModelNumber } from '../ModelNumber.ts';
+import { appDataContentType } from './address.ts';
 import { decodeDocument } from './decode.ts';
 import { type FindingCode, type FindingValues, findingWords, type Severity, severityOf } from './findings.ts';
 import {
@@ -439,9 +440,6 @@ function notUtf8(bytes: Uint8Array, fileName: string): CheckReport {
   );
 }
 
-/** The content type the service sends and the app decodes the download by. */
-const servedContentType = 'application/json; charset=utf-8';
-
 /** Checks the bytes of an app-data document as the app would receive them. Never throws for a bad document. */
 export function checkDocumentBytes(bytes: Uint8Array, options: CheckOptions = {}): CheckReport {
   return checkRecords(bytes, options).report;
@@ -459,7 +457,7 @@ export function checkRecords(
   bytes: Uint8Array,
   options: CheckOptions = {},
 ): { report: CheckReport; records: ReadRecords } {
-  const decoded = decodeDocument(bytes, servedContentType);
+  const decoded = decodeDocument(bytes, appDataContentType);
   if (decoded.kind === 'undecodable')
     return { report: notUtf8(bytes, options.fileName ?? 'app-data.json'), records: {} };
   if (decoded.kind === 'not-json') {
