@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
-import { appDataAction, appDataAddress, appDataPath } from '../src/document/address.ts';
+import { appDataAction, appDataAddress, appDataContentType, appDataPath } from '../src/document/address.ts';
 import { type CheckReport, reportLines } from '../src/document/check.ts';
 import type { Preparation, PreparedDocument } from './prepare.ts';
 import { parseTarget, type RequestTarget } from './request-target.ts';
@@ -112,7 +112,7 @@ function versionOf(document: PreparedDocument, lastModifiedMs: number): Version 
     ok[encoding] = [
       ...validators,
       'content-type',
-      'application/json; charset=utf-8',
+      appDataContentType,
       'content-length',
       String(body[encoding].length),
       ...(encoding === 'identity' ? [] : ['content-encoding', encoding]),

@@ -467,6 +467,13 @@ describe('saving', () => {
     expect(await readFile(file, 'utf8')).toBe(text);
   });
 
+  it('saves over a file that is not UTF-8 without asking, as its screens showed nothing', async () => {
+    await start(new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
+    const { version } = await opened();
+    expect((await post('/api/save', { text: '{"location": []}', base: version })).status).toBe(200);
+    expect(await readFile(file, 'utf8')).toBe('{"location": []}');
+  });
+
   it('never saves text the app cannot read', async () => {
     await start(good);
     const { version } = await opened();

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { checkText, emptiedScreens, type TextCheck } from '../src/document/screens.ts';
+import { checkBytes, emptiedScreens, type TextCheck } from '../src/document/screens.ts';
 import type {
   HistoryAnswer,
   KeepDraftAnswer,
@@ -173,14 +173,7 @@ function isRestoreRequest(body: unknown): body is RestoreRequest {
   return typeof value?.name === 'string' && typeof value.base === 'string';
 }
 
-function reportOf(bytes: Uint8Array | undefined): TextCheck | undefined {
-  if (!bytes) return undefined;
-  try {
-    return checkText(documentText(bytes));
-  } catch {
-    return undefined;
-  }
-}
+const reportOf = (bytes: Uint8Array | undefined): TextCheck | undefined => bytes && checkBytes(bytes);
 
 const shown = ({ name, shows }: ScreenShown): ScreenShown => ({ name, shows });
 
@@ -266,7 +259,8 @@ export async function startEditor({
     if (onDisk !== request.base && request.overwrite !== onDisk) {
       return { status: 409, body: { reason: 'changed', version: disk?.version ?? null } };
     }
-    const after = checkText(request.text);
+    const bytes = documentBytes(request.text);
+    const after = checkBytes(bytes);
     if (!after.readable) {
       return {
         status: 422,
@@ -278,7 +272,7 @@ export async function startEditor({
     if (emptied.some(({ name }) => !agreed.has(name))) {
       return { status: 409, body: { reason: 'empties', screens: emptied.map(shown) } };
     }
-    const version = await replace(disk, documentBytes(request.text));
+    const version = await replace(disk, bytes);
     const warnings = after.findings.filter(({ severity }) => severity === 'warning').length;
     return { status: 200, body: { reason: 'saved', version, warnings } };
   }

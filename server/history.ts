@@ -31,14 +31,16 @@ export async function keepVersion(file: string, bytes: Uint8Array): Promise<void
   const current = await stat(file).catch(() => null);
   const folder = historyOf(file);
   await mkdir(folder, { recursive: true });
-  // Names sort in the order the versions were kept, even for two saves within a millisecond.
-  const last = (await names(file)).at(-1);
+  const earlier = await names(file);
+  // Names sort in the order the versions were kept, even for two saves within a millisecond, so
+  // the new one comes last.
+  const last = earlier.at(-1);
   const time = Math.max(Date.now(), last ? timeOfName(last) + 1 : 0);
   const name = `${new Date(time).toISOString().replaceAll(':', '-')}-${versionOf(bytes)}.json`;
   const path = join(folder, name);
   await writeAtomically(path, bytes, { keepPrevious: false, ...(current && { mode: current.mode & 0o777 }) });
   if (current) await utimes(path, current.atime, current.mtime);
-  const all = await names(file);
+  const all = [...earlier, name];
   for (const old of all.slice(0, Math.max(0, all.length - historyLimit))) {
     await unlink(join(folder, old)).catch(() => undefined);
   }
@@ -52,29 +54,49 @@ export async function readKept(file: string, name: string): Promise<Uint8Array |
 
 const summaries = new Map<string, string>();
 
-function summaryOf(before: Uint8Array | null, after: Uint8Array): string {
-  if (!before) return 'The oldest version kept';
-  const key = `${versionOf(before)} ${versionOf(after)}`;
-  let summary = summaries.get(key);
-  if (summary === undefined) {
-    const parsed = (bytes: Uint8Array) => {
-      try {
-        const text = documentText(bytes);
-        return { text, root: scanJson(text, { byteOrderMark: true }) };
-      } catch {
-        return null;
-      }
-    };
-    const [was, is] = [parsed(before), parsed(after)];
-    summary = !is
-      ? 'Not readable as JSON'
-      : !was
-        ? 'Replaced a version that was not JSON'
-        : describeChanges(was, is);
-    // Versions never change, so what one changed from another is worked out once.
-    if (summaries.size >= 200) summaries.delete(summaries.keys().next().value as string);
-    summaries.set(key, summary);
+/** A version by its fingerprint, its bytes read only when asked for, and then once. */
+interface Version {
+  fingerprint: string;
+  bytes: () => Promise<Uint8Array | null>;
+}
+
+function kept(path: string, name: string): Version {
+  let read: Promise<Uint8Array | null> | undefined;
+  // The name ends in the fingerprint of what it holds.
+  const fingerprint = name.slice(-'.json'.length - 32, -'.json'.length);
+  return { fingerprint, bytes: () => (read ??= readFile(path).catch(() => null)) };
+}
+
+function parsed(bytes: Uint8Array) {
+  try {
+    const text = documentText(bytes);
+    return { text, root: scanJson(text, { byteOrderMark: true }) };
+  } catch {
+    return null;
   }
+}
+
+/**
+ * What `after` changed from `before`. Versions never change, so what one changed from another is
+ * worked out once, and only then are the two read. Undefined when `after` can no longer be read.
+ */
+async function summaryOf(before: Version | null, after: Version): Promise<string | undefined> {
+  if (!before) return 'The oldest version kept';
+  const key = `${before.fingerprint} ${after.fingerprint}`;
+  const known = summaries.get(key);
+  if (known !== undefined) return known;
+  const [was, is] = await Promise.all([before.bytes(), after.bytes()]);
+  if (!is) return undefined;
+  // Removed since the folder was read, as the oldest are: this one is the oldest left.
+  if (!was) return 'The oldest version kept';
+  const [wasParsed, isParsed] = [parsed(was), parsed(is)];
+  const summary = !isParsed
+    ? 'Not readable as JSON'
+    : !wasParsed
+      ? 'Replaced a version that was not JSON'
+      : describeChanges(wasParsed, isParsed);
+  if (summaries.size >= 200) summaries.delete(summaries.keys().next().value as string);
+  summaries.set(key, summary);
   return summary;
 }
 
@@ -82,16 +104,22 @@ function summaryOf(before: Uint8Array | null, after: Uint8Array): string {
 export async function listHistory(file: string): Promise<HistoryAnswer> {
   const folder = historyOf(file);
   const versions: KeptVersion[] = [];
-  let previous: Uint8Array | null = null;
+  let previous: Version | null = null;
   for (const name of await names(file)) {
     const path = join(folder, name);
-    const [bytes, info] = await Promise.all([readFile(path).catch(() => null), stat(path).catch(() => null)]);
-    if (!bytes || !info) continue;
-    versions.push({ name, time: info.mtime.toISOString(), summary: summaryOf(previous, bytes) });
-    previous = bytes;
+    const info = await stat(path).catch(() => null);
+    if (!info) continue;
+    const version = kept(path, name);
+    const summary = await summaryOf(previous, version);
+    if (summary === undefined) continue;
+    versions.push({ name, time: info.mtime.toISOString(), summary });
+    previous = version;
   }
   const [bytes, info] = await Promise.all([readFile(file).catch(() => null), stat(file).catch(() => null)]);
-  const current =
-    bytes && info ? { time: info.mtime.toISOString(), summary: summaryOf(previous, bytes) } : null;
+  let current: HistoryAnswer['current'] = null;
+  if (bytes && info) {
+    const summary = await summaryOf(previous, { fingerprint: versionOf(bytes), bytes: async () => bytes });
+    if (summary !== undefined) current = { time: info.mtime.toISOString(), summary };
+  }
   return { current, versions: versions.reverse() };
 }

@@ -34,10 +34,6 @@ const usage = [
   '       npm run publish -- --rollback DIR',
 ];
 
-/** Where the app fetches the document, relative to DIR, and the name of the file there. */
-export const publishedFolder = join(...appDataFolders);
-export const publishedName = appDataFile;
-
 const versionsFolder = '.versions';
 const previousLink = 'previous';
 const clockName = '.clock';
@@ -56,7 +52,7 @@ function layoutOf(dir: string): Layout {
   const versions = join(dir, versionsFolder);
   return {
     dir,
-    live: join(dir, publishedFolder),
+    live: join(dir, ...appDataFolders),
     versions,
     previous: join(versions, previousLink),
     clock: join(versions, clockName),
@@ -99,7 +95,7 @@ async function nextTime(layout: Layout): Promise<Date> {
   let latest = Number(await readFile(layout.clock, 'utf8').catch(() => '0')) || 0;
   for (const entry of await readdir(layout.versions)) {
     if (entry.startsWith('.') || entry === previousLink) continue;
-    const file = await stat(join(layout.versions, entry, publishedName)).catch(() => null);
+    const file = await stat(join(layout.versions, entry, appDataFile)).catch(() => null);
     if (file) latest = Math.max(latest, file.mtimeMs);
   }
   const seconds = Math.max(Math.floor(Date.now() / 1000), Math.floor(latest / 1000) + 1);
@@ -283,7 +279,7 @@ export async function publish(file: string, dir: string, options: PublishOptions
     if (current?.endsWith(document.digest.slice(0, 12))) {
       return {
         status: 0,
-        lines: [`Unchanged: ${join(layout.live, publishedName)} already holds this document.`],
+        lines: [`Unchanged: ${join(layout.live, appDataFile)} already holds this document.`],
       };
     }
     const mtime = await nextTime(layout);
@@ -292,9 +288,9 @@ export async function publish(file: string, dir: string, options: PublishOptions
     const id = `${stamp}-${document.digest.slice(0, 12)}`;
     const building = join(layout.versions, `${id}.${randomBytes(4).toString('hex')}.partial`);
     await mkdir(building);
-    await writeDurably(join(building, publishedName), document.identity, mtime);
-    await writeDurably(join(building, `${publishedName}.br`), document.br, mtime);
-    await writeDurably(join(building, `${publishedName}.gz`), document.gzip, mtime);
+    await writeDurably(join(building, appDataFile), document.identity, mtime);
+    await writeDurably(join(building, `${appDataFile}.br`), document.br, mtime);
+    await writeDurably(join(building, `${appDataFile}.gz`), document.gzip, mtime);
     await rename(building, join(layout.versions, id));
 
     await mkdir(join(dir, 'app'), { recursive: true });
@@ -303,10 +299,10 @@ export async function publish(file: string, dir: string, options: PublishOptions
     await prune(layout, [id, current ?? (await linked(layout.previous))]);
     return {
       status: 0,
-      live: { file: join(layout.live, publishedName), at: new Date(), previous: current !== undefined },
+      live: { file: join(layout.live, appDataFile), at: new Date(), previous: current !== undefined },
       lines: [
         ...reportLines(report),
-        `Published ${file} as ${join(layout.live, publishedName)} (${document.identity.length} bytes; ` +
+        `Published ${file} as ${join(layout.live, appDataFile)} (${document.identity.length} bytes; ` +
           `br ${document.br.length}, gzip ${document.gzip.length}).`,
         current === undefined
           ? 'This is the first version in this folder.'
@@ -327,12 +323,12 @@ export async function rollback(dir: string): Promise<Outcome> {
     }
     await swapLink(layout.live, join('..', versionsFolder, previous));
     await swapLink(layout.previous, current);
-    const file = join(layout.live, publishedName);
+    const file = join(layout.live, appDataFile);
     return {
       status: 0,
       live: { file, at: (await stat(file)).mtime, previous: true },
       lines: [
-        `Rolled back: ${join(layout.live, publishedName)} is the version ${previous} again.`,
+        `Rolled back: ${join(layout.live, appDataFile)} is the version ${previous} again.`,
         `The version ${current} is kept: the same command brings it back.`,
       ],
     };

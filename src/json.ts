@@ -13,7 +13,7 @@ import {
   findingWords,
   type JsonKind,
 } from './document/findings.ts';
-import { JsonSyntaxError, numberLiteral, scanJson } from './document/scanner.ts';
+import { isDigit, JsonSyntaxError, numberLiteral, quote, scanJson, stringEnd } from './document/scanner.ts';
 
 /**
  * A number literal with a fraction or exponent that is kept as its text: one with an integer value
@@ -41,11 +41,8 @@ export class WrittenNumber {
 export type JsonValue = null | boolean | string | number | bigint | WrittenNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-const quote = 34;
-const backslash = 92;
 const minus = 45;
 const zero = 48;
-const nine = 57;
 
 // What JSON.parse decodes as is: structure, whitespace, strings, integers of up to 15 digits, and
 // fractions of at most 15 significant digits with one that is not 0 after the point, whatever
@@ -69,7 +66,6 @@ const scanner = new RegExp(
 );
 const anyNumber = new RegExp(numberLiteral, 'y');
 
-const isDigit = (code: number) => code >= zero && code <= nine;
 const isIntegerForm = (literal: string) =>
   literal.indexOf('.') < 0 && literal.indexOf('e') < 0 && literal.indexOf('E') < 0;
 
@@ -121,17 +117,6 @@ function keptByNumber(literal: string): boolean {
   return isShortFraction(literal) || (Math.abs(value) < marksFrom && String(value) === literal);
 }
 
-/** The offset just after the string that opens at `start`, or -1 when it never closes. */
-function endOfString(text: string, start: number): number {
-  for (let at = start + 1; ; at++) {
-    at = text.indexOf('"', at);
-    if (at < 0) return -1;
-    let escapes = 0;
-    while (text.charCodeAt(at - 1 - escapes) === backslash) escapes++;
-    if (escapes % 2 === 0) return at + 1;
-  }
-}
-
 /** The text with every literal of `literals` replaced by its mark; the same string when there is none. */
 function markNumbers(text: string, literals: string[]): string {
   const marked: string[] = [];
@@ -151,11 +136,9 @@ function markNumbers(text: string, literals: string[]): string {
       continue;
     }
     const code = text.charCodeAt(at);
-    if (code === quote) {
-      const end = endOfString(text, at);
-      if (end < 0) break;
-      at = end;
-    } else if (code === minus || isDigit(code)) {
+    // A string that never closes ends the text.
+    if (code === quote) at = stringEnd(text, at);
+    else if (code === minus || isDigit(code)) {
       // A number where no value may stand, or a bad one: no JSON either way, so left as it is.
       anyNumber.lastIndex = at;
       at = anyNumber.test(text) ? anyNumber.lastIndex : at + 1;

@@ -1,5 +1,6 @@
 // Where the app downloads its document, written once for the app, the service, publish and the
-// benchmarks: the path of the script the first servers ran, and the query that asks for the data.
+// benchmarks: the path of the script the first servers ran, the query that asks for the data, and
+// the content type the document comes with.
 
 /** The folders of the download's path. */
 export const appDataFolders = ['app', 'orvane'] as const;
@@ -11,3 +12,5 @@ export const appDataPath = `/${appDataFolders.join('/')}/${appDataFile}`;
 export const appDataAction = 'getAppData';
 /** The path with its query: what the app asks its origin for. */
 export const appDataAddress = `${appDataPath}?action=${appDataAction}`;
+/** The content type the service sends the document with, and so the one the app decodes it by. */
+export const appDataContentType = 'application/json; charset=utf-8';

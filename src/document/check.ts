@@ -19,6 +19,7 @@ import { mapLinkFault } from '../lib/mapLink.ts';
 import { ModelFlight } from '../ModelFlight.ts';
 import { ModelLocation } from '../ModelLocation.ts';
 import { ModelNumber } from '../ModelNumber.ts';
+import { appDataContentType } from './address.ts';
 import { decodeDocument } from './decode.ts';
 import { type FindingCode, type FindingValues, findingWords, type Severity, severityOf } from './findings.ts';
 import {
@@ -30,7 +31,7 @@ import {
   looksLikeDate,
   looksLikeTime,
 } from './mistakes.ts';
-import { childPath, placeValues, positionsOf } from './paths.ts';
+import { childPath, pathSteps, placeValues, positionsOf } from './paths.ts';
 import { JsonSyntaxError } from './scanner.ts';
 
 /** One thing the checker found. */
@@ -99,13 +100,6 @@ const standIns: JsonValue[] = [null, '', 0, {}, []];
 /** A record with more problems than this is reported only this far. */
 const mostPerRecord = 100;
 
-// `a.b[2].c` as steps into the value.
-function stepsOf(path: string): (string | number)[] {
-  return Array.from(path.matchAll(/([^.[\]]+)|\[(\d+)\]/g), ([, key, index]) =>
-    key === undefined ? Number(index) : key,
-  );
-}
-
 /** A copy of `value` with `replacement` at the steps; the rest is shared, not copied. */
 function replaced(value: JsonValue, steps: (string | number)[], replacement: JsonValue): JsonValue {
   if (steps.length === 0) return replacement;
@@ -140,7 +134,7 @@ function readAll<T>(element: JsonValue, key: string, index: number, build: (json
     }
     problems.push(draftOf(error));
     if (problems.length >= mostPerRecord) return { problems };
-    const steps = stepsOf(error.path.slice(where.length));
+    const steps = pathSteps(error.path.slice(where.length));
     if (steps.length === 0) return { problems };
     let next: JsonValue | undefined;
     for (const standIn of standIns) {
@@ -184,7 +178,7 @@ function checkList<T>(document: JsonObject, key: string, build: (json: JsonObjec
 
 /** The record a path is in: its title (or flight name), else its id. */
 function recordName(document: JsonObject, path: string): string | undefined {
-  const [key, index] = stepsOf(path);
+  const [key, index] = pathSteps(path);
   if (typeof index !== 'number') return undefined;
   const list = valueAt(document, String(key));
   const element = Array.isArray(list) ? list[index] : undefined;
@@ -351,12 +345,16 @@ function distinctRecords(findings: Finding[]): number {
   return records.size;
 }
 
+/** How many of `records` are in each category. */
+export function categoryCounts(records: Iterable<{ category: string }>): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const { category } of records) counts.set(category, (counts.get(category) ?? 0) + 1);
+  return counts;
+}
+
 function countsByCategory(list: ListCheck<{ category: string }>, categories: readonly string[]): string {
-  return categories
-    .map(
-      (category) => `${category} ${list.records.filter(({ record }) => record.category === category).length}`,
-    )
-    .join(', ');
+  const counts = categoryCounts(list.records.map(({ record }) => record));
+  return categories.map((category) => `${category} ${counts.get(category) ?? 0}`).join(', ');
 }
 
 interface Screens {
@@ -442,9 +440,6 @@ function notUtf8(bytes: Uint8Array, fileName: string): CheckReport {
   );
 }
 
-/** The content type the service sends and the app decodes the download by. */
-const servedContentType = 'application/json; charset=utf-8';
-
 /** Checks the bytes of an app-data document as the app would receive them. Never throws for a bad document. */
 export function checkDocumentBytes(bytes: Uint8Array, options: CheckOptions = {}): CheckReport {
   return checkRecords(bytes, options).report;
@@ -462,7 +457,7 @@ export function checkRecords(
   bytes: Uint8Array,
   options: CheckOptions = {},
 ): { report: CheckReport; records: ReadRecords } {
-  const decoded = decodeDocument(bytes, servedContentType);
+  const decoded = decodeDocument(bytes, appDataContentType);
   if (decoded.kind === 'undecodable')
     return { report: notUtf8(bytes, options.fileName ?? 'app-data.json'), records: {} };
   if (decoded.kind === 'not-json') {

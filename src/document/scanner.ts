@@ -54,11 +54,11 @@ export class JsonSyntaxError extends SyntaxError {
 export const integerLiteral = String.raw`-?(?:0|[1-9]\d*)`;
 export const numberLiteral = String.raw`${integerLiteral}(?:\.\d+)?(?:[eE][+-]?\d+)?`;
 
-const quote = 0x22;
+export const quote = 0x22;
 const backslash = 0x5c;
 const byteOrderMark = 0xfeff;
 
-const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+export const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 const isSpace = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 
 const escapes: Record<string, string> = {
@@ -274,7 +274,8 @@ export function nodeAt(root: JsonNode, path: Path): JsonNode | undefined {
 
 const isDelimiter = (code: number) => code === 0x2c || code === 0x5d || code === 0x7d || isSpace(code);
 
-function stringEnd(text: string, at: number): number {
+/** The offset just after the string that opens at `at`, or the text's length when it never closes. */
+export function stringEnd(text: string, at: number): number {
   let i = at + 1;
   for (;;) {
     const next = text.indexOf('"', i);

@@ -9,7 +9,7 @@ import {
   type NumberCategory,
   numberCategories,
 } from '../categories.ts';
-import { checkRecords, type Finding, type ReadRecords } from './check.ts';
+import { categoryCounts, checkRecords, type Finding, type ReadRecords } from './check.ts';
 
 /** The document's three lists of records. */
 export type ListKey = 'location' | 'flight' | 'number';
@@ -43,16 +43,15 @@ const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ?
 
 // A list the app can show has a record for every element.
 function screens(records: ReadRecords): ScreenReport[] {
+  const byCategory: Partial<Record<ListKey, Map<string, number>>> = {
+    location: records.location && categoryCounts(records.location),
+    number: records.number && categoryCounts(records.number),
+  };
   const report = (name: string, list: ListKey, noun: string, category?: string): ScreenReport => {
     const read = records[list];
     if (read === undefined)
       return { name, list, category, count: null, shows: 'an error instead of its list' };
-    const categorised: readonly { category: string }[] =
-      list === 'location' ? (records.location ?? []) : list === 'number' ? (records.number ?? []) : [];
-    const count =
-      category === undefined
-        ? read.length
-        : categorised.filter((record) => record.category === category).length;
+    const count = category === undefined ? read.length : (byCategory[list]?.get(category) ?? 0);
     return { name, list, category, count, shows: count === 0 ? 'nothing' : plural(count, noun) };
   };
   return [
@@ -67,7 +66,12 @@ function screens(records: ReadRecords): ScreenReport[] {
 
 /** Everything the app will make of the document `text`. */
 export function checkText(text: string): TextCheck {
-  const { report, records } = checkRecords(new TextEncoder().encode(text));
+  return checkBytes(new TextEncoder().encode(text));
+}
+
+/** Everything the app will make of the document `bytes`, as it would download them. */
+export function checkBytes(bytes: Uint8Array): TextCheck {
+  const { report, records } = checkRecords(bytes);
   const findings = [...report.problems, ...report.warnings];
   // A document the app cannot read at all has one problem and no screens.
   if (report.screens.length === 0) return { readable: false, ok: false, findings, screens: [] };
