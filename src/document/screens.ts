@@ -9,7 +9,7 @@ import {
   type NumberCategory,
   numberCategories,
 } from '../categories.ts';
-import { categoryCounts, checkRecords, type Finding, type ReadRecords } from './check.ts';
+import { categoryCounts, checkRecords, type Finding, plural, type ReadRecords } from './check.ts';
 
 /** The document's three lists of records. */
 export type ListKey = 'location' | 'flight' | 'number';
@@ -38,8 +38,6 @@ export interface TextCheck {
   findings: Finding[];
   screens: ScreenReport[];
 }
-
-const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
 // A list the app can show has a record for every element.
 function screens(records: ReadRecords): ScreenReport[] {

@@ -1,13 +1,12 @@
 // The rows of the list of records: each record's name and count of problems, drawn again only
 // where something changed, so that a list of thousands stays quick to type beside.
 import { type FocusEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { plural } from '../document/check.ts';
 import type { Problem } from './problems.ts';
 import { entryId, filtered, recordListId } from './recordList.ts';
 import type { Entry, RecordRef } from './records.ts';
 import type { Selection } from './state.ts';
 import { rovingItem } from './useRovingList.ts';
-
-const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
 /** "2 errors, 1 warning" for a set of problems; empty when there are none. */
 export function problemCount(problems: readonly Problem[]): string {

@@ -1,11 +1,10 @@
 import { memo } from 'react';
+import { plural } from '../document/check.ts';
 import { recordFilterId, recordListId } from './recordList.ts';
 import { focusRovingList } from './useRovingList.ts';
 
 const firstMatch = () =>
   document.getElementById(recordListId)?.querySelector<HTMLElement>('.entries [data-roving]') ?? null;
-
-const plural = (count: number) => `${count} record${count === 1 ? '' : 's'}`;
 
 /** The box above the list of records that keeps only those whose name holds its text. */
 export const RecordFilter = memo(function RecordFilter({
@@ -44,7 +43,8 @@ export const RecordFilter = memo(function RecordFilter({
         By name; Enter opens the first. In the list, the arrow keys move and Enter opens.
       </p>
       <p className="visually-hidden" role="status">
-        {filtering && (matches === 0 ? 'No record has that in its name.' : `${plural(matches)} shown.`)}
+        {filtering &&
+          (matches === 0 ? 'No record has that in its name.' : `${plural(matches, 'record')} shown.`)}
       </p>
     </div>
   );

@@ -3,6 +3,7 @@
 // editor's status line.
 
 import type { Dispatch, RefObject } from 'react';
+import { plural } from '../document/check.ts';
 import type { SaveRequest } from '../document/wire.ts';
 import * as api from './api.ts';
 import type { MergeFromDisk } from './Conflicts.tsx';
@@ -49,7 +50,7 @@ function act({ latest, dispatch }: FileContext, action: Action) {
 type SaveOptions = Pick<SaveRequest, 'overwrite' | 'emptying'>;
 
 const savedStatus = (warnings: number, backup: string) =>
-  `Saved${warnings === 0 ? '' : ` with ${warnings} warning${warnings === 1 ? '' : 's'} (the overview lists them)`}. ` +
+  `Saved${warnings === 0 ? '' : ` with ${plural(warnings, 'warning')} (the overview lists them)`}. ` +
   `The previous version is kept as ${backup}.`;
 
 export async function saveDraft(context: FileContext, options: SaveOptions = {}): Promise<void> {

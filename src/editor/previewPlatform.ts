@@ -1,3 +1,4 @@
+import { appDataContentType } from '../document/address.ts';
 import { createBrowserPlatform } from '../platform/browser.ts';
 import type { Platform } from '../platform/types.ts';
 
@@ -21,7 +22,7 @@ export function createPreviewPlatform(
       },
     },
     http: {
-      get: async () => ({ status: 200, contentType: 'application/json; charset=utf-8', body: draft() }),
+      get: async () => ({ status: 200, contentType: appDataContentType, body: draft() }),
     },
     backButton: { listen: () => () => undefined, pushed() {}, popped() {}, exit() {} },
     firebase: { initializeApp: async () => undefined },

@@ -3,6 +3,7 @@
 // change of that value (an undo): going to another record and back shows it again, the header
 // counts it, and Save refuses while any is left, so nothing typed is dropped without a word.
 
+import { plural } from '../document/check.ts';
 import type { Path } from '../document/scanner.ts';
 import { nameKeyOf, textOf } from './records.ts';
 import type { Source } from './source.ts';
@@ -43,4 +44,4 @@ export function fieldName(draft: Source, { label, path }: Unreadable): string {
 
 /** "1 unreadable field", or '' for none. */
 export const unreadableCount = (fields: UnreadableFields): string =>
-  fields.size === 0 ? '' : `${fields.size} unreadable field${fields.size === 1 ? '' : 's'}`;
+  fields.size === 0 ? '' : plural(fields.size, 'unreadable field');
