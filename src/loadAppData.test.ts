@@ -148,7 +148,7 @@ describe('loadAppData', () => {
           },
           kind,
           Error,
-          `No answer from ${url}: The native detail`,
+          `The download from ${url} failed: The native detail`,
         ] as const,
     ),
     [

@@ -20,7 +20,10 @@ export type LoadFailure =
   | 'busy'
   /** A body larger than the app or this phone's memory takes. */
   | 'tooLarge'
-  /** The app cannot reach the data where it looks: a permanent redirect, an address it may not reach, a failure it does not know. */
+  /**
+   * The app cannot reach the data where it looks: a permanent redirect, an address it may not
+   * reach, a failure it does not know.
+   */
   | 'setup'
   /** Cancelled before it answered. */
   | 'stopped';
@@ -107,9 +110,11 @@ export async function loadAppData<T = undefined>(
     try {
       response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
     } catch (cause) {
-      const message = `No answer from ${appDataUrl}: ${reasonOf(cause)}`;
-      if (cause instanceof DownloadError) throw new LoadError(cause.kind, message, { cause });
-      throw new NoAnswerError(message, { cause });
+      const reason = reasonOf(cause);
+      if (cause instanceof DownloadError) {
+        throw new LoadError(cause.kind, `The download from ${appDataUrl} failed: ${reason}`, { cause });
+      }
+      throw new NoAnswerError(`No answer from ${appDataUrl}: ${reason}`, { cause });
     }
     const requestMs = Math.floor(performance.now() - stopwatch);
     if (response.status !== 200) {
