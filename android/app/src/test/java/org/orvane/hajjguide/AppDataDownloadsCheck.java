@@ -449,7 +449,11 @@ public final class AppDataDownloadsCheck {
                 closedAt != null && (closedAt - cancelledAt) / 1_000_000 < closedWithinMs,
                 closedAt == null ? "still open" : (closedAt - cancelledAt) / 1_000_000 + " ms after the cancel"
             );
-            System.out.println("  " + row.name + ": closed " + (closedAt == null ? "never" : (closedAt - cancelledAt) / 1_000_000 + " ms") + " after the cancel");
+            System.out.println(
+                "  " + row.name + ": cancel returned in " + cancelMs + " ms, the retry in " + getMs + " ms and was answered in " +
+                answerMs + " ms; the connection closed " +
+                (closedAt == null ? "never" : (closedAt - cancelledAt) / 1_000_000 + " ms after the cancel")
+            );
             long freeUntil = System.nanoTime() + closedWithinMs * 1_000_000L;
             while (downloads.runningCount() > 0 && System.nanoTime() < freeUntil) {
                 Thread.sleep(10);
