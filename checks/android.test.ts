@@ -1,12 +1,14 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import capacitorConfig from '../capacitor.config.ts';
 import { androidWebAssets, releaseCheckFile, unrecordedAssets } from '../scripts/android-assets.ts';
+import { capacitorConfig as capacitorConfigFor } from '../scripts/android-config.ts';
 import { webViewFloor } from '../src/platform/webview-floor.ts';
 import { browserTargets } from '../vite.config.ts';
 
+const capacitorConfig = capacitorConfigFor('https://data.example.org');
 const app = join(process.cwd(), 'android', 'app');
 const main = join(app, 'src', 'main');
 const read = (...path: string[]) => readFileSync(join(...path), 'utf8');
@@ -59,6 +61,8 @@ describe('Android manifest', () => {
       'uiMode',
       'density',
       'fontScale',
+      // "Bold text" in the phone's settings.
+      'fontWeightAdjust',
       'locale',
     ])
       expect(changes).toContain(change);
@@ -163,20 +167,20 @@ describe('Android download', () => {
     expect(source).not.toMatch(/^import android\./m);
     expect(read(javaDir, 'AppDataDownloadPlugin.java')).toContain('new AppDataDownloads(');
   });
-
-  it("gives the native download the build's origin, and only that", () => {
-    expect(capacitorConfig.plugins?.AppDataDownload?.origin).toBe(
-      process.env.VITE_APP_DATA_ORIGIN ? new URL(process.env.VITE_APP_DATA_ORIGIN).origin : undefined,
-    );
-  });
 });
 
 describe('Android release', () => {
-  it('keeps release keys out of the repository', () => {
-    for (const ignore of [read(process.cwd(), '.gitignore'), read(process.cwd(), 'android', '.gitignore')]) {
-      expect(ignore).toMatch(/^\*\.jks$/m);
-      expect(ignore).toMatch(/^\*\.keystore$/m);
-    }
+  it('keeps release keys out of the repository, whatever their format and case', () => {
+    const keys = [
+      'release.jks',
+      'release.JKS',
+      'upload.keystore',
+      'key.p12',
+      'KEY.PFX',
+      'android/app/release.Jks',
+    ];
+    const ignored = execFileSync('git', ['check-ignore', '--no-index', ...keys], { encoding: 'utf8' });
+    expect(ignored.trim().split('\n')).toEqual(keys);
   });
 
   it('holds no test build (npm test syncs a temporary copy; npm run android records what it copies)', () => {

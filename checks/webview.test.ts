@@ -9,8 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import capacitorConfig from '../capacitor.config.ts';
+import { capacitorConfig as capacitorConfigFor } from '../scripts/android-config.ts';
 import { webViewFloor } from '../src/platform/webview-floor.ts';
+
+const capacitorConfig = capacitorConfigFor('https://data.example.org');
 
 const newerThanFloor: { feature: string; chromium: number; pattern: RegExp; in: 'js' | 'css' }[] = [
   {

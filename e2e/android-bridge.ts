@@ -52,6 +52,19 @@ interface NativeCall {
 
 const chunkBytes = 256 * 1024;
 
+/**
+ * A failure of the native download with a code of AppDataDownloads.Failure (or one it does not
+ * have, or none), for `network` to throw.
+ */
+export class NativeFailure extends Error {
+  readonly code: string | undefined;
+
+  constructor(code: string | undefined) {
+    super(`The native download failed with ${code ?? 'no code'}`);
+    this.code = code;
+  }
+}
+
 /** What happened to each native download, by the page's id. */
 export interface DownloadRecord {
   url: string;
@@ -72,7 +85,7 @@ export async function asNativeAndroid(
 
   const answer = (
     callbackId: string,
-    outcome: { data?: unknown; error?: { message: string; code: string } },
+    outcome: { data?: unknown; error?: { message: string; code?: string } },
   ) =>
     page
       .evaluate(
@@ -126,7 +139,7 @@ export async function asNativeAndroid(
       await answer(callbackId, {
         error: {
           message: cancelled ? 'Cancelled' : String(error),
-          code: cancelled ? 'CANCELLED' : 'NO_ANSWER',
+          code: cancelled ? 'CANCELLED' : error instanceof NativeFailure ? error.code : 'NO_ANSWER',
         },
       });
     }

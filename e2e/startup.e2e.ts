@@ -1,6 +1,8 @@
 import type { Page, Route } from '@playwright/test';
-import capacitorConfig from '../capacitor.config.ts';
+import { capacitorConfig as capacitorConfigFor } from '../scripts/android-config.ts';
 import { appDataRoute, appDataUrl, expect, homeHeading, serveDocument, test } from './fixtures.ts';
+
+const capacitorConfig = capacitorConfigFor('https://data.example.org');
 
 test('runs in a Chromium the Android app lets in, the floor itself in the floor project', async ({
   browser,

@@ -23,7 +23,8 @@ const generated = new Set([
 
 const copy = mkdtempSync(join(tmpdir(), 'orvane-android-'));
 try {
-  for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(root, file), join(copy, file));
+  for (const file of ['package.json', 'capacitor.config.ts', join('scripts', 'android-config.ts')])
+    cpSync(join(root, file), join(copy, file));
   cpSync(join(root, 'android'), join(copy, 'android'), {
     recursive: true,
     filter: (source) => !generated.has(relative(root, source)),

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { parseEnvText, releaseProblems } from '../src/config.ts';
 import { buildSettings } from '../vite.config.ts';
 import { androidWebAssets, writeReleaseCheck } from './android-assets.ts';
+import { missingOriginProblem } from './android-config.ts';
 
 const root = join(import.meta.dirname, '..');
 // `npm run android -- --mode e2e` builds with another env file, for a debug build.
@@ -24,8 +25,14 @@ process.chdir(root);
 const settings = buildSettings(mode);
 // The end-to-end tests' settings are placeholders too, however real they look.
 const problems = releaseProblems(settings, [parseEnvText(readFileSync(join(root, '.env.e2e'), 'utf8'))]);
-// capacitor.config.ts gives the native download the build's origin, and no other.
-process.env.VITE_APP_DATA_ORIGIN = settings.VITE_APP_DATA_ORIGIN;
+// capacitor.config.ts gives the native download the build's origin, and no other; without one
+// nothing is built.
+const appDataOrigin = settings.VITE_APP_DATA_ORIGIN;
+if (appDataOrigin === undefined || appDataOrigin === '') {
+  console.error(`${missingOriginProblem}: set it in the shell or in a .env file, then run this again.`);
+  process.exit(1);
+}
+process.env.VITE_APP_DATA_ORIGIN = appDataOrigin;
 
 run('vite/bin/vite.js', 'build', '--mode', mode);
 run('@capacitor/cli/bin/capacitor', 'sync', 'android');

@@ -1,6 +1,6 @@
 // Part of npm test: compiles the Android app's plain-Java download (no Android SDK needed) with
-// the JDK and runs its check program under the heap of a budget phone's app, against servers on
-// loopback. The check serves most answers itself; the endless body that must run the download out
+// the JDK and runs its check program under the heap of a budget phone's app (64 MB), and again
+// under a smaller one (32 MB) for its memory limits, against servers on loopback. The check serves most answers itself; the endless body that must run the download out
 // of memory comes from here, in another process, so that only the download runs short.
 
 import { execFileSync, spawn } from 'node:child_process';
@@ -42,15 +42,20 @@ const endlessOrigin = `http://127.0.0.1:${(endless.address() as AddressInfo).por
 const classes = mkdtempSync(join(tmpdir(), 'orvane-java-'));
 try {
   execFileSync('javac', ['-Xlint:all', '-Werror', '-d', classes, ...sources], { stdio: 'inherit' });
-  const code = await new Promise<number | null>((resolve) => {
-    const check = spawn(
-      'java',
-      ['-Xmx64m', '-cp', classes, 'org.orvane.hajjguide.AppDataDownloadsCheck', endlessOrigin],
-      { stdio: ['ignore', 'inherit', 'inherit'] },
-    );
-    check.on('exit', resolve);
-  });
-  if (code !== 0) process.exitCode = 1;
+  const run = (heap: string, ...args: string[]) =>
+    new Promise<number | null>((resolve) => {
+      const check = spawn(
+        'java',
+        [heap, '-cp', classes, 'org.orvane.hajjguide.AppDataDownloadsCheck', ...args],
+        {
+          stdio: ['ignore', 'inherit', 'inherit'],
+        },
+      );
+      check.on('exit', resolve);
+    });
+  // Side by side: most of the time is the slow servers' waiting.
+  const codes = await Promise.all([run('-Xmx64m', endlessOrigin), run('-Xmx32m', 'small-heap')]);
+  if (codes.some((code) => code !== 0)) process.exitCode = 1;
 } finally {
   endless.closeAllConnections();
   endless.close();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from './AppData.ts';
 import { appDataUrl } from './config.ts';
 import { loadAppData, NoAnswerError, UnreadableDataError } from './loadAppData.ts';
-import { BodyTooLargeError } from './platform/browser.ts';
+import { DownloadError } from './platform/http.ts';
 import type { HttpResponse } from './platform/types.ts';
 import { createFakePlatform } from './testing/fakePlatform.ts';
 
@@ -80,14 +80,19 @@ describe('loadAppData', () => {
     { status: 204, kind: 'unreadable' },
     { status: 403, kind: 'unreadable' },
     { status: 404, kind: 'unreadable' },
-    // The server answers, but not with the document: an outage, an overload, a moved service.
+    // The server answers, but not with the document: an outage, an overload, a moment's move.
     { status: 500, kind: 'busy' },
     { status: 502, kind: 'busy' },
     { status: 503, kind: 'busy' },
+    { status: 408, kind: 'busy' },
     { status: 429, kind: 'busy' },
-    { status: 301, kind: 'busy' },
     { status: 302, kind: 'busy' },
+    { status: 303, kind: 'busy' },
+    { status: 307, kind: 'busy' },
     { status: 304, kind: 'busy' },
+    // Moved for good: trying again in a while changes nothing.
+    { status: 301, kind: 'setup' },
+    { status: 308, kind: 'setup' },
   ])('status $status: the console line, nothing stored, $kind', async ({ status, kind }) => {
     const { http } = httpAnswering(() => answer('{"location": []}', status));
     expect(await load(http)).toEqual({ kind });
@@ -128,15 +133,24 @@ describe('loadAppData', () => {
       NoAnswerError,
       `No answer from ${url}: Failed to fetch`,
     ],
-    [
-      'a body too large for the app',
-      (): HttpResponse => {
-        throw new BodyTooLargeError('The app data is too large: more than 32 MB');
-      },
-      'unreadable',
-      UnreadableDataError,
-      'The app data is too large: more than 32 MB',
-    ],
+    ...(
+      [
+        ['a body too large for the app', 'tooLarge'],
+        ['an address the app may not reach', 'setup'],
+        ['a request cancelled before it answered', 'stopped'],
+      ] as const
+    ).map(
+      ([name, kind]) =>
+        [
+          name,
+          (): HttpResponse => {
+            throw new DownloadError(kind, 'The native detail');
+          },
+          kind,
+          Error,
+          `The download from ${url} failed: The native detail`,
+        ] as const,
+    ),
     [
       'a body that stops part-way',
       fails('The answer stopped part-way: its body was not complete within 30 s'),

@@ -1,5 +1,5 @@
 import { appDataUrl } from './config.ts';
-import { BodyTooLargeError, isServerBusy } from './platform/browser.ts';
+import { DownloadError } from './platform/http.ts';
 import type { Http } from './platform/types.ts';
 
 // What runs after the download (the store, the body's charsets, the decoder) is not needed for
@@ -10,21 +10,72 @@ const loadDecoding = () =>
 /** A request that has not answered by then counts as failed. */
 const requestTimeoutMs = 30_000;
 
-/** The download got no usable answer: no connection, no answer in time, or a body that stopped. */
-export class NoAnswerError extends Error {
-  override name = 'NoAnswerError';
-}
+/** How a load that stored nothing failed; each kind has its own words on the splash screen. */
+export type LoadFailure =
+  /** No connection, no answer in time, a body cut off, the app's own code not arriving. */
+  | 'noAnswer'
+  /** An answer the app cannot read: another status, bytes or JSON it cannot decode. */
+  | 'unreadable'
+  /** The server answered, but not with the document: an outage, an overload, a moment's redirect. */
+  | 'busy'
+  /** A body larger than the app or this phone's memory takes. */
+  | 'tooLarge'
+  /**
+   * The app cannot reach the data where it looks: a permanent redirect, an address it may not
+   * reach, a failure it does not know.
+   */
+  | 'setup'
+  /** Cancelled before it answered. */
+  | 'stopped';
 
-/** An answer came, but not one the app can read: another status, bytes or JSON it cannot decode. */
-export class UnreadableDataError extends Error {
-  override name = 'UnreadableDataError';
-}
+/** What the pilgrim is told under "The guide's data could not be loaded.", for each kind. */
+export const failureAdvice: Record<LoadFailure, string> = {
+  noAnswer: 'Check your internet connection and try again.',
+  unreadable: "The guide's data is damaged. Please tell the organisers.",
+  busy: "The guide's server is busy or being updated. Please try again in a few minutes.",
+  tooLarge: "The guide's data is too large for this phone. Please tell the organisers.",
+  setup: "The app cannot find the guide's data. Please tell the organisers.",
+  stopped: 'The download was stopped. Please try again.',
+};
 
 /**
- * How a load that stored nothing failed; each kind has its own words on the splash screen. busy:
- * the server answered, but not with the document (an outage, an overload, a redirect).
+ * The kind of a status other than 200. A temporary redirect is worth another try in a while;
+ * a permanent one means the app looks in the wrong place (the Android app follows none).
  */
-export type LoadFailure = 'noAnswer' | 'unreadable' | 'busy';
+function statusFailure(status: number): LoadFailure {
+  if (status === 301 || status === 308) return 'setup';
+  if ((status >= 300 && status < 400) || status === 408 || status === 429 || status >= 500) return 'busy';
+  return 'unreadable';
+}
+
+/** A load that failed, with the kind that decides what the pilgrim is told. */
+class LoadError extends Error {
+  override name = 'LoadError';
+  readonly kind: LoadFailure;
+
+  constructor(kind: LoadFailure, message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.kind = kind;
+  }
+}
+
+/** The download got no usable answer: no connection, no answer in time, or a body that stopped. */
+export class NoAnswerError extends LoadError {
+  override name = 'NoAnswerError';
+
+  constructor(message: string, options?: ErrorOptions) {
+    super('noAnswer', message, options);
+  }
+}
+
+/** An answer came, but not one the app can read: bytes or JSON it cannot decode. */
+export class UnreadableDataError extends LoadError {
+  override name = 'UnreadableDataError';
+
+  constructor(message: string, options?: ErrorOptions) {
+    super('unreadable', message, options);
+  }
+}
 
 export type AppDataLoad<T> =
   | {
@@ -59,13 +110,16 @@ export async function loadAppData<T = undefined>(
     try {
       response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
     } catch (cause) {
-      if (cause instanceof BodyTooLargeError) throw new UnreadableDataError(cause.message, { cause });
-      throw new NoAnswerError(`No answer from ${appDataUrl}: ${reasonOf(cause)}`, { cause });
+      const reason = reasonOf(cause);
+      if (cause instanceof DownloadError) {
+        throw new LoadError(cause.kind, `The download from ${appDataUrl} failed: ${reason}`, { cause });
+      }
+      throw new NoAnswerError(`No answer from ${appDataUrl}: ${reason}`, { cause });
     }
     const requestMs = Math.floor(performance.now() - stopwatch);
     if (response.status !== 200) {
       console.log(`Error fetching API data: ${response.status}`);
-      return { kind: isServerBusy(response.status) ? 'busy' : 'unreadable' };
+      return { kind: statusFailure(response.status) };
     }
     let modules: Awaited<typeof code>;
     try {
@@ -86,6 +140,6 @@ export async function loadAppData<T = undefined>(
     return { kind: 'loaded', requestMs, alongside: loaded };
   } catch (error) {
     console.error(error);
-    return { kind: error instanceof NoAnswerError ? 'noAnswer' : 'unreadable' };
+    return { kind: error instanceof LoadError ? error.kind : 'unreadable' };
   }
 }

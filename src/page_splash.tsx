@@ -1,16 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import splashLogo from '../assets/images/ic_splash_logo.webp';
-import { type LoadFailure, loadAppData } from './loadAppData.ts';
+import { failureAdvice, type LoadFailure, loadAppData } from './loadAppData.ts';
 import './page_splash.css';
 import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './ui/navigator.tsx';
-
-/** What the pilgrim is told under "The guide's data could not be loaded." */
-const failureAdvice: Record<LoadFailure, string> = {
-  noAnswer: 'Check your internet connection and try again.',
-  unreadable: "The guide's data is damaged. Please tell the organisers.",
-  busy: "The guide's server is busy or being updated. Please try again in a few minutes.",
-};
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -11,8 +11,8 @@ import {
   createAndroidPlatform,
   createNativeHttp,
 } from './android.ts';
-import { BodyTooLargeError } from './browser.ts';
 import { PlatformProvider } from './context.tsx';
+import { DownloadError } from './http.ts';
 
 let nav: ReturnType<typeof useNavigator> | undefined;
 
@@ -219,15 +219,33 @@ describe('native download', () => {
     expect(cancelled).toEqual([id]);
   });
 
+  // Each code of AppDataDownloads.Failure, and what the page makes of it.
   it.each([
-    { name: 'a failed connection', error: { message: 'java.net.UnknownHostException', code: 'NO_ANSWER' } },
-    { name: 'too large a body', error: { message: 'The app data is too large', code: 'TOO_LARGE' } },
-  ])('fails as the native call fails on $name', async ({ error }) => {
-    const failure = Object.assign(new Error(error.message), { code: error.code });
+    { code: 'NO_ANSWER', kind: undefined },
+    { code: 'TOO_LARGE', kind: 'tooLarge' },
+    { code: 'NO_MEMORY', kind: 'tooLarge' },
+    { code: 'CANCELLED', kind: 'stopped' },
+    { code: 'REFUSED', kind: 'setup' },
+    // A newer native side, or a bridge failure: the app's fault, not the network's.
+    { code: 'SOMETHING_NEW', kind: 'setup' },
+    { code: undefined, kind: 'setup' },
+  ])('a native failure $code is a failure of the kind $kind', async ({ code, kind }) => {
+    const failure = Object.assign(new Error('native detail'), { code });
     const { plugins } = fakePlugins(async () => Promise.reject(failure));
     const outcome = createNativeHttp(plugins.download).get(url, { timeoutMs: 30_000 });
-    if (error.code === 'TOO_LARGE') await expect(outcome).rejects.toBeInstanceOf(BodyTooLargeError);
-    else await expect(outcome).rejects.toBe(failure);
+    if (kind === undefined) await expect(outcome).rejects.toBe(failure);
+    else await expect(outcome).rejects.toEqual(expect.objectContaining({ kind, cause: failure }));
+    if (kind !== undefined) await expect(outcome).rejects.toBeInstanceOf(DownloadError);
+  });
+
+  it('reading the body fails by the same codes', async () => {
+    const { plugins } = fakePlugins(async () => ({ status: 200, body: utf8('{"a":1}') }));
+    vi.mocked(plugins.download.read).mockRejectedValueOnce(
+      Object.assign(new Error('java.lang.OutOfMemoryError'), { code: 'NO_MEMORY' }),
+    );
+    await expect(createNativeHttp(plugins.download).get(url)).rejects.toEqual(
+      expect.objectContaining({ kind: 'tooLarge' }),
+    );
   });
 
   describe('on the splash screen', () => {

@@ -3,7 +3,8 @@ import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { registerPlugin, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { Toast, type ToastPlugin } from '@capacitor/toast';
 import { argbToCss, prefersLightContent } from '../lib/argb.ts';
-import { BodyTooLargeError, browserSystemUi, createColumnScreen, noAnswerWithin } from './browser.ts';
+import { browserSystemUi, createColumnScreen } from './browser.ts';
+import { DownloadError, type DownloadFailureKind, noAnswerWithin } from './http.ts';
 import type { Http, Platform, SystemUi } from './types.ts';
 
 /**
@@ -52,6 +53,29 @@ function decodeBase64Into(base64: string, bytes: Uint8Array, offset: number): nu
 let downloads = 0;
 
 /**
+ * The native download's failure codes (AppDataDownloads.Failure) by what they mean to the page;
+ * NO_ANSWER is the network's, as is anything without a DownloadError.
+ */
+const nativeFailures = new Map<string, DownloadFailureKind | 'network'>([
+  ['NO_ANSWER', 'network'],
+  ['TOO_LARGE', 'tooLarge'],
+  ['NO_MEMORY', 'tooLarge'],
+  ['CANCELLED', 'stopped'],
+  ['REFUSED', 'setup'],
+]);
+
+/** The page's error for a native rejection; a code it does not know, or none, is the app's own fault. */
+function nativeFailure(error: unknown): unknown {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const kind = (typeof code === 'string' && nativeFailures.get(code)) || 'setup';
+  if (kind === 'network') return error;
+  const detail = typeof message === 'string' ? message : String(error);
+  return new DownloadError(kind, `${detail} (${typeof code === 'string' ? code : 'no code'})`, {
+    cause: error,
+  });
+}
+
+/**
  * The download made natively: the page's origin is https://localhost, so a fetch would need the
  * organisation's server to send CORS headers. When the limit runs out the native request is
  * cancelled, so that its connection closes and a retry never waits behind it; the native side has
@@ -66,13 +90,15 @@ export function createNativeHttp(download: AppDataDownloadPlugin): Http {
       const cancel = () => quietly(download.cancel({ id }));
       const request = (async () => {
         const answer = await download.get({ id, url, timeoutMs }).catch((error: unknown) => {
-          const { code, message } = error as { code?: string; message?: string };
-          throw code === 'TOO_LARGE' ? new BodyTooLargeError(message, { cause: error }) : error;
+          throw nativeFailure(error);
         });
         const body = new Uint8Array(answer.size);
         let filled = 0;
         for (let index = 0; index < answer.chunks; index++) {
-          filled = decodeBase64Into((await download.read({ id, index })).data, body, filled);
+          const chunk = await download.read({ id, index }).catch((error: unknown) => {
+            throw nativeFailure(error);
+          });
+          filled = decodeBase64Into(chunk.data, body, filled);
         }
         if (filled !== answer.size) throw new Error('The download sent fewer bytes than it announced');
         return { status: answer.status, contentType: answer.contentType ?? null, body };

@@ -1,4 +1,5 @@
 import { argbToCss } from '../lib/argb.ts';
+import { noAnswerWithin } from './http.ts';
 import type {
   BackButton,
   FirebaseOptions,
@@ -53,21 +54,6 @@ export const browserSystemUi: SystemUi = {
     document.documentElement.style.setProperty('--status-bar-color', css);
   },
 };
-
-/**
- * A server that answers, but not with the document: an outage, an overload, an update that
- * moved it (a redirect, which the Android app does not follow). Worth another try in a while.
- */
-export const isServerBusy = (status: number) =>
-  (status >= 300 && status < 400) || status === 408 || status === 429 || status >= 500;
-
-/** A body larger than the app takes: the data's fault, not the connection's. */
-export class BodyTooLargeError extends Error {
-  override name = 'BodyTooLargeError';
-}
-
-/** How a request that has not answered in time fails, on every platform. */
-export const noAnswerWithin = (timeoutMs: number) => new Error(`No answer within ${timeoutMs / 1000} s`);
 
 export function createFetchHttp(fetchImpl: typeof fetch = fetch): Http {
   return {

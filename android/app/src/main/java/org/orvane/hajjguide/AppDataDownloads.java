@@ -1,5 +1,7 @@
 package org.orvane.hajjguide;
 
+import java.io.EOFException;
+import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.net.HttpURLConnection;
@@ -9,26 +11,33 @@ import java.net.URL;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Base64;
+import java.util.Collections;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.Executor;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.function.LongSupplier;
 import java.util.zip.GZIPInputStream;
 
 /**
  * The app-data download in plain Java (no Android classes), so that it runs and is tested on any
- * JDK. Each request runs on a thread of its own, so a new one never waits behind an abandoned one;
- * a cancel disconnects the connection at once, and a deadline a little after the page's own limit
- * does the same if the page's cancel never comes. The body is kept in chunks, never copied whole,
- * and handed out one chunk at a time in base64: a body, its base64 and the bridge's message are
- * never all in memory at once.
+ * JDK. Each request runs on a thread of its own, so a new one never waits behind an abandoned one.
+ * A cancel settles the request's answer at once and closes its connection on a thread of its own:
+ * closing a connection may wait for the read blocked on it (the JDK's does), and neither the
+ * plugin's thread nor the main thread may wait for a silent server. A deadline a little after the
+ * page's own limit does the same if the page's cancel never comes. A body is exactly as long as
+ * its header says, or it is a failure; the body is kept in chunks, never copied whole, and handed
+ * out one chunk at a time in base64: a body, its base64 and the bridge's message are never all in
+ * memory at once.
  */
 final class AppDataDownloads implements AutoCloseable {
 
@@ -39,15 +48,20 @@ final class AppDataDownloads implements AutoCloseable {
     static final int CHUNK_BYTES = 256 * 1024;
     /** The organisers' service is built for documents of up to 20 MB; this leaves room. */
     static final long MAX_BODY_BYTES = 32L * 1024 * 1024;
+    /**
+     * The share of the memory still free that a body may take: the chunks being filled, the
+     * collector's headroom and the base64 of the chunk being handed out need the rest.
+     */
+    static final int SPARE_MEMORY_SHARE = 2;
     /** How long after the page's own limit the download gives up by itself. */
     static final int DEADLINE_GRACE_MS = 2000;
 
     enum Failure {
         /** The URL is not on the app-data origin. */
         REFUSED,
-        /** No connection, no answer in time, a connection that broke off. */
+        /** No connection, no answer in time, a connection that broke off, a body cut short. */
         NO_ANSWER,
-        /** The body is larger than MAX_BODY_BYTES. */
+        /** The body is larger than MAX_BODY_BYTES, or than this phone's memory can hold. */
         TOO_LARGE,
         /** The phone had no memory for the body. */
         NO_MEMORY,
@@ -66,13 +80,18 @@ final class AppDataDownloads implements AutoCloseable {
     private static final class Request {
 
         final Callback callback;
+        final Executor closer;
         final AtomicBoolean settled = new AtomicBoolean();
+        final AtomicBoolean closing = new AtomicBoolean();
+        /** The body as it arrives; dropped by a cancel, so that an abandoned read holds little. */
+        final List<byte[]> chunks = Collections.synchronizedList(new ArrayList<>());
         volatile boolean cancelled;
         volatile HttpURLConnection connection;
         volatile ScheduledFuture<?> deadline;
 
-        Request(Callback callback) {
+        Request(Callback callback, Executor closer) {
             this.callback = callback;
+            this.closer = closer;
         }
 
         void fail(Failure failure, String message) {
@@ -81,15 +100,94 @@ final class AppDataDownloads implements AutoCloseable {
             }
         }
 
-        /** Ends the request from any thread: the blocked read on its thread fails at once. */
+        /**
+         * Ends the request from any thread without waiting for anything: the answer is settled
+         * now, and the connection is closed on the closer's thread, where waiting for a read
+         * blocked on it keeps nobody waiting.
+         */
         void cancel(Failure failure, String message) {
             cancelled = true;
             fail(failure, message);
+            chunks.clear();
+            close();
+        }
+
+        /** Closes the connection once, off the calling thread; its blocked read then fails. */
+        void close() {
             HttpURLConnection open = connection;
-            if (open != null) {
-                open.disconnect();
+            if (open == null || !closing.compareAndSet(false, true)) {
+                return;
+            }
+            try {
+                closer.execute(open::disconnect);
+            } catch (RejectedExecutionException error) {
+                // The downloads are closing: a thread of its own still keeps the caller from waiting.
+                Thread thread = new Thread(open::disconnect, "app-data-close");
+                thread.setDaemon(true);
+                thread.start();
             }
         }
+    }
+
+    /**
+     * The body's bytes as declared: never reads past the declared length, so that what a server
+     * sends beyond it is never taken for the body, and counts what came.
+     */
+    private static final class DeclaredBody extends FilterInputStream {
+
+        final long declared;
+        long count;
+
+        DeclaredBody(InputStream in, long declared) {
+            super(in);
+            this.declared = declared;
+        }
+
+        private int allowed(int wanted) {
+            return declared < 0 ? wanted : (int) Math.min(wanted, declared - count);
+        }
+
+        @Override
+        public int read() throws IOException {
+            if (allowed(1) <= 0) {
+                return -1;
+            }
+            int read = super.read();
+            if (read != -1) {
+                count++;
+            }
+            return read;
+        }
+
+        @Override
+        public int read(byte[] buffer, int offset, int length) throws IOException {
+            if (length == 0) {
+                return 0;
+            }
+            int allowed = allowed(length);
+            if (allowed <= 0) {
+                return -1;
+            }
+            int read = super.read(buffer, offset, allowed);
+            if (read > 0) {
+                count += read;
+            }
+            return read;
+        }
+
+        @Override
+        public int available() throws IOException {
+            return allowed(super.available());
+        }
+
+        @Override
+        public long skip(long n) throws IOException {
+            return 0;
+        }
+
+        /** Closed with the connection, never on its own: closing the stream could hand the connection on. */
+        @Override
+        public void close() {}
     }
 
     private static final class DownloadException extends Exception {
@@ -106,21 +204,42 @@ final class AppDataDownloads implements AutoCloseable {
 
     private final URI origin;
     private final long maxBodyBytes;
+    private final LongSupplier spareMemory;
     private final ExecutorService workers = Executors.newCachedThreadPool(daemon("app-data-download"));
+    private final ExecutorService closers = Executors.newCachedThreadPool(daemon("app-data-close"));
     private final ScheduledExecutorService deadlines = Executors.newSingleThreadScheduledExecutor(
         daemon("app-data-deadline")
     );
     private final Map<String, Request> running = new ConcurrentHashMap<>();
     private final Map<String, List<byte[]>> bodies = new ConcurrentHashMap<>();
 
-    /** origin: the only origin requests may go to, such as https://data.example.org; null allows none. */
-    AppDataDownloads(String origin, long maxBodyBytes) {
+    /**
+     * origin: the only origin requests may go to, such as https://data.example.org; null allows
+     * none. spareMemory: the bytes the heap can still give, read when a download starts.
+     */
+    AppDataDownloads(String origin, long maxBodyBytes, LongSupplier spareMemory) {
         this.origin = parseOrigin(origin);
         this.maxBodyBytes = maxBodyBytes;
+        this.spareMemory = spareMemory;
     }
 
     AppDataDownloads(String origin) {
-        this(origin, MAX_BODY_BYTES);
+        this(origin, MAX_BODY_BYTES, AppDataDownloads::heapSpare);
+    }
+
+    /** What the heap can still grow to hold; garbage counts as in use, which errs on the safe side. */
+    static long heapSpare() {
+        Runtime runtime = Runtime.getRuntime();
+        return runtime.maxMemory() - (runtime.totalMemory() - runtime.freeMemory());
+    }
+
+    /**
+     * The largest body this download takes, with held bytes of it in memory already: a phone with
+     * little memory refuses before it runs out.
+     */
+    private long limitWith(long held) {
+        long spare = spareMemory.getAsLong();
+        return Math.max(0, Math.min(maxBodyBytes, (spare + held) / SPARE_MEMORY_SHARE));
     }
 
     private static ThreadFactory daemon(String name) {
@@ -178,7 +297,7 @@ final class AppDataDownloads implements AutoCloseable {
      * the pilgrim's data.
      */
     void get(String id, String url, int timeoutMs, Callback callback) {
-        Request request = new Request(callback);
+        Request request = new Request(callback, closers);
         if (!allows(url)) {
             request.fail(Failure.REFUSED, "Only the app-data origin may be downloaded from, not " + url);
             return;
@@ -210,8 +329,11 @@ final class AppDataDownloads implements AutoCloseable {
             if (request.cancelled) {
                 return;
             }
-            connection.setConnectTimeout(Math.max(0, timeoutMs));
-            connection.setReadTimeout(Math.max(0, timeoutMs));
+            // The deadline ends a request in time; the connection's own limits are a backstop
+            // behind it, later, so that the page's cancel is what ends a slow answer.
+            int backstopMs = timeoutMs > 0 ? timeoutMs + DEADLINE_GRACE_MS : 0;
+            connection.setConnectTimeout(backstopMs);
+            connection.setReadTimeout(backstopMs);
             connection.setUseCaches(false);
             // A redirect would leave the origin, and Android's client never follows one between
             // http and https: it is reported as the status it is.
@@ -219,19 +341,21 @@ final class AppDataDownloads implements AutoCloseable {
             connection.setRequestProperty("Accept", "application/json");
             // Asked for explicitly, so the JDK and Android decode it alike.
             connection.setRequestProperty("Accept-Encoding", "gzip");
+            // One document per run: a connection kept for later is only one a lying server spoiled.
+            connection.setRequestProperty("Connection", "close");
             int status = connection.getResponseCode();
             if (status < 0) {
                 throw new DownloadException(Failure.NO_ANSWER, "The answer is not HTTP");
             }
-            List<byte[]> chunks = new ArrayList<>();
             long size = 0;
             // The page reads only the body of a 200: no other body is worth the pilgrim's data.
             if (status == 200) {
-                size = readBody(connection, chunks, request);
+                size = readBody(connection, request);
             }
             if (request.cancelled) {
                 return;
             }
+            List<byte[]> chunks = new ArrayList<>(request.chunks);
             bodies.put(id, chunks);
             if (request.settled.compareAndSet(false, true)) {
                 request.callback.answered(status, connection.getContentType(), size, chunks.size());
@@ -241,32 +365,46 @@ final class AppDataDownloads implements AutoCloseable {
         } catch (DownloadException error) {
             request.fail(error.failure, error.getMessage());
         } catch (OutOfMemoryError error) {
+            request.chunks.clear();
             request.fail(Failure.NO_MEMORY, "Not enough memory for the app data: " + error);
         } catch (Throwable error) {
             // Whatever happens here must not end the app.
             request.fail(Failure.NO_ANSWER, error.toString());
         } finally {
             running.remove(id, request);
+            request.chunks.clear();
             ScheduledFuture<?> deadline = request.deadline;
             if (deadline != null) {
                 deadline.cancel(false);
             }
+            // On this request's own thread, which may wait; unless a cancel closed it already.
             HttpURLConnection connection = request.connection;
-            if (connection != null) {
+            if (connection != null && request.closing.compareAndSet(false, true)) {
                 connection.disconnect();
             }
         }
     }
 
-    private long readBody(HttpURLConnection connection, List<byte[]> chunks, Request request)
-        throws IOException, DownloadException {
+    private long readBody(HttpURLConnection connection, Request request) throws IOException, DownloadException {
         boolean gzip = "gzip".equalsIgnoreCase(connection.getContentEncoding());
+        // Of the bytes on the wire: gzip's when the body is compressed.
         long declared = connection.getContentLengthLong();
-        if (!gzip && declared > maxBodyBytes) {
-            throw tooLarge();
+        long limit = limitWith(0);
+        boolean collected = false;
+        if (!gzip && declared > limit && limit < maxBodyBytes) {
+            collected = true;
+            System.gc();
+            limit = limitWith(0);
         }
+        if (!gzip && declared > limit) {
+            throw tooLarge(limit);
+        }
+        // Neither stream is closed here: closing could hand a connection with bytes still unread
+        // on to the next request. The connection is closed whole when the request ends.
+        DeclaredBody raw = new DeclaredBody(connection.getInputStream(), declared);
         long size = 0;
-        try (InputStream raw = connection.getInputStream(); InputStream in = gzip ? new GZIPInputStream(raw) : raw) {
+        try {
+            InputStream in = gzip ? new GZIPInputStream(raw) : raw;
             byte[] chunk = new byte[CHUNK_BYTES];
             int filled = 0;
             while (true) {
@@ -279,26 +417,50 @@ final class AppDataDownloads implements AutoCloseable {
                 }
                 filled += read;
                 size += read;
-                if (size > maxBodyBytes) {
-                    throw tooLarge();
+                if (size > limit && !collected && limit < maxBodyBytes) {
+                    // Garbage counted as in use: measured again once it is collected, with what
+                    // this body holds counted as its own.
+                    collected = true;
+                    System.gc();
+                    limit = limitWith(size);
+                }
+                if (size > limit) {
+                    throw tooLarge(limit);
                 }
                 if (filled == chunk.length) {
-                    chunks.add(chunk);
+                    request.chunks.add(chunk);
                     chunk = new byte[CHUNK_BYTES];
                     filled = 0;
                 }
             }
             if (filled > 0) {
-                chunks.add(Arrays.copyOf(chunk, filled));
+                request.chunks.add(Arrays.copyOf(chunk, filled));
             }
+        } catch (EOFException error) {
+            // A gzip stream that ends before its end.
+            throw brokenOff(raw);
+        }
+        if (raw.count < declared) {
+            throw brokenOff(raw);
         }
         return size;
     }
 
-    private DownloadException tooLarge() {
+    private static DownloadException brokenOff(DeclaredBody raw) {
+        return new DownloadException(
+            Failure.NO_ANSWER,
+            raw.declared >= 0
+                ? String.format(Locale.ROOT, "The answer broke off after %d of %d bytes", raw.count, raw.declared)
+                : String.format(Locale.ROOT, "The answer broke off after %d bytes", raw.count)
+        );
+    }
+
+    private DownloadException tooLarge(long limit) {
         return new DownloadException(
             Failure.TOO_LARGE,
-            String.format(Locale.ROOT, "The app data is too large: more than %d MB", maxBodyBytes / (1024 * 1024))
+            limit < maxBodyBytes
+                ? String.format(Locale.ROOT, "The app data is too large for this phone's memory: more than %.1f MB", limit / (1024.0 * 1024))
+                : String.format(Locale.ROOT, "The app data is too large: more than %d MB", maxBodyBytes / (1024 * 1024))
         );
     }
 
@@ -335,6 +497,7 @@ final class AppDataDownloads implements AutoCloseable {
         return running.size();
     }
 
+    /** Returns at once, on whichever thread (the main thread, when the app ends). */
     @Override
     public void close() {
         for (Request request : running.values()) {
@@ -343,5 +506,7 @@ final class AppDataDownloads implements AutoCloseable {
         bodies.clear();
         workers.shutdownNow();
         deadlines.shutdownNow();
+        // The closes already handed over still run; the threads end when they have.
+        closers.shutdown();
     }
 }
