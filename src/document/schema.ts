@@ -108,7 +108,13 @@ const flightSchema = [
   },
   { key: 'to_airport', kind: 'string', fallback: empty, start: empty, label: 'Arrival airport' },
   // Never shown: the status code decides the badge, and its field writes this text too.
-  { key: 'status', kind: 'string', fallback: empty, start: '"Scheduled"' },
+  {
+    key: 'status',
+    kind: 'string',
+    fallback: empty,
+    start: '"Scheduled"',
+    hint: 'Never shown: the Status above decides the badge and writes this text too.',
+  },
   {
     key: 'status_code',
     kind: 'integer',
@@ -179,14 +185,12 @@ export const schemas = {
 
 export type RecordKind = keyof typeof schemas;
 export type KeyOf<K extends RecordKind> = (typeof schemas)[K][number]['key'];
+/** The keys of a record that have a field of their own in the editor. */
+export type FieldKeyOf<K extends RecordKind> = Extract<(typeof schemas)[K][number], { label: string }>['key'];
 
 /** The keys of a record in the format's order. */
 export const keysOf = <K extends RecordKind>(kind: K): readonly KeyOf<K>[] =>
   schemas[kind].map(({ key }) => key) as KeyOf<K>[];
-
-/** The keys of a record that have a field of their own in the editor. */
-export const fieldKeysOf = (kind: RecordKind): readonly string[] =>
-  (schemas[kind] as readonly KeySchema[]).filter(({ label }) => label !== undefined).map(({ key }) => key);
 
 /** The label and hint of a key's field. */
 export function fieldWords<K extends RecordKind>(kind: K, key: KeyOf<K>): { label: string; hint?: string } {
