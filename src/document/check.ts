@@ -16,6 +16,7 @@ import {
   valueAt,
 } from '../json.ts';
 import { mapLinkFault } from '../lib/mapLink.ts';
+import { plural } from '../lib/plural.ts';
 import { ModelFlight } from '../ModelFlight.ts';
 import { ModelLocation } from '../ModelLocation.ts';
 import { ModelNumber } from '../ModelNumber.ts';
@@ -325,11 +326,6 @@ function placed(document: JsonObject, text: string | undefined, drafts: Draft[])
 // Top to bottom in the file; findings without a place keep their order.
 function byPlace(a: Finding, b: Finding): number {
   return (a.line ?? 0) - (b.line ?? 0) || (a.column ?? 0) - (b.column ?? 0);
-}
-
-/** "1 record", "2 records". */
-export function plural(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
 }
 
 /** "3 problems in 2 records", or only the count when they are not in records. */
