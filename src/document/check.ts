@@ -34,6 +34,7 @@ import {
 } from './mistakes.ts';
 import { childPath, pathSteps, placeValues, positionsOf } from './paths.ts';
 import { JsonSyntaxError } from './scanner.ts';
+import { nameKeyOf } from './schema.ts';
 
 /** One thing the checker found. */
 export interface Finding {
@@ -184,10 +185,8 @@ function recordName(document: JsonObject, path: string): string | undefined {
   const list = valueAt(document, String(key));
   const element = Array.isArray(list) ? list[index] : undefined;
   if (!isJsonObject(element)) return undefined;
-  for (const name of ['title', 'flight_name']) {
-    const title = valueAt(element, name);
-    if (typeof title === 'string' && title.trim() !== '') return title;
-  }
+  const title = valueAt(element, nameKeyOf(key));
+  if (typeof title === 'string' && title.trim() !== '') return title;
   const id = valueAt(element, 'id');
   return id === undefined || id === null ? undefined : `id ${shownValue(id)}`;
 }
