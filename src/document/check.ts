@@ -22,7 +22,14 @@ import { ModelLocation } from '../ModelLocation.ts';
 import { ModelNumber } from '../ModelNumber.ts';
 import { appDataContentType } from './address.ts';
 import { decodeDocument } from './decode.ts';
-import { type FindingCode, type FindingValues, findingWords, type Severity, severityOf } from './findings.ts';
+import {
+  type FindingCode,
+  type FindingValues,
+  findingWords,
+  listScreens,
+  type Severity,
+  severityOf,
+} from './findings.ts';
 import {
   characterCount,
   hasCountryCode,
@@ -85,7 +92,7 @@ interface Built<T> {
 }
 
 interface ListCheck<T> {
-  key: string;
+  key: keyof typeof listScreens;
   /** Whether the document has the key with a value other than null. */
   present: boolean;
   /** The records that were read without a problem, with their index in the list. */
@@ -154,7 +161,11 @@ function readAll<T>(element: JsonValue, key: string, index: number, build: (json
   }
 }
 
-function checkList<T>(document: JsonObject, key: string, build: (json: JsonObject) => T): ListCheck<T> {
+function checkList<T>(
+  document: JsonObject,
+  key: keyof typeof listScreens,
+  build: (json: JsonObject) => T,
+): ListCheck<T> {
   const result: ListCheck<T> = { key, present: false, records: [], problems: [], badRecords: 0 };
   const value = valueAt(document, key);
   if (value === undefined || value === null) return result;
@@ -353,14 +364,8 @@ function countsByCategory(list: ListCheck<{ category: string }>, categories: rea
   return categories.map((category) => `${category} ${counts.get(category) ?? 0}`).join(', ');
 }
 
-interface Screens {
-  /** What the screens do when the list has problems. */
-  failing: string;
-  /** What they show when the document has no list. */
-  empty: string;
-}
-
-function screenLine(list: ListCheck<unknown>, screens: Screens, shown: () => string): string {
+function screenLine(list: ListCheck<unknown>, shown: () => string): string {
+  const screens = listScreens[list.key];
   if (list.problems.length > 0) {
     return `${list.key}: ${counted(list.problems.length, 'problem', list.badRecords)}, so ${screens.failing}`;
   }
@@ -509,27 +514,9 @@ function checkDocument(
   const warnings = all.filter((finding) => finding.severity === 'warning').sort(byPlace);
 
   const screens = [
-    screenLine(
-      locations,
-      { failing: 'no location screen can show its list', empty: 'every location screen is empty' },
-      () => countsByCategory(locations, locationCategories),
-    ),
-    screenLine(
-      flights,
-      {
-        failing: 'the flight status screen cannot show its cards',
-        empty: 'the flight status screen is empty',
-      },
-      () => plural(flights.records.length, 'flight'),
-    ),
-    screenLine(
-      numbers,
-      {
-        failing: 'no contact numbers screen can show its list',
-        empty: 'every contact numbers screen is empty',
-      },
-      () => countsByCategory(numbers, numberCategories),
-    ),
+    screenLine(locations, () => countsByCategory(locations, locationCategories)),
+    screenLine(flights, () => plural(flights.records.length, 'flight')),
+    screenLine(numbers, () => countsByCategory(numbers, numberCategories)),
   ];
 
   const failed = lists.filter((list) => list.problems.length > 0).map((list) => `"${list.key}"`);
