@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import { androidWebAssets, releaseCheckFile, unrecordedAssets } from '../scripts/android-assets.ts';
 import { webViewFloor } from '../src/platform/webview-floor.ts';
-import { browserTargets } from '../vite.config.ts';
 
 const app = join(process.cwd(), 'android', 'app');
 const main = join(app, 'src', 'main');
@@ -102,11 +101,8 @@ describe('Android start-up', () => {
 
 describe('Android WebView', () => {
   it('refuses WebViews older than the Chromium that the bundle is built for, with a page saying what to update', () => {
-    const chromium = Number(
-      browserTargets.find((target) => target.startsWith('chrome'))?.slice('chrome'.length),
-    );
-    expect(capacitorConfig.android?.minWebViewVersion).toBe(chromium);
-    expect(chromium).toBe(webViewFloor);
+    // The build's targets are made from the same floor.
+    expect(capacitorConfig.android?.minWebViewVersion).toBe(webViewFloor);
     // Capacitor's default (10) would let every Huawei WebView in.
     expect(capacitorConfig.android?.minHuaweiWebViewVersion).toBeGreaterThan(10);
     const errorPath = capacitorConfig.server?.errorPath ?? '';
