@@ -343,7 +343,7 @@ function counted(count: number, noun: string, records: number): string {
   return records === 0 ? plural(count, noun) : `${plural(count, noun)} in ${plural(records, 'record')}`;
 }
 
-function distinctRecords(findings: Finding[]): number {
+function distinctRecords(findings: readonly Finding[]): number {
   const records = new Set<string>();
   for (const { path } of findings) {
     const match = /^[^.[]+\[\d+\]/.exec(path);
@@ -371,6 +371,42 @@ function screenLine(list: ListCheck<unknown>, shown: () => string): string {
   }
   if (!list.present) return `${list.key}: none, so ${screens.empty}`;
   return `${list.key}: ${shown()}`;
+}
+
+/** One line per list: what its screens will show. */
+function screenLines(
+  locations: ListCheck<ModelLocation>,
+  flights: ListCheck<ModelFlight>,
+  numbers: ListCheck<ModelNumber>,
+): string[] {
+  return [
+    screenLine(locations, () => countsByCategory(locations, locationCategories)),
+    screenLine(flights, () => plural(flights.records.length, 'flight')),
+    screenLine(numbers, () => countsByCategory(numbers, numberCategories)),
+  ];
+}
+
+/** Whether the check passed, and its closing line with the counts. */
+function verdictOf(
+  failedLists: readonly string[],
+  problems: readonly Finding[],
+  warnings: readonly Finding[],
+  strict: boolean,
+): { ok: boolean; verdict: string } {
+  const warned = warnings.length === 0 ? '' : counted(warnings.length, 'warning', distinctRecords(warnings));
+  const failures =
+    `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
+    `${warned === '' ? '' : ` and ${warned}`}`;
+  if (failedLists.length > 0)
+    return {
+      ok: false,
+      verdict: `${failures}; the app cannot show ${failedLists.map((key) => `"${key}"`).join(', ')}.`,
+    };
+  // Problems of no list: the document as a whole.
+  if (problems.length > 0) return { ok: false, verdict: `${failures}; ${problems[0].message}.` };
+  if (warned !== '' && strict)
+    return { ok: false, verdict: `FAILED: ${warned}, and strict checking allows none.` };
+  return { ok: true, verdict: `OK: the app can show every list${warned === '' ? '' : `; ${warned}`}.` };
 }
 
 /** The report on a document that cannot be read at all. */
@@ -513,33 +549,9 @@ function checkDocument(
   const problems = all.filter((finding) => finding.severity === 'error').sort(byPlace);
   const warnings = all.filter((finding) => finding.severity === 'warning').sort(byPlace);
 
-  const screens = [
-    screenLine(locations, () => countsByCategory(locations, locationCategories)),
-    screenLine(flights, () => plural(flights.records.length, 'flight')),
-    screenLine(numbers, () => countsByCategory(numbers, numberCategories)),
-  ];
-
-  const failed = lists.filter((list) => list.problems.length > 0).map((list) => `"${list.key}"`);
-  const warned = warnings.length === 0 ? '' : counted(warnings.length, 'warning', distinctRecords(warnings));
-  let verdict: string;
-  let ok = true;
-  if (failed.length > 0) {
-    ok = false;
-    verdict =
-      `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
-      `${warned === '' ? '' : ` and ${warned}`}; the app cannot show ${failed.join(', ')}.`;
-  } else if (problems.length > 0) {
-    // Problems of no list: the document as a whole.
-    ok = false;
-    verdict =
-      `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
-      `${warned === '' ? '' : ` and ${warned}`}; ${problems[0].message}.`;
-  } else if (warned !== '' && options.strict) {
-    ok = false;
-    verdict = `FAILED: ${warned}, and strict checking allows none.`;
-  } else {
-    verdict = `OK: the app can show every list${warned === '' ? '' : `; ${warned}`}.`;
-  }
+  const screens = screenLines(locations, flights, numbers);
+  const failed = lists.filter((list) => list.problems.length > 0).map((list) => list.key);
+  const { ok, verdict } = verdictOf(failed, problems, warnings, options.strict === true);
   const readable = <T>(list: ListCheck<T>) =>
     list.problems.length > 0 ? undefined : list.records.map(({ record }) => record);
   return {
