@@ -22,16 +22,21 @@ const goodOfKind: Record<KeySchema['kind'], string> = { integer: '1', string: '"
 // A value of the wrong kind for each kind of key; any value will do for `any`.
 const wrong: Partial<Record<KeySchema['kind'], string>> = { integer: '"x"', string: '5', list: '5' };
 
+/** A good record of `kind` with `value` at `key`; undefined leaves the key out. */
 function recordText(kind: RecordKind, key?: string, value?: string): string {
-  const members = (schemas[kind] as readonly KeySchema[]).map((entry) => {
+  const members = (schemas[kind] as readonly KeySchema[]).flatMap((entry) => {
     const text = entry.key === key ? value : (good[kind][entry.key] ?? goodOfKind[entry.kind]);
-    return `${JSON.stringify(entry.key)}: ${text}`;
+    return text === undefined ? [] : [`${JSON.stringify(entry.key)}: ${text}`];
   });
   return `{${members.join(', ')}}`;
 }
 
 /** A document whose one record of `kind` holds `value` at `key`, and where that key is. */
-function documentWith(kind: RecordKind, key: string, value: string): { text: string; steps: Path } {
+function documentWith(
+  kind: RecordKind,
+  key: string,
+  value: string | undefined,
+): { text: string; steps: Path } {
   if (kind === 'passenger') {
     const flight = recordText('flight', 'passengers', `[${recordText('passenger', key, value)}]`);
     return { text: `{"flight": [${flight}]}`, steps: ['flight', 0, 'passengers', 0, key] };
@@ -106,10 +111,16 @@ function mend(control: HTMLElement, kind: KeySchema['kind']) {
   else fireEvent.change(control, { target: { value: goodOfKind[kind] } });
 }
 
+// Every key with a value of the wrong kind, and every required key missing.
 const cases = (Object.keys(schemas) as RecordKind[]).flatMap((kind) =>
-  (schemas[kind] as readonly KeySchema[])
-    .filter((entry) => wrong[entry.kind] !== undefined)
-    .map((entry) => ({ kind, key: entry.key, entry })),
+  (schemas[kind] as readonly KeySchema[]).flatMap((entry) => [
+    ...(wrong[entry.kind] === undefined
+      ? []
+      : [{ kind, key: entry.key, entry, value: wrong[entry.kind], what: 'a wrong kind' }]),
+    ...(entry.fallback === undefined && entry.kind !== 'any'
+      ? [{ kind, key: entry.key, entry, value: undefined, what: 'nothing' }]
+      : []),
+  ]),
 );
 
 describe('the forms hold every key of the schema', () => {
