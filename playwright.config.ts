@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
 import { floorChromium } from './e2e/floor-chromium.ts';
+import { appDataAddress } from './src/document/address.ts';
 
 // Several people may run end-to-end tests on one machine: each can build into its own folder and
 // serve it and the service on ports of its own (E2E_DIST, E2E_APP_PORT, E2E_SERVICE_PORT; a build
@@ -47,7 +48,7 @@ export default defineConfig({
   webServer: [
     {
       command: `node server/serve.ts --port ${servicePort}`,
-      url: `http://127.0.0.1:${servicePort}/app/orvane/api.php?action=getAppData`,
+      url: `http://127.0.0.1:${servicePort}${appDataAddress}`,
       reuseExistingServer: !process.env.CI,
     },
     {

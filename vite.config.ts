@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { paletteCss } from './src/colors.ts';
 import { checkSettings } from './src/config.ts';
+import { securityPolicy } from './src/lib/securityPolicy.ts';
 import { webViewFloor } from './src/platform/webview-floor.ts';
 
 /** The settings a build of `mode` gets: the mode's .env files, overridden by the environment. */
@@ -69,27 +70,8 @@ export function inlineFirstStylesheet(): Plugin {
 /** The CSP source that allows exactly one inline style element, by the hash of its text. */
 export const styleHash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
 
-/**
- * The built page may load scripts, styles, fonts and images from itself only, and talk to the
- * app-data service only. Inline styles are refused except the given ones (by hash); inline
- * scripts always.
- */
-export function contentSecurityPolicy(appDataOrigin: string, inlineStyleHashes: string[] = []): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    ["style-src 'self'", ...inlineStyleHashes].join(' '),
-    "font-src 'self'",
-    "img-src 'self'",
-    `connect-src ${appDataOrigin}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
-}
-
 /** The policy as the page's first element, allowing the style elements the built page carries. */
-function securityPolicy(mode: string): Plugin {
+function policyMeta(mode: string): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
@@ -103,7 +85,7 @@ function securityPolicy(mode: string): Plugin {
             tag: 'meta',
             attrs: {
               'http-equiv': 'Content-Security-Policy',
-              content: contentSecurityPolicy(origin, hashes),
+              content: securityPolicy({ connect: origin, styles: hashes }),
             },
             injectTo: 'head-prepend',
           },
@@ -177,7 +159,7 @@ export default defineConfig(({ mode }) => ({
     palette(),
     requireSettings(mode),
     inlineFirstStylesheet(),
-    securityPolicy(mode),
+    policyMeta(mode),
     startupRequests(mode),
   ],
   build: { target: browserTargets, assetsInlineLimit: 0 },

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { appDataAddress } from '../src/document/address.ts';
 import { asNativeAndroid, NativeFailure } from './android-bridge.ts';
 import { expect, homeHeading, test } from './fixtures.ts';
 
@@ -40,7 +41,7 @@ test('after a trickling download runs out of time, "Try again" is answered at on
   await page.clock.install();
   await page.goto('/');
   await expect.poll(() => native.downloads().length).toBe(1);
-  expect(native.downloads()[0].url).toContain('/app/orvane/api.php?action=getAppData');
+  expect(native.downloads()[0].url).toContain(appDataAddress);
   await page.clock.fastForward(30_000);
 
   const alert = page.getByRole('alert');

@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { readSample } from '../src/testing/sample.ts';
 import { appDataRoute, expect, homeHeading, openHome, settle, test } from './fixtures.ts';
 
 // The contact numbers and about screens in the production build, against the sample document.
@@ -12,9 +12,7 @@ interface SampleNumber {
   whatsapp: string;
 }
 
-const sample: SampleNumber[] = JSON.parse(
-  readFileSync(new URL('../server/sample/app-data.json', import.meta.url), 'utf8'),
-).number;
+const sample: SampleNumber[] = JSON.parse(readSample()).number;
 
 const whatsappBase = 'https://wa.me';
 const developerOrigin = 'https://developer.example.org';

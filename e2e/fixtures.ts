@@ -1,14 +1,15 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { servicePort } from '../playwright.config.ts';
+import { appDataAddress, appDataContentType } from '../src/document/address.ts';
 
 // What every end-to-end test shares: the download's address, a document served in its place,
 // the home page reached through the splash, links recorded instead of opened, and waiting until
 // the screen has stopped moving.
 
 /** The address the built app downloads its document from. */
-export const appDataUrl = `http://127.0.0.1:${servicePort}/app/orvane/api.php?action=getAppData`;
+export const appDataUrl = `http://127.0.0.1:${servicePort}${appDataAddress}`;
 /** Matches the download whatever the origin, for `page.route`. */
-export const appDataRoute = '**/app/orvane/api.php?action=getAppData';
+export const appDataRoute = `**${appDataAddress}`;
 
 export const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Makkah ORVANE Hajj Guide' });
 
@@ -16,7 +17,7 @@ export const homeHeading = (page: Page) => page.getByRole('heading', { name: 'Ma
 export async function serveDocument(
   page: Page,
   document: unknown,
-  contentType = 'application/json; charset=utf-8',
+  contentType = appDataContentType,
 ): Promise<void> {
   const body = typeof document === 'string' ? document : JSON.stringify(document);
   await page.route(appDataRoute, (route) => route.fulfill({ status: 200, contentType, body }));

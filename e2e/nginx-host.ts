@@ -16,6 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { publish } from '../server/publish.ts';
+import { appDataAddress } from '../src/document/address.ts';
 import { sampleFile } from '../src/testing/sample.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -153,7 +154,7 @@ export async function startNginx(options: NginxOptions): Promise<NginxHost> {
       if (child.exitCode !== null) throw new Error(`nginx stopped at start (exit code ${child.exitCode})`);
       try {
         // The document is there whatever app folder is served.
-        await fetch(`${url}app/orvane/api.php?action=getAppData`);
+        await fetch(new URL(appDataAddress, url));
         break;
       } catch {
         if (i > 200) throw new Error(`nginx did not answer on ${url}`);

@@ -50,7 +50,7 @@ export interface RunningService {
 type Encoding = 'identity' | 'gzip' | 'br';
 
 /** One version as it is served: the bodies, and the headers of each encoding's answer. */
-interface Version {
+export interface Version {
   digest: string;
   size: number;
   body: Record<Encoding, Buffer>;
@@ -81,7 +81,8 @@ const corsHeaders = [
 ];
 const notFoundHeaders = [...corsHeaders, 'content-type', 'text/plain; charset=utf-8'];
 
-function versionOf(document: PreparedDocument, lastModifiedMs: number): Version {
+/** The version of a prepared document that went live at `lastModifiedMs`. */
+export function versionOf(document: PreparedDocument, lastModifiedMs: number): Version {
   const body: Record<Encoding, Buffer> = {
     identity: asBuffer(document.identity),
     gzip: asBuffer(document.gzip),
@@ -125,7 +126,7 @@ function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-function pickEncoding(request: IncomingMessage): Encoding {
+function pickEncoding(request: Request): Encoding {
   const header = request.headers['accept-encoding'];
   if (header === undefined || header === '') return 'identity';
   const accepted = header
@@ -147,7 +148,7 @@ function matchesNoneOf(header: string, etag: string): boolean {
   return false;
 }
 
-function notModifiedSince(request: IncomingMessage, version: Version): boolean {
+function notModifiedSince(request: Request, version: Version): boolean {
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch !== undefined) return false;
   const since = Date.parse(request.headers['if-modified-since'] ?? '');
@@ -156,6 +157,43 @@ function notModifiedSince(request: IncomingMessage, version: Version): boolean {
 
 function isAppData(target: RequestTarget): boolean {
   return target.path === appDataPath && new URLSearchParams(target.query).get('action') === appDataAction;
+}
+
+/** What an answer depends on of a request. */
+export interface Request {
+  method?: string;
+  url?: string;
+  headers: Pick<IncomingMessage['headers'], 'accept-encoding' | 'if-none-match' | 'if-modified-since'>;
+}
+
+export interface Answer {
+  status: number;
+  /** Flat, as writeHead takes them. */
+  headers: string[];
+  body?: Buffer | string;
+}
+
+/** The service's answer to `request` while `version` is live: nothing else decides it. */
+export function appDataAnswer(request: Request, version: Version): Answer {
+  const target = parseTarget(request.url ?? '');
+  if (target === undefined) return { status: 400, headers: notFoundHeaders, body: 'Bad request\n' };
+  if (request.method === 'OPTIONS') return { status: 204, headers: corsHeaders };
+  if (request.method !== 'GET' && request.method !== 'HEAD')
+    return { status: 405, headers: [...notFoundHeaders, 'allow', allowed], body: 'Method not allowed\n' };
+  if (!isAppData(target)) return { status: 404, headers: notFoundHeaders, body: 'Not found\n' };
+  const encoding = pickEncoding(request);
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (
+    (ifNoneMatch !== undefined && matchesNoneOf(ifNoneMatch, version.etag[encoding])) ||
+    notModifiedSince(request, version)
+  ) {
+    return { status: 304, headers: version.notModified[encoding] };
+  }
+  return {
+    status: 200,
+    headers: version.ok[encoding],
+    body: request.method === 'HEAD' ? undefined : version.body[encoding],
+  };
 }
 
 /** Prepares versions in a worker thread, one request at a time. */
@@ -281,35 +319,8 @@ export async function startAppDataService(options: ServiceOptions): Promise<Runn
   current ??= versionOf(first.document, Math.min(first.mtimeMs, Date.now()));
 
   function answer(request: IncomingMessage, response: ServerResponse) {
-    const target = parseTarget(request.url ?? '');
-    if (target === undefined) {
-      response.writeHead(400, notFoundHeaders).end('Bad request\n');
-      return;
-    }
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, corsHeaders).end();
-      return;
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, [...notFoundHeaders, 'allow', allowed]).end('Method not allowed\n');
-      return;
-    }
-    const version = current as Version;
-    if (!isAppData(target)) {
-      response.writeHead(404, notFoundHeaders).end('Not found\n');
-      return;
-    }
-    const encoding = pickEncoding(request);
-    const ifNoneMatch = request.headers['if-none-match'];
-    if (
-      (ifNoneMatch !== undefined && matchesNoneOf(ifNoneMatch, version.etag[encoding])) ||
-      notModifiedSince(request, version)
-    ) {
-      response.writeHead(304, version.notModified[encoding]).end();
-      return;
-    }
-    response.writeHead(200, version.ok[encoding]);
-    response.end(request.method === 'HEAD' ? undefined : version.body[encoding]);
+    const { status, headers, body } = appDataAnswer(request, current as Version);
+    response.writeHead(status, headers).end(body);
   }
 
   function handle(request: IncomingMessage, response: ServerResponse) {

@@ -29,6 +29,7 @@ import type {
   StatusAnswer,
   LiveVersion as WireLiveVersion,
 } from '../src/document/wire.ts';
+import { securityPolicy } from '../src/lib/securityPolicy.ts';
 import {
   backupOf,
   documentBytes,
@@ -94,24 +95,9 @@ export async function buildEditor(outDir: string): Promise<void> {
   });
 }
 
-const policy = (ancestors: string, frames: string, connect: string) =>
-  [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self'",
-    "font-src 'self'",
-    `connect-src ${connect}`,
-    `frame-src ${frames}`,
-    `frame-ancestors ${ancestors}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
-
 // The editor may not be framed by anything; the preview only by the editor, and it needs no network.
-const editorPolicy = policy("'none'", "'self'", "'self'");
-const previewPolicy = policy("'self'", "'none'", "'none'");
+const editorPolicy = securityPolicy({ connect: "'self'", frames: "'self'", ancestors: "'none'" });
+const previewPolicy = securityPolicy({ connect: "'none'", frames: "'none'", ancestors: "'self'" });
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

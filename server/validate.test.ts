@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,5 +92,30 @@ describe('npm run validate', () => {
       column: 66,
       message: 'the map link is empty, so the app cannot open this place',
     });
+  });
+
+  it('ends quietly, with its status, when its output is closed after the first line (| head -1)', async () => {
+    // A report far larger than a pipe holds, so that writing goes on after the reader has gone.
+    const records = Array.from({ length: 20_000 }, (_, id) => ({ id: `${id}`, title: id }));
+    const file = join(dir, 'large.json');
+    await writeFile(file, JSON.stringify({ location: records }));
+    const child = spawn(process.execPath, [validateScript, file], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    const first = await new Promise<string>((resolve) => {
+      let seen = '';
+      child.stdout.on('data', (chunk) => {
+        seen += chunk;
+        if (!seen.includes('\n')) return;
+        child.stdout.destroy();
+        resolve(seen.slice(0, seen.indexOf('\n')));
+      });
+    });
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(first).toMatch(/^line 1, column \d+: location\[0\]\.id/);
+    expect(stderr).toBe('');
+    expect(code).toBe(1);
   });
 });

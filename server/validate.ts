@@ -58,6 +58,11 @@ function parseOptions(args: readonly string[]) {
 }
 
 if (import.meta.main) {
+  // Output closed early (`| head -1`) is no fault: the rest would be read by no one.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit();
+  });
   // Written as made, some lines at a time: a report of a million findings is not held twice.
   let chunk = '';
   const status = await validateTo(process.argv.slice(2), (line) => {

@@ -357,3 +357,22 @@ test.describe('a document with long lists', () => {
     });
   }
 });
+
+test.describe('a flight whose passenger groups are no list', () => {
+  test.use({ document: '{"flight":[{"flight_name":"A","passengers":5}]}\n' });
+
+  test('shows the problem on the groups, where "go to problem" lands and an empty list mends it', async ({
+    page,
+    editor,
+  }) => {
+    await openEditor(page, editor);
+    await page.getByRole('button', { name: /^Error in A: Must be a list/ }).click();
+    const mend = page.getByRole('button', { name: 'Replace it with an empty list' });
+    await expect(mend).toBeFocused();
+    await expect(mend).toHaveAccessibleDescription(/Must be a list in square brackets \[ \], found 5\./);
+    await mend.click();
+    await expect(page.getByRole('button', { name: 'Add a passenger group' })).toBeFocused();
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => editor.read()).toBe('{"flight":[{"flight_name":"A","passengers":[]}]}\n');
+  });
+});

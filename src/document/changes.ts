@@ -4,6 +4,7 @@
 // record counts as a removal and an addition.
 
 import { type ArrayNode, integerLiteral, type JsonNode, memberOf, type ObjectNode } from './scanner.ts';
+import { nameKeys } from './schema.ts';
 
 /** A document's text with its scanned value (the editor's Source is one). */
 export interface Scanned {
@@ -102,9 +103,11 @@ const textAt = (node: ObjectNode, key: string) => {
 export function recordName(source: Scanned, node: JsonNode | undefined): string {
   if (node?.kind !== 'object') return 'Untitled';
   const id = idOf(source, node);
-  return (
-    textAt(node, 'title') || textAt(node, 'flight_name') || (id === undefined ? 'Untitled' : `Record ${id}`)
-  );
+  for (const key of nameKeys) {
+    const name = textAt(node, key);
+    if (name) return name;
+  }
+  return id === undefined ? 'Untitled' : `Record ${id}`;
 }
 
 const nouns: Record<string, readonly [string, string]> = {

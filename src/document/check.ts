@@ -16,12 +16,20 @@ import {
   valueAt,
 } from '../json.ts';
 import { mapLinkFault } from '../lib/mapLink.ts';
+import { plural } from '../lib/plural.ts';
 import { ModelFlight } from '../ModelFlight.ts';
 import { ModelLocation } from '../ModelLocation.ts';
 import { ModelNumber } from '../ModelNumber.ts';
 import { appDataContentType } from './address.ts';
 import { decodeDocument } from './decode.ts';
-import { type FindingCode, type FindingValues, findingWords, type Severity, severityOf } from './findings.ts';
+import {
+  type FindingCode,
+  type FindingValues,
+  findingWords,
+  listScreens,
+  type Severity,
+  severityOf,
+} from './findings.ts';
 import {
   characterCount,
   hasCountryCode,
@@ -33,6 +41,7 @@ import {
 } from './mistakes.ts';
 import { childPath, pathSteps, placeValues, positionsOf } from './paths.ts';
 import { JsonSyntaxError } from './scanner.ts';
+import { nameKeyOf } from './schema.ts';
 
 /** One thing the checker found. */
 export interface Finding {
@@ -83,7 +92,7 @@ interface Built<T> {
 }
 
 interface ListCheck<T> {
-  key: string;
+  key: keyof typeof listScreens;
   /** Whether the document has the key with a value other than null. */
   present: boolean;
   /** The records that were read without a problem, with their index in the list. */
@@ -152,7 +161,11 @@ function readAll<T>(element: JsonValue, key: string, index: number, build: (json
   }
 }
 
-function checkList<T>(document: JsonObject, key: string, build: (json: JsonObject) => T): ListCheck<T> {
+function checkList<T>(
+  document: JsonObject,
+  key: keyof typeof listScreens,
+  build: (json: JsonObject) => T,
+): ListCheck<T> {
   const result: ListCheck<T> = { key, present: false, records: [], problems: [], badRecords: 0 };
   const value = valueAt(document, key);
   if (value === undefined || value === null) return result;
@@ -183,10 +196,8 @@ function recordName(document: JsonObject, path: string): string | undefined {
   const list = valueAt(document, String(key));
   const element = Array.isArray(list) ? list[index] : undefined;
   if (!isJsonObject(element)) return undefined;
-  for (const name of ['title', 'flight_name']) {
-    const title = valueAt(element, name);
-    if (typeof title === 'string' && title.trim() !== '') return title;
-  }
+  const title = valueAt(element, nameKeyOf(key));
+  if (typeof title === 'string' && title.trim() !== '') return title;
   const id = valueAt(element, 'id');
   return id === undefined || id === null ? undefined : `id ${shownValue(id)}`;
 }
@@ -327,17 +338,12 @@ function byPlace(a: Finding, b: Finding): number {
   return (a.line ?? 0) - (b.line ?? 0) || (a.column ?? 0) - (b.column ?? 0);
 }
 
-/** "1 record", "2 records". */
-export function plural(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
-}
-
 /** "3 problems in 2 records", or only the count when they are not in records. */
 function counted(count: number, noun: string, records: number): string {
   return records === 0 ? plural(count, noun) : `${plural(count, noun)} in ${plural(records, 'record')}`;
 }
 
-function distinctRecords(findings: Finding[]): number {
+function distinctRecords(findings: readonly Finding[]): number {
   const records = new Set<string>();
   for (const { path } of findings) {
     const match = /^[^.[]+\[\d+\]/.exec(path);
@@ -358,19 +364,49 @@ function countsByCategory(list: ListCheck<{ category: string }>, categories: rea
   return categories.map((category) => `${category} ${counts.get(category) ?? 0}`).join(', ');
 }
 
-interface Screens {
-  /** What the screens do when the list has problems. */
-  failing: string;
-  /** What they show when the document has no list. */
-  empty: string;
-}
-
-function screenLine(list: ListCheck<unknown>, screens: Screens, shown: () => string): string {
+function screenLine(list: ListCheck<unknown>, shown: () => string): string {
+  const screens = listScreens[list.key];
   if (list.problems.length > 0) {
     return `${list.key}: ${counted(list.problems.length, 'problem', list.badRecords)}, so ${screens.failing}`;
   }
   if (!list.present) return `${list.key}: none, so ${screens.empty}`;
   return `${list.key}: ${shown()}`;
+}
+
+/** One line per list: what its screens will show. */
+function screenLines(
+  locations: ListCheck<ModelLocation>,
+  flights: ListCheck<ModelFlight>,
+  numbers: ListCheck<ModelNumber>,
+): string[] {
+  return [
+    screenLine(locations, () => countsByCategory(locations, locationCategories)),
+    screenLine(flights, () => plural(flights.records.length, 'flight')),
+    screenLine(numbers, () => countsByCategory(numbers, numberCategories)),
+  ];
+}
+
+/** Whether the check passed, and its closing line with the counts. */
+function verdictOf(
+  failedLists: readonly string[],
+  problems: readonly Finding[],
+  warnings: readonly Finding[],
+  strict: boolean,
+): { ok: boolean; verdict: string } {
+  const warned = warnings.length === 0 ? '' : counted(warnings.length, 'warning', distinctRecords(warnings));
+  const failures =
+    `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
+    `${warned === '' ? '' : ` and ${warned}`}`;
+  if (failedLists.length > 0)
+    return {
+      ok: false,
+      verdict: `${failures}; the app cannot show ${failedLists.map((key) => `"${key}"`).join(', ')}.`,
+    };
+  // Problems of no list: the document as a whole.
+  if (problems.length > 0) return { ok: false, verdict: `${failures}; ${problems[0].message}.` };
+  if (warned !== '' && strict)
+    return { ok: false, verdict: `FAILED: ${warned}, and strict checking allows none.` };
+  return { ok: true, verdict: `OK: the app can show every list${warned === '' ? '' : `; ${warned}`}.` };
 }
 
 /** The report on a document that cannot be read at all. */
@@ -513,51 +549,9 @@ function checkDocument(
   const problems = all.filter((finding) => finding.severity === 'error').sort(byPlace);
   const warnings = all.filter((finding) => finding.severity === 'warning').sort(byPlace);
 
-  const screens = [
-    screenLine(
-      locations,
-      { failing: 'no location screen can show its list', empty: 'every location screen is empty' },
-      () => countsByCategory(locations, locationCategories),
-    ),
-    screenLine(
-      flights,
-      {
-        failing: 'the flight status screen cannot show its cards',
-        empty: 'the flight status screen is empty',
-      },
-      () => plural(flights.records.length, 'flight'),
-    ),
-    screenLine(
-      numbers,
-      {
-        failing: 'no contact numbers screen can show its list',
-        empty: 'every contact numbers screen is empty',
-      },
-      () => countsByCategory(numbers, numberCategories),
-    ),
-  ];
-
-  const failed = lists.filter((list) => list.problems.length > 0).map((list) => `"${list.key}"`);
-  const warned = warnings.length === 0 ? '' : counted(warnings.length, 'warning', distinctRecords(warnings));
-  let verdict: string;
-  let ok = true;
-  if (failed.length > 0) {
-    ok = false;
-    verdict =
-      `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
-      `${warned === '' ? '' : ` and ${warned}`}; the app cannot show ${failed.join(', ')}.`;
-  } else if (problems.length > 0) {
-    // Problems of no list: the document as a whole.
-    ok = false;
-    verdict =
-      `FAILED: ${counted(problems.length, 'problem', distinctRecords(problems))}` +
-      `${warned === '' ? '' : ` and ${warned}`}; ${problems[0].message}.`;
-  } else if (warned !== '' && options.strict) {
-    ok = false;
-    verdict = `FAILED: ${warned}, and strict checking allows none.`;
-  } else {
-    verdict = `OK: the app can show every list${warned === '' ? '' : `; ${warned}`}.`;
-  }
+  const screens = screenLines(locations, flights, numbers);
+  const failed = lists.filter((list) => list.problems.length > 0).map((list) => list.key);
+  const { ok, verdict } = verdictOf(failed, problems, warnings, options.strict === true);
   const readable = <T>(list: ListCheck<T>) =>
     list.problems.length > 0 ? undefined : list.records.map(({ record }) => record);
   return {

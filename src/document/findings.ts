@@ -147,3 +147,16 @@ export const severityOf = (code: FindingCode): Severity => kinds[code].severity;
 
 /** The English words of a finding. */
 export const findingWords = (code: FindingCode, values: FindingValues): string => kinds[code].words(values);
+
+/** What the screens of each list do when it has a problem, and when the document has no such list. */
+export const listScreens = {
+  location: { failing: 'no location screen can show its list', empty: 'every location screen is empty' },
+  flight: {
+    failing: 'the flight status screen cannot show its cards',
+    empty: 'the flight status screen is empty',
+  },
+  number: {
+    failing: 'no contact numbers screen can show its list',
+    empty: 'every contact numbers screen is empty',
+  },
+} as const satisfies Record<string, { failing: string; empty: string }>;

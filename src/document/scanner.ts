@@ -77,93 +77,104 @@ export interface ScanOptions {
   byteOrderMark?: boolean;
 }
 
+/** The fault "Expected WHAT" at `at`, saying so when the text ends there. */
+function expectedAt(text: string, at: number, what: string): never {
+  throw new JsonSyntaxError(at < text.length ? `Expected ${what}` : `Expected ${what} but the text ends`, at);
+}
+
+/** The string whose opening quote is at `start`. */
+function readString(text: string, start: number): StringNode {
+  let at = start + 1;
+  let value = '';
+  let runStart = at;
+  for (;;) {
+    if (at >= text.length) throw new JsonSyntaxError('Unterminated string', at);
+    const code = text.charCodeAt(at);
+    if (code === quote) break;
+    if (code < 0x20) throw new JsonSyntaxError('Bad control character in a string', at);
+    if (code === backslash) {
+      value += text.slice(runStart, at);
+      const escaped = text[at + 1] ?? '';
+      if (escaped === 'u') {
+        const hex = text.slice(at + 2, at + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new JsonSyntaxError('Bad \\u escape in a string', at);
+        value += String.fromCharCode(Number.parseInt(hex, 16));
+        at += 6;
+      } else {
+        const char = escapes[escaped];
+        if (char === undefined) throw new JsonSyntaxError('Bad escape in a string', at);
+        value += char;
+        at += 2;
+      }
+      runStart = at;
+    } else {
+      at++;
+    }
+  }
+  value += text.slice(runStart, at);
+  return { kind: 'string', start, end: at + 1, value };
+}
+
+/** Where the digits from `at` end. */
+function digitsEnd(text: string, at: number): number {
+  let end = at;
+  while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+  return end;
+}
+
+/** The number that starts at `start`. */
+function readNumber(text: string, start: number): LiteralNode {
+  let at = start;
+  if (text.charCodeAt(at) === 0x2d) at++;
+  if (text.charCodeAt(at) === 0x30) at++;
+  else {
+    const end = digitsEnd(text, at);
+    if (end === at) expectedAt(text, at, 'a digit');
+    at = end;
+  }
+  if (text.charCodeAt(at) === 0x2e) {
+    const end = digitsEnd(text, ++at);
+    if (end === at) expectedAt(text, at, 'a digit after the decimal point');
+    at = end;
+  }
+  const exponent = text.charCodeAt(at);
+  if (exponent === 0x65 || exponent === 0x45) {
+    at++;
+    const sign = text.charCodeAt(at);
+    if (sign === 0x2b || sign === 0x2d) at++;
+    const end = digitsEnd(text, at);
+    if (end === at) expectedAt(text, at, 'a digit in the exponent');
+    at = end;
+  }
+  return { kind: 'number', start, end: at };
+}
+
+/** The string, number, true, false or null at `at`; `expecting` names what may stand there. */
+function readScalar(text: string, at: number, expecting: string): JsonNode {
+  const code = text.charCodeAt(at);
+  if (code === quote) return readString(text, at);
+  if (code === 0x2d || isDigit(code)) return readNumber(text, at);
+  for (const word of ['true', 'false', 'null'] as const) {
+    if (text.startsWith(word, at)) return { kind: word, start: at, end: at + word.length };
+  }
+  return expectedAt(text, at, expecting);
+}
+
 /**
  * The value of strict JSON text (RFC 8259) with the span of every part; throws JsonSyntaxError at
  * the first fault. Iterative, so deep nesting cannot overflow.
  */
 export function scanJson(text: string, options: ScanOptions = {}): JsonNode {
   let at = options.byteOrderMark && text.charCodeAt(0) === byteOrderMark ? 1 : 0;
-  const fail = (problem: string, where = at): never => {
-    throw new JsonSyntaxError(problem, where);
-  };
-  const expected = (what: string): never =>
-    fail(at < text.length ? `Expected ${what}` : `Expected ${what} but the text ends`);
+  const expected = (what: string): never => expectedAt(text, at, what);
   const skipSpace = () => {
     // Bounded: reading past the end gives NaN, and one NaN slows every later comparison.
     while (at < text.length && isSpace(text.charCodeAt(at))) at++;
-  };
-  const readString = (): StringNode => {
-    const start = at;
-    at++;
-    let value = '';
-    let runStart = at;
-    for (;;) {
-      if (at >= text.length) fail('Unterminated string');
-      const code = text.charCodeAt(at);
-      if (code === quote) break;
-      if (code < 0x20) fail('Bad control character in a string');
-      if (code === backslash) {
-        value += text.slice(runStart, at);
-        const escaped = text[at + 1] ?? '';
-        if (escaped === 'u') {
-          const hex = text.slice(at + 2, at + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad \\u escape in a string');
-          value += String.fromCharCode(Number.parseInt(hex, 16));
-          at += 6;
-        } else {
-          const char = escapes[escaped];
-          if (char === undefined) fail('Bad escape in a string');
-          value += char;
-          at += 2;
-        }
-        runStart = at;
-      } else {
-        at++;
-      }
-    }
-    value += text.slice(runStart, at);
-    at++;
-    return { kind: 'string', start, end: at, value };
-  };
-  const digits = () => {
-    const start = at;
-    while (at < text.length && isDigit(text.charCodeAt(at))) at++;
-    return at > start;
   };
   // Open containers, innermost last; an object's entry holds the key read before its value.
   type Open =
     | { kind: 'object'; node: ObjectNode; key?: { key: string; keyStart: number; keyEnd: number } }
     | { kind: 'array'; node: ArrayNode };
-  const readScalar = (expecting: string): JsonNode => {
-    const code = text.charCodeAt(at);
-    if (code === quote) return readString();
-    if (code !== 0x2d && !isDigit(code)) {
-      for (const word of ['true', 'false', 'null'] as const) {
-        if (text.startsWith(word, at)) {
-          at += word.length;
-          return { kind: word, start: at - word.length, end: at };
-        }
-      }
-      return expected(expecting);
-    }
-    const start = at;
-    if (code === 0x2d) at++;
-    if (text.charCodeAt(at) === 0x30) at++;
-    else if (!digits()) expected('a digit');
-    if (text.charCodeAt(at) === 0x2e) {
-      at++;
-      if (!digits()) expected('a digit after the decimal point');
-    }
-    const exponent = text.charCodeAt(at);
-    if (exponent === 0x65 || exponent === 0x45) {
-      at++;
-      const sign = text.charCodeAt(at);
-      if (sign === 0x2b || sign === 0x2d) at++;
-      if (!digits()) expected('a digit in the exponent');
-    }
-    return { kind: 'number', start, end: at };
-  };
-
   const stack: Open[] = [];
   let root: JsonNode | undefined;
   const attach = (value: JsonNode) => {
@@ -205,7 +216,8 @@ export function scanJson(text: string, options: ScanOptions = {}): JsonNode {
     const top = stack[stack.length - 1];
     if (top?.kind === 'object' && !top.key) {
       if (text.charCodeAt(at) !== quote) expected(expecting);
-      const key = readString();
+      const key = readString(text, at);
+      at = key.end;
       skipSpace();
       if (text.charCodeAt(at) !== 0x3a) expected("':' after the property name");
       at++;
@@ -234,7 +246,9 @@ export function scanJson(text: string, options: ScanOptions = {}): JsonNode {
       }
       continue;
     }
-    attach(readScalar(expecting));
+    const scalar = readScalar(text, at, expecting);
+    at = scalar.end;
+    attach(scalar);
     if (!afterValue()) break;
     expecting = nextExpected(stack);
   }

@@ -90,4 +90,10 @@ describe.each(Object.keys(schemas) as RecordKind[])('the %s reader holds to its 
     expect(Object.keys(created)).toEqual(schema.map(({ key }) => key));
     expect(refusal(() => read(created))).toBeUndefined();
   });
+
+  it('is named by one text of its own that has a field', () => {
+    const names = schema.filter((entry) => entry.names);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatchObject({ kind: 'string', label: expect.any(String) });
+  });
 });

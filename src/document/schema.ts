@@ -16,6 +16,8 @@ export interface KeySchema {
   /** The field's label in the editor; none: the key has no field of its own. */
   label?: string;
   hint?: string;
+  /** The key holds the record's name, by which lists and messages call it. */
+  names?: true;
 }
 
 const integerHint = 'A whole number such as 12.';
@@ -41,6 +43,7 @@ const locationSchema = [
     start: empty,
     label: 'Title',
     hint: 'Shown on the tile or the row.',
+    names: true,
   },
   {
     key: 'subtitle',
@@ -80,6 +83,7 @@ const flightSchema = [
     start: empty,
     label: 'Name',
     hint: 'The headline of the card.',
+    names: true,
   },
   {
     key: 'flight_code',
@@ -108,7 +112,13 @@ const flightSchema = [
   },
   { key: 'to_airport', kind: 'string', fallback: empty, start: empty, label: 'Arrival airport' },
   // Never shown: the status code decides the badge, and its field writes this text too.
-  { key: 'status', kind: 'string', fallback: empty, start: '"Scheduled"' },
+  {
+    key: 'status',
+    kind: 'string',
+    fallback: empty,
+    start: '"Scheduled"',
+    hint: 'Never shown: the Status above decides the badge and writes this text too.',
+  },
   {
     key: 'status_code',
     kind: 'integer',
@@ -138,6 +148,7 @@ const passengerSchema = [
     start: empty,
     label: 'Title',
     hint: 'Above the count, such as Men.',
+    names: true,
   },
   {
     key: 'description',
@@ -152,7 +163,14 @@ const passengerSchema = [
 const numberSchema = [
   { key: 'id', kind: 'integer', label: 'Id', hint: idHint },
   { key: 'category', kind: 'string', label: 'Screen', hint: categoryHint },
-  { key: 'title', kind: 'string', start: empty, label: 'Name', hint: 'A person, a desk or a service.' },
+  {
+    key: 'title',
+    kind: 'string',
+    start: empty,
+    label: 'Name',
+    hint: 'A person, a desk or a service.',
+    names: true,
+  },
   {
     key: 'number',
     kind: 'string',
@@ -179,14 +197,24 @@ export const schemas = {
 
 export type RecordKind = keyof typeof schemas;
 export type KeyOf<K extends RecordKind> = (typeof schemas)[K][number]['key'];
+/** The keys of a record that have a field of their own in the editor. */
+export type FieldKeyOf<K extends RecordKind> = Extract<(typeof schemas)[K][number], { label: string }>['key'];
 
 /** The keys of a record in the format's order. */
 export const keysOf = <K extends RecordKind>(kind: K): readonly KeyOf<K>[] =>
   schemas[kind].map(({ key }) => key) as KeyOf<K>[];
 
-/** The keys of a record that have a field of their own in the editor. */
-export const fieldKeysOf = (kind: RecordKind): readonly string[] =>
-  (schemas[kind] as readonly KeySchema[]).filter(({ label }) => label !== undefined).map(({ key }) => key);
+const nameKeyOfKind = (kind: RecordKind): string =>
+  (schemas[kind] as readonly KeySchema[]).find((entry) => entry.names)?.key ?? 'title';
+
+/** The key that holds the names of the records of a kind (or list); titles for one of no known kind. */
+export const nameKeyOf = (kind: unknown): string =>
+  typeof kind === 'string' && Object.hasOwn(schemas, kind) ? nameKeyOfKind(kind as RecordKind) : 'title';
+
+/** The keys that name a record of some kind, for a record whose kind is not known: the first it has. */
+export const nameKeys: readonly string[] = [
+  ...new Set((Object.keys(schemas) as RecordKind[]).map(nameKeyOfKind)),
+];
 
 /** The label and hint of a key's field. */
 export function fieldWords<K extends RecordKind>(kind: K, key: KeyOf<K>): { label: string; hint?: string } {

@@ -3,13 +3,15 @@
 // these as one types and the editor's server asks by them before it writes the file.
 
 import {
+  flightCategory,
   getPageTitle,
   type LocationCategory,
   locationCategories,
   type NumberCategory,
   numberCategories,
 } from '../categories.ts';
-import { categoryCounts, checkRecords, type Finding, plural, type ReadRecords } from './check.ts';
+import { plural } from '../lib/plural.ts';
+import { categoryCounts, checkRecords, type Finding, type ReadRecords } from './check.ts';
 
 /** The document's three lists of records. */
 export type ListKey = 'location' | 'flight' | 'number';
@@ -17,6 +19,7 @@ export type ListKey = 'location' | 'flight' | 'number';
 /** The title of the screen that lists a category's records. */
 export const locationScreen = ({ key, label }: LocationCategory) => getPageTitle(key, label);
 export const numberScreen = ({ label }: NumberCategory) => label.replaceAll('\n', ' ');
+const flightScreen: string = flightCategory.label;
 
 export interface ScreenReport {
   /** The screen's title in the app. */
@@ -57,7 +60,7 @@ function screens(records: ReadRecords): ScreenReport[] {
     ...locationCategories.map((category) =>
       report(locationScreen(category), 'location', 'place', category.key),
     ),
-    report('Flight Status', 'flight', 'flight'),
+    report(flightScreen, 'flight', 'flight'),
     ...numberCategories.map((category) => report(numberScreen(category), 'number', 'number', category.key)),
   ];
 }

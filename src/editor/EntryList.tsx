@@ -1,7 +1,7 @@
 // The rows of the list of records: each record's name and count of problems, drawn again only
 // where something changed, so that a list of thousands stays quick to type beside.
 import { type FocusEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { plural } from '../document/check.ts';
+import { plural } from '../lib/plural.ts';
 import type { Problem } from './problems.ts';
 import { entryId, filtered, recordListId } from './recordList.ts';
 import type { Entry, RecordRef } from './records.ts';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { plural } from '../document/check.ts';
+import { plural } from '../lib/plural.ts';
 import { recordFilterId, recordListId } from './recordList.ts';
 import { focusRovingList } from './useRovingList.ts';
 

@@ -38,7 +38,7 @@ interface FieldProps {
 const none: readonly Problem[] = [];
 
 /** The draft's problems at `path`: the same array while the check finds the same there. */
-function useProblemsAt(path: Path): readonly Problem[] {
+export function useProblemsAt(path: Path): readonly Problem[] {
   return useEditor().problems.get(pathText(path)) ?? none;
 }
 
@@ -240,7 +240,7 @@ const RawControl = memo(function RawControl({
  * positions, or a text field that holds something other than text. Empty removes the key.
  */
 export function RawField({ path, label, hint, keys, textual = false }: FieldProps & { textual?: boolean }) {
-  const { draft, edit, unreadable, setUnreadable } = useEditor();
+  const { draft, edit, focusLater, unreadable, setUnreadable } = useEditor();
   const draftProblems = useProblemsAt(path);
   const id = fieldId(path);
   const node = draft.at(path);
@@ -275,7 +275,10 @@ export function RawField({ path, label, hint, keys, textual = false }: FieldProp
     edit(result, id);
   });
   const onMakeText = useStableCallback(() => {
-    if (node) edit(draft.set(path, stringText(asText(draft, node)), keys), id);
+    if (!node) return;
+    edit(draft.set(path, stringText(asText(draft, node)), keys), id);
+    // The text field that takes this one's place has its id.
+    focusLater(id);
   });
   const message = textual
     ? 'The app cannot read this: write text in quotes, such as "Mina", or leave it empty.'

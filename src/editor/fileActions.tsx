@@ -3,8 +3,8 @@
 // editor's status line.
 
 import type { Dispatch, RefObject } from 'react';
-import { plural } from '../document/check.ts';
 import type { SaveRequest } from '../document/wire.ts';
+import { plural } from '../lib/plural.ts';
 import * as api from './api.ts';
 import type { MergeFromDisk } from './Conflicts.tsx';
 import type { DialogOptions } from './Dialog.tsx';

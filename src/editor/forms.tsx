@@ -1,16 +1,25 @@
-// The form of each kind of record. Every field of the record's format is here, so that every
-// problem the app can have with a record has a place to be fixed.
+// The form of each kind of record, made from the record's schema: every key the schema labels has
+// its control in the table below (the compiler holds the table to the schema), and a key without a
+// field of its own gets one while something is wrong with it, so that every problem the app can
+// have with a record is shown where it is fixed.
 
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { locationCategories, numberCategories } from '../categories.ts';
 import { pathText } from '../document/paths.ts';
-import type { Path } from '../document/scanner.ts';
-import { fieldKeysOf, fieldWords, type KeyOf } from '../document/schema.ts';
+import type { JsonNode, Path } from '../document/scanner.ts';
+import {
+  type FieldKeyOf,
+  fieldWords,
+  type KeyOf,
+  type KeySchema,
+  type RecordKind,
+  schemas,
+} from '../document/schema.ts';
 import { locationScreen, numberScreen } from '../document/screens.ts';
 import { statusEntry, statusTable } from '../flightStatus.ts';
 import { useEditor } from './context.tsx';
 import { byRecord } from './EntryList.tsx';
-import { ChoiceField, fieldId, ProblemList, RawField, TextField } from './fields.tsx';
+import { ChoiceField, fieldId, ProblemList, RawField, TextField, useProblemsAt } from './fields.tsx';
 import {
   addPassengerGroup,
   type Entry,
@@ -94,9 +103,8 @@ function RecordShell({
 }) {
   const { draft, problems, removal } = useEditor();
   const path = recordPath(record);
+  // Every key of the schema has a control that shows its problems.
   const keys: readonly string[] = keyOrder[record.list];
-  // The keys that have a field of their own.
-  const fields = fieldKeysOf(record.list);
   const onRemove = () =>
     removal.remove({
       draft: draft.remove(path),
@@ -107,7 +115,7 @@ function RecordShell({
   // Where the record starts in the file: from the draft before, as one keystroke leaves it.
   const line = node ? draft.lineOf(node.start) : undefined;
   const own = (byRecord(problems).get(`${record.list} ${record.index}`) ?? []).filter(
-    ({ steps: [, , key] }) => key === undefined || !fields.includes(String(key)),
+    ({ steps: [, , key] }) => key === undefined || !keys.includes(String(key)),
   );
   const others =
     node?.kind === 'object' ? node.members.map(({ key }) => key).filter((key) => !keys.includes(key)) : [];
@@ -140,20 +148,111 @@ function RecordShell({
   );
 }
 
-/** What every record's form works with: the record's node, its keys, and its fields' words. */
-function useRecordForm<K extends RecordRef['list']>(record: RecordRef, kind: K) {
-  const { draft, edit } = useEditor();
-  const path = recordPath(record);
-  const keys: readonly KeyOf<K>[] = keyOrder[kind];
-  return {
-    draft,
-    edit,
-    path,
-    node: draft.at(path),
-    keys,
-    at: (key: KeyOf<K>) => [...path, key],
-    words: (key: KeyOf<K>) => fieldWords(kind, key),
-  };
+type ControlKind = 'text' | 'multiline' | 'url' | 'tel' | 'raw' | 'category' | 'status' | 'passengers';
+
+/** The control of each key the schema gives a field, in the order the form shows them. */
+type Controls<K extends RecordKind> = { readonly [Key in FieldKeyOf<K>]: ControlKind };
+
+const controls: { readonly [K in RecordKind]: Controls<K> } = {
+  location: {
+    category: 'category',
+    title: 'text',
+    subtitle: 'text',
+    url: 'url',
+    description: 'multiline',
+    order_index: 'raw',
+    lat: 'raw',
+    long: 'raw',
+    type: 'text',
+    id: 'raw',
+  },
+  flight: {
+    flight_name: 'text',
+    flight_code: 'text',
+    status_code: 'status',
+    flight_date: 'text',
+    from_time: 'text',
+    from_airport: 'text',
+    to_time: 'text',
+    to_airport: 'text',
+    bus_status: 'multiline',
+    bus_code: 'raw',
+    id: 'raw',
+    passengers: 'passengers',
+  },
+  passenger: { title: 'text', description: 'text', id: 'raw' },
+  number: { category: 'category', title: 'text', number: 'tel', whatsapp: 'tel', id: 'raw' },
+};
+
+/** Fields shown side by side: the first key of each pair with the second. */
+const pairs: Readonly<Record<string, string>> = { from_time: 'from_airport', to_time: 'to_airport' };
+const paired = new Set(Object.values(pairs));
+
+function Control({ kind, control, path }: { kind: RecordKind; control: ControlKind; path: Path }) {
+  const keys = keyOrder[kind];
+  const key = path[path.length - 1] as KeyOf<typeof kind>;
+  const words = fieldWords(kind, key);
+  const record = path.slice(0, -1);
+  switch (control) {
+    case 'category':
+      return <CategoryChoice path={path} choices={kind === 'location' ? locationChoices : numberChoices} />;
+    case 'status':
+      return <StatusChoice path={record} />;
+    case 'passengers':
+      return <PassengerGroups flight={record} />;
+    case 'raw':
+      return <RawField path={path} keys={keys} {...words} />;
+    case 'multiline':
+      return <TextField path={path} keys={keys} multiline {...words} />;
+    case 'url':
+    case 'tel':
+      return <TextField path={path} keys={keys} type={control} {...words} />;
+    default:
+      return <TextField path={path} keys={keys} {...words} />;
+  }
+}
+
+/**
+ * A key without a field of its own, shown as one from the first time something is wrong with it
+ * until the form is left, so that mending it leaves the focus where it was.
+ */
+function UnlabelledField({ kind, entry, path }: { kind: RecordKind; entry: KeySchema; path: Path }) {
+  const problems = useProblemsAt(path);
+  const [shown, setShown] = useState(false);
+  if (problems.length > 0 && !shown) setShown(true);
+  if (problems.length === 0 && !shown) return null;
+  const props = { path, keys: keyOrder[kind], label: `Key "${entry.key}"`, hint: entry.hint };
+  return entry.kind === 'string' ? <TextField {...props} /> : <RawField {...props} />;
+}
+
+/** The fields of the record (or passenger group) at `path`, as the schema and the table above have them. */
+function Fields({ kind, path }: { kind: RecordKind; path: Path }) {
+  const table: Readonly<Record<string, ControlKind>> = controls[kind];
+  const one = (key: string) => (
+    <Control key={key} kind={kind} control={table[key] as ControlKind} path={[...path, key]} />
+  );
+  return (
+    <>
+      {Object.keys(table)
+        .filter((key) => !paired.has(key))
+        .map((key) => {
+          const partner = pairs[key];
+          return partner === undefined ? (
+            one(key)
+          ) : (
+            <div className="pair" key={key}>
+              {one(key)}
+              {one(partner)}
+            </div>
+          );
+        })}
+      {(schemas[kind] as readonly KeySchema[])
+        .filter(({ key }) => !(key in table))
+        .map((entry) => (
+          <UnlabelledField key={entry.key} kind={kind} entry={entry} path={[...path, entry.key]} />
+        ))}
+    </>
+  );
 }
 
 function CategoryChoice({
@@ -206,7 +305,8 @@ const numberChoices = numberCategories.map((category) => ({
 }));
 
 function LocationForm({ record }: { record: RecordRef }) {
-  const { draft, edit, node, keys, at, words } = useRecordForm(record, 'location');
+  const { draft, edit } = useEditor();
+  const node = draft.at(recordPath(record));
   const { group, entries, rank } = placeIn(locationGroups(draft), record);
   const move: Move | undefined =
     node?.kind === 'object' && group?.category
@@ -225,16 +325,7 @@ function LocationForm({ record }: { record: RecordRef }) {
       rank={rank}
       move={move}
     >
-      <CategoryChoice path={at('category')} choices={locationChoices} />
-      <TextField path={at('title')} keys={keys} {...words('title')} />
-      <TextField path={at('subtitle')} keys={keys} {...words('subtitle')} />
-      <TextField path={at('url')} keys={keys} type="url" {...words('url')} />
-      <TextField path={at('description')} keys={keys} multiline {...words('description')} />
-      <RawField path={at('order_index')} keys={keys} {...words('order_index')} />
-      <RawField path={at('lat')} keys={keys} {...words('lat')} />
-      <RawField path={at('long')} keys={keys} {...words('long')} />
-      <TextField path={at('type')} keys={keys} {...words('type')} />
-      <RawField path={at('id')} keys={keys} {...words('id')} />
+      <Fields kind="location" path={recordPath(record)} />
     </RecordShell>
   );
 }
@@ -278,82 +369,43 @@ function StatusChoice({ path }: { path: Path }) {
 }
 
 function PassengerGroups({ flight }: { flight: Path }) {
-  const { draft, edit, focusLater, removal } = useEditor();
+  const { draft, edit, focusLater } = useEditor();
   const path = [...flight, 'passengers'];
+  const id = fieldId(path);
+  const problems = useProblemsAt(path);
   const state = listState(draft, path);
-  const keys = keyOrder.passenger;
-  const words = (key: (typeof keys)[number]) => fieldWords('passenger', key);
   const add = () => {
     const added = addPassengerGroup(draft, flight);
     if (!added) return;
     edit(added.draft);
     focusLater(fieldId([...path, added.index, 'title']));
   };
+  const replace = () => {
+    edit(draft.set(path, '[]', keyOrder.flight), id);
+    focusLater('add-group');
+  };
   const groups = state.kind === 'list' ? state.elements : [];
   return (
     <fieldset className="groups">
       <legend>{fieldWords('flight', 'passengers').label}</legend>
       {state.kind === 'missing' && <p>No passenger groups.</p>}
-      {groups.map((group, index) => {
-        const at = (key: string) => [...path, index, key];
-        const move = (to: number) => {
-          if (to < 0 || to >= groups.length) return;
-          edit(draft.move(path, index, to));
-          focusLater(fieldId([...path, to, to < index ? 'up' : 'down']));
-        };
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: groups have no identity but their place
-          <fieldset key={index} className="group">
-            <legend>
-              Group {index + 1}
-              {textOf(group, 'title') ? `: ${textOf(group, 'title')}` : ''}
-            </legend>
-            {group.kind === 'object' ? (
-              <>
-                <TextField path={at('title')} keys={keys} {...words('title')} />
-                <TextField path={at('description')} keys={keys} {...words('description')} />
-                <RawField path={at('id')} keys={keys} {...words('id')} />
-              </>
-            ) : (
-              <p>This group is not a record: the flight status screen cannot be shown until it is removed.</p>
-            )}
-            {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form section */}
-            <div className="actions" role="group" aria-label={`Group ${index + 1}`}>
-              <button
-                id={fieldId([...path, index, 'up'])}
-                type="button"
-                aria-disabled={index === 0 || undefined}
-                onClick={() => move(index - 1)}
-              >
-                Move up
-              </button>
-              <button
-                id={fieldId([...path, index, 'down'])}
-                type="button"
-                aria-disabled={index === groups.length - 1 || undefined}
-                onClick={() => move(index + 1)}
-              >
-                Move down
-              </button>
-              <button
-                type="button"
-                className="danger"
-                onClick={() =>
-                  removal.remove({
-                    draft: draft.remove([...path, index]),
-                    what: `group ${index + 1}${textOf(group, 'title') ? ` ("${textOf(group, 'title')}")` : ''}`,
-                    focus: [
-                      groups.length > 1 ? fieldId([...path, Math.max(0, index - 1), 'title']) : 'add-group',
-                    ],
-                  })
-                }
-              >
-                Remove group {index + 1}
-              </button>
-            </div>
-          </fieldset>
-        );
-      })}
+      {state.kind === 'other' && (
+        <div className="field hasError">
+          <p>
+            This is not a list of groups: it holds {draft.raw(state.node).slice(0, 40)}. The flight status
+            screen cannot be shown until it is a list.
+          </p>
+          <ProblemList problems={problems} id={`${id}-problems`} />
+          <button id={id} type="button" aria-describedby={`${id}-problems`} onClick={replace}>
+            Replace it with an empty list
+          </button>
+        </div>
+      )}
+      {state.kind !== 'other' && <ProblemList problems={problems} />}
+      {groups.map((group, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: groups have no identity but their place
+        <PassengerGroup key={index} list={path} index={index} group={group} count={groups.length} />
+      ))}
       {state.kind !== 'other' && (
         <button id="add-group" type="button" onClick={add}>
           Add a passenger group
@@ -363,8 +415,84 @@ function PassengerGroups({ flight }: { flight: Path }) {
   );
 }
 
+function PassengerGroup({
+  list,
+  index,
+  group,
+  count,
+}: {
+  list: Path;
+  index: number;
+  group: JsonNode;
+  count: number;
+}) {
+  const { draft, edit, focusLater, removal } = useEditor();
+  const at = [...list, index];
+  // A group that is no record has its problem on its Remove button, which mends it.
+  const removeId = fieldId(at);
+  const problems = useProblemsAt(at);
+  const isRecord = group.kind === 'object';
+  const title = textOf(group, 'title');
+  const move = (to: number) => {
+    if (to < 0 || to >= count) return;
+    edit(draft.move(list, index, to));
+    focusLater(fieldId([...list, to, to < index ? 'up' : 'down']));
+  };
+  return (
+    <fieldset className="group">
+      <legend>
+        Group {index + 1}
+        {title ? `: ${title}` : ''}
+      </legend>
+      {isRecord ? (
+        <Fields kind="passenger" path={at} />
+      ) : (
+        <div className="field hasError">
+          <p>This group is not a record: the flight status screen cannot be shown until it is removed.</p>
+          <ProblemList problems={problems} id={`${removeId}-problems`} />
+        </div>
+      )}
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of buttons, not a form section */}
+      <div className="actions" role="group" aria-label={`Group ${index + 1}`}>
+        <button
+          id={fieldId([...at, 'up'])}
+          type="button"
+          aria-disabled={index === 0 || undefined}
+          onClick={() => move(index - 1)}
+        >
+          Move up
+        </button>
+        <button
+          id={fieldId([...at, 'down'])}
+          type="button"
+          aria-disabled={index === count - 1 || undefined}
+          onClick={() => move(index + 1)}
+        >
+          Move down
+        </button>
+        <button
+          id={isRecord ? undefined : removeId}
+          type="button"
+          className="danger"
+          aria-describedby={isRecord || problems.length === 0 ? undefined : `${removeId}-problems`}
+          onClick={() =>
+            removal.remove({
+              draft: draft.remove(at),
+              what: `group ${index + 1}${title ? ` ("${title}")` : ''}`,
+              focus: [count > 1 ? fieldId([...list, Math.max(0, index - 1), 'title']) : 'add-group'],
+            })
+          }
+        >
+          Remove group {index + 1}
+        </button>
+      </div>
+    </fieldset>
+  );
+}
+
 function FlightForm({ record }: { record: RecordRef }) {
-  const { draft, edit, path, node, keys, at, words } = useRecordForm(record, 'flight');
+  const { draft, edit } = useEditor();
+  const node = draft.at(recordPath(record));
   const entries = flightEntries(draft);
   const move: Move = {
     rank: record.index,
@@ -384,28 +512,14 @@ function FlightForm({ record }: { record: RecordRef }) {
       rank={record.index}
       move={move}
     >
-      <TextField path={at('flight_name')} keys={keys} {...words('flight_name')} />
-      <TextField path={at('flight_code')} keys={keys} {...words('flight_code')} />
-      {node?.kind === 'object' && <StatusChoice path={path} />}
-      <TextField path={at('flight_date')} keys={keys} {...words('flight_date')} />
-      <div className="pair">
-        <TextField path={at('from_time')} keys={keys} {...words('from_time')} />
-        <TextField path={at('from_airport')} keys={keys} {...words('from_airport')} />
-      </div>
-      <div className="pair">
-        <TextField path={at('to_time')} keys={keys} {...words('to_time')} />
-        <TextField path={at('to_airport')} keys={keys} {...words('to_airport')} />
-      </div>
-      <TextField path={at('bus_status')} keys={keys} multiline {...words('bus_status')} />
-      <RawField path={at('bus_code')} keys={keys} {...words('bus_code')} />
-      <RawField path={at('id')} keys={keys} {...words('id')} />
-      {node?.kind === 'object' && <PassengerGroups flight={path} />}
+      <Fields kind="flight" path={recordPath(record)} />
     </RecordShell>
   );
 }
 
 function NumberForm({ record }: { record: RecordRef }) {
-  const { draft, edit, node, keys, at, words } = useRecordForm(record, 'number');
+  const { draft, edit } = useEditor();
+  const node = draft.at(recordPath(record));
   const { entries, rank } = placeIn(numberGroups(draft), record);
   // Contact numbers keep the document's order: moving one past its neighbour moves it in the list.
   const move: Move | undefined =
@@ -432,11 +546,7 @@ function NumberForm({ record }: { record: RecordRef }) {
       rank={rank}
       move={move}
     >
-      <CategoryChoice path={at('category')} choices={numberChoices} />
-      <TextField path={at('title')} keys={keys} {...words('title')} />
-      <TextField path={at('number')} keys={keys} type="tel" {...words('number')} />
-      <TextField path={at('whatsapp')} keys={keys} type="tel" {...words('whatsapp')} />
-      <RawField path={at('id')} keys={keys} {...words('id')} />
+      <Fields kind="number" path={recordPath(record)} />
     </RecordShell>
   );
 }

@@ -3,7 +3,7 @@
 // the document checker, as the organiser types.
 
 import type { Finding } from '../document/check.ts';
-import type { Severity } from '../document/findings.ts';
+import { listScreens, type Severity } from '../document/findings.ts';
 import { pathSteps } from '../document/paths.ts';
 import type { Path } from '../document/scanner.ts';
 import { checkText, type ListKey, type ScreenReport } from '../document/screens.ts';
@@ -59,11 +59,7 @@ export function explain({ code, values, message }: Pick<Finding, 'code' | 'value
   return `This entry is not a record (found ${found}): remove it.`;
 }
 
-const effects: Record<ListKey, string> = {
-  location: 'Until this is fixed, no location screen can show its list.',
-  flight: 'Until this is fixed, the flight status screen cannot show its cards.',
-  number: 'Until this is fixed, no contact numbers screen can show its list.',
-};
+const effect = (list: ListKey) => `Until this is fixed, ${listScreens[list].failing}.`;
 
 export const isList = (step: unknown): step is ListKey =>
   step === 'location' || step === 'flight' || step === 'number';
@@ -81,7 +77,7 @@ function problemOf(finding: Finding): Problem {
     path: finding.path,
     steps,
     message: error ? explain(finding) : sentence(finding.message),
-    effect: error && isList(list) ? effects[list] : undefined,
+    effect: error && isList(list) ? effect(list) : undefined,
     detail: finding.path === '' ? finding.message : `${finding.path}: ${finding.message}`,
     line: finding.line,
     column: finding.column,

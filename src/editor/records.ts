@@ -8,7 +8,7 @@ import {
   numberCategories,
 } from '../categories.ts';
 import { integerLiteral, type JsonNode, memberOf, type Path } from '../document/scanner.ts';
-import { type KeyOf, keysOf, newRecord, type RecordKind } from '../document/schema.ts';
+import { type KeyOf, keysOf, nameKeyOf, newRecord, type RecordKind } from '../document/schema.ts';
 import type { ListKey } from '../document/screens.ts';
 import { after, moved, renumber } from './order.ts';
 import { type Source, stringText } from './source.ts';
@@ -70,8 +70,7 @@ export function integerOf(
   return value.kind === 'number' && integerPattern.test(raw) ? BigInt(raw) : undefined;
 }
 
-/** The key that holds a record's name. */
-export const nameKeyOf = (list: Path[number]) => (list === 'flight' ? 'flight_name' : 'title');
+export { nameKeyOf };
 
 /** A record's name as the list of records shows it. */
 export const entryName = (node: JsonNode | undefined, list: Path[number]): string =>

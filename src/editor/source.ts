@@ -24,69 +24,53 @@ function childEnd(child: MemberNode | JsonNode): number {
 // An object or array past an edit, `by` characters further on than `base`: its children are
 // shifted when first read, so that a keystroke near the top of a long document does not copy the
 // thousands of records below it. A chain of keystrokes shifts the original again, not a copy.
-class ShiftedObject implements ObjectNode {
-  readonly kind = 'object';
-  #base: ObjectNode | null;
+class Shifted {
+  readonly kind: 'object' | 'array';
+  #base: ObjectNode | ArrayNode | null;
   #by: number;
-  #members: MemberNode[] | null = null;
+  #children: (MemberNode | JsonNode)[] | null = null;
 
   readonly start: number;
   readonly end: number;
 
-  constructor(start: number, end: number, base: ObjectNode, by: number) {
+  private constructor(start: number, end: number, base: ObjectNode | ArrayNode, by: number) {
+    this.kind = base.kind;
     this.start = start;
     this.end = end;
     this.#base = base;
     this.#by = by;
   }
 
+  #read(): (MemberNode | JsonNode)[] {
+    if (!this.#children) {
+      const by = this.#by;
+      const base = this.#base as ObjectNode | ArrayNode;
+      this.#children =
+        base.kind === 'object'
+          ? base.members.map((member) => shiftedMember(member, by))
+          : base.elements.map((element) => shifted(element, by));
+      this.#base = null;
+    }
+    return this.#children;
+  }
+
+  /** An object's members; only an object has them. */
   get members(): MemberNode[] {
-    if (!this.#members) {
-      const by = this.#by;
-      this.#members = (this.#base as ObjectNode).members.map((member) => shiftedMember(member, by));
-      this.#base = null;
-    }
-    return this.#members;
+    return this.#read() as MemberNode[];
   }
 
-  static of(node: ObjectNode, delta: number): ShiftedObject {
-    const unread = node instanceof ShiftedObject ? node.#base : null;
-    return unread && node instanceof ShiftedObject
-      ? new ShiftedObject(node.start + delta, node.end + delta, unread, node.#by + delta)
-      : new ShiftedObject(node.start + delta, node.end + delta, node, delta);
-  }
-}
-
-class ShiftedArray implements ArrayNode {
-  readonly kind = 'array';
-  #base: ArrayNode | null;
-  #by: number;
-  #elements: JsonNode[] | null = null;
-
-  readonly start: number;
-  readonly end: number;
-
-  constructor(start: number, end: number, base: ArrayNode, by: number) {
-    this.start = start;
-    this.end = end;
-    this.#base = base;
-    this.#by = by;
-  }
-
+  /** An array's elements; only an array has them. */
   get elements(): JsonNode[] {
-    if (!this.#elements) {
-      const by = this.#by;
-      this.#elements = (this.#base as ArrayNode).elements.map((element) => shifted(element, by));
-      this.#base = null;
-    }
-    return this.#elements;
+    return this.#read() as JsonNode[];
   }
 
-  static of(node: ArrayNode, delta: number): ShiftedArray {
-    const unread = node instanceof ShiftedArray ? node.#base : null;
-    return unread && node instanceof ShiftedArray
-      ? new ShiftedArray(node.start + delta, node.end + delta, unread, node.#by + delta)
-      : new ShiftedArray(node.start + delta, node.end + delta, node, delta);
+  static of<N extends ObjectNode | ArrayNode>(node: N, delta: number): N {
+    const unread = node instanceof Shifted ? node.#base : null;
+    const shift =
+      unread && node instanceof Shifted
+        ? new Shifted(node.start + delta, node.end + delta, unread, node.#by + delta)
+        : new Shifted(node.start + delta, node.end + delta, node, delta);
+    return shift as unknown as N;
   }
 }
 
@@ -94,9 +78,8 @@ class ShiftedArray implements ArrayNode {
 function shifted(node: JsonNode, delta: number): JsonNode {
   switch (node.kind) {
     case 'object':
-      return ShiftedObject.of(node, delta);
     case 'array':
-      return ShiftedArray.of(node, delta);
+      return Shifted.of(node, delta);
     case 'string':
       return { kind: 'string', start: node.start + delta, end: node.end + delta, value: node.value };
     default:

@@ -3,8 +3,8 @@
 // change of that value (an undo): going to another record and back shows it again, the header
 // counts it, and Save refuses while any is left, so nothing typed is dropped without a word.
 
-import { plural } from '../document/check.ts';
 import type { Path } from '../document/scanner.ts';
+import { plural } from '../lib/plural.ts';
 import { nameKeyOf, textOf } from './records.ts';
 import type { Source } from './source.ts';
 

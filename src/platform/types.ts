@@ -1,5 +1,5 @@
 // The facilities the screens use, each behind one small interface. The browser and Android
-// implementations live beside this file; tests use the fakes of fake.ts.
+// implementations live beside this file; tests use the fakes of src/testing/fakePlatform.ts.
 
 export interface Launcher {
   /** Whether some application can open the link. */

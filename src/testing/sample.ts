@@ -3,8 +3,9 @@
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { sampleFile } from '../../server/serve.ts';
 
-export const sampleFile = fileURLToPath(new URL('../../server/sample/app-data.json', import.meta.url));
+export { sampleFile };
 
 export const readSample = (): string => readFileSync(sampleFile, 'utf8');
 

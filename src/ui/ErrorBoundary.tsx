@@ -8,17 +8,17 @@ interface Props {
 
 /** Catches an error thrown while rendering `children`, so that the rest of the app stays usable. */
 export class ErrorBoundary extends Component<Props, { error: unknown; failed: boolean }> {
-  state = { error: undefined as unknown, failed: false };
+  override state = { error: undefined as unknown, failed: false };
 
   static getDerivedStateFromError(error: unknown) {
     return { error, failed: true };
   }
 
-  componentDidCatch(error: unknown, info: ErrorInfo) {
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
     console.error('A page failed to render', error, info.componentStack);
   }
 
-  render() {
+  override render() {
     return this.state.failed ? this.props.fallback(this.state.error) : this.props.children;
   }
 }
