@@ -4,13 +4,17 @@ import { createServer } from 'node:net';
 // sentence, instead of a stack trace or a test run that talks to a stranger's server.
 
 /** What to tell a person whose port is taken. */
-export function portTaken(host: string, port: number, setting: string): string {
+function portTaken(host: string, port: number, setting: string): string {
   return `Port ${port} on ${host} is in use; set ${setting} to another port`;
 }
 
-/** The sentence for a failed listen, when it failed because the port is taken. */
+/**
+ * The sentence for a failed listen, when it failed because the port is taken (Node's EADDRINUSE,
+ * or Vite's "Port N is already in use" with strictPort).
+ */
 export function portTakenBy(error: unknown, host: string, port: number, setting: string): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE'
+  const { code, message } = (error ?? {}) as NodeJS.ErrnoException;
+  return code === 'EADDRINUSE' || message === `Port ${port} is already in use`
     ? portTaken(host, port, setting)
     : undefined;
 }
