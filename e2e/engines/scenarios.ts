@@ -78,8 +78,8 @@ class Page {
     );
   }
 
-  /** Taps the button named `name` on the top page once nothing moves. */
-  async tap(name: string): Promise<void> {
+  /** Taps the button named `name` on the top page once nothing moves, `times` times in a row. */
+  async tap(name: string, times = 1): Promise<void> {
     const at = await this.until<{ x: number; y: number }>(
       `a button "${name}"`,
       `const [button] = buttons(${JSON.stringify(name)});
@@ -88,7 +88,7 @@ class Page {
        const box = button.getBoundingClientRect();
        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };`,
     );
-    await this.browser.tap(at.x, at.y);
+    for (let i = 0; i < times; i++) await this.browser.tap(at.x, at.y);
   }
 
   async type(text: string): Promise<void> {
@@ -254,6 +254,16 @@ export const scenarios: Scenario[] = [
         await page.back(i % 2 === 0 ? 'arrow' : 'history');
         await page.heading(homeTitle);
       }
+    },
+  },
+  {
+    name: 'two quick taps open one page',
+    async run(page) {
+      await page.start();
+      await page.tap('Hospitals', 2);
+      await page.heading('Hospital Locations');
+      await page.back('arrow');
+      await page.heading(homeTitle);
     },
   },
   {

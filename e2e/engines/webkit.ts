@@ -1,4 +1,5 @@
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   asJson,
@@ -13,6 +14,13 @@ import {
 
 // WebKitGTK (Debian's webkit2gtk-driver: WebKitWebDriver and MiniBrowser) through WebDriver
 // classic, which is all its driver speaks. MiniBrowser needs a display: the runner gives it Xvfb.
+
+/**
+ * MiniBrowser's toolbar keeps its window wider than a phone; a user stylesheet of GTK's own (read
+ * from XDG_CONFIG_HOME) shrinks the toolbar's widgets, and only them, so that the page can be 360 wide.
+ */
+const narrowToolbar =
+  '* { font-size: 1px; padding: 0; margin: 0; min-width: 0; min-height: 0; border-width: 0; }\n';
 
 /** MiniBrowser: WEBKIT_MINIBROWSER, or where Debian's libwebkit2gtk puts it. */
 function findMiniBrowser(): string {
@@ -43,12 +51,16 @@ function findMiniBrowser(): string {
 
 export async function launchWebKit(display: string): Promise<Browser> {
   const port = await freePort();
+  const config = mkdtempSync(join(tmpdir(), 'orvane-engine-webkit-'));
+  mkdirSync(join(config, 'gtk-3.0'));
+  writeFileSync(join(config, 'gtk-3.0', 'gtk.css'), narrowToolbar);
   const { child } = await startProcess(
     process.env.WEBKIT_WEBDRIVER ?? 'WebKitWebDriver',
     [`--port=${port}`],
     null,
-    { ...process.env, DISPLAY: display },
+    { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config },
   ).catch(async (error) => {
+    rmSync(config, { recursive: true, force: true });
     throw new Error(`WebKit: ${error.message} (install webkit2gtk-driver or set WEBKIT_WEBDRIVER)`);
   });
   const base = `http://127.0.0.1:${port}`;
@@ -82,6 +94,7 @@ export async function launchWebKit(display: string): Promise<Browser> {
     session = `/session/${created.sessionId}`;
   } catch (error) {
     await stopProcess(child);
+    rmSync(config, { recursive: true, force: true });
     throw error;
   }
   const run = async <T>(body: string) => {
@@ -124,6 +137,7 @@ export async function launchWebKit(display: string): Promise<Browser> {
     async close() {
       await call('DELETE', session).catch(() => undefined);
       await stopProcess(child);
+      rmSync(config, { recursive: true, force: true });
     },
   };
 }
