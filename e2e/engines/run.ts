@@ -12,7 +12,7 @@ import { appPort, servicePort } from '../../playwright.config.ts';
 import { takenPorts } from '../../server/ports.ts';
 import { type Browser, startProcess, stopProcess } from './browser.ts';
 import { launchFirefox } from './firefox.ts';
-import { Page, scenarios, watchCheck } from './scenarios.ts';
+import { Page, type Scenario, scenarios, watchCheck } from './scenarios.ts';
 import { launchWebKit } from './webkit.ts';
 
 const host = '127.0.0.1';
@@ -88,8 +88,18 @@ interface Outcome {
   ms: number;
 }
 
-/** Runs every scenario in one engine, each failing on an error it met or on any the page saw. */
-async function runEngine(engine: string, launch: () => Promise<Browser>): Promise<Outcome[]> {
+/** Browsers of each engine at once, each taking the next scenario when it is done with one. */
+const sessionsPerEngine = 2;
+
+/**
+ * Runs the scenarios of `queue` in one browser of `engine` until none is left, each failing on an
+ * error it met or on any the page saw.
+ */
+async function runSession(
+  engine: string,
+  launch: () => Promise<Browser>,
+  queue: Scenario[],
+): Promise<Outcome[]> {
   const origin = `http://${host}:${appPort}`;
   let browser: Browser;
   try {
@@ -99,7 +109,7 @@ async function runEngine(engine: string, launch: () => Promise<Browser>): Promis
   }
   const outcomes: Outcome[] = [];
   try {
-    for (const scenario of [watchCheck, ...scenarios]) {
+    for (let scenario = queue.shift(); scenario; scenario = queue.shift()) {
       const page = new Page(browser, origin);
       const started = Date.now();
       let error: string | undefined;
@@ -160,14 +170,17 @@ let outcomes: Outcome[];
 try {
   outcomes = (
     await Promise.all(
-      wanted.map((engine) =>
-        engine === 'firefox'
-          ? runEngine(engine, launchFirefox)
-          : runEngine(engine, async () => {
-              if (display instanceof Error) throw display;
-              return launchWebKit(display?.display ?? '');
-            }),
-      ),
+      wanted.flatMap((engine) => {
+        const launch =
+          engine === 'firefox'
+            ? launchFirefox
+            : async () => {
+                if (display instanceof Error) throw display;
+                return launchWebKit(display?.display ?? '');
+              };
+        const queue = [watchCheck, ...scenarios];
+        return Array.from({ length: sessionsPerEngine }, () => runSession(engine, launch, queue));
+      }),
     )
   ).flat();
 } finally {

@@ -118,7 +118,7 @@ function expectEqual(actual: unknown, expected: unknown, what: string): void {
     throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
 }
 
-interface Scenario {
+export interface Scenario {
   name: string;
   run(page: Page): Promise<void>;
 }
