@@ -238,19 +238,12 @@ export const scenarios: Scenario[] = [
         await page.tap(`Call ${first.title}`);
         const withWhatsApp = records.find((record) => record.whatsapp !== '');
         if (withWhatsApp) await page.tap(`WhatsApp ${withWhatsApp.title}`);
-        const links = await page.until<string[]>(
-          'the links',
-          'const links = window.engineWatch.opened; return links.length > 0 && [...links]',
-        );
-        await page.until('every link', `return window.engineWatch.opened.length === ${withWhatsApp ? 2 : 1}`);
-        expectEqual(
-          await page.opened(),
-          [
-            `tel:${first.number.replaceAll(' ', '%20')}`,
-            ...(withWhatsApp ? [`${whatsappBase}/${withWhatsApp.whatsapp.replaceAll(' ', '')}`] : []),
-          ],
-          `links of ${title} (first: ${links[0]})`,
-        );
+        const expected = [
+          `tel:${first.number.replaceAll(' ', '%20')}`,
+          ...(withWhatsApp ? [`${whatsappBase}/${withWhatsApp.whatsapp.replaceAll(' ', '')}`] : []),
+        ];
+        await page.until('the links', `return window.engineWatch.opened.length >= ${expected.length}`);
+        expectEqual(await page.opened(), expected, `the links of ${title}`);
         await page.back(i % 2 === 0 ? 'arrow' : 'history');
         await page.heading(homeTitle);
       }
