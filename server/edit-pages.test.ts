@@ -56,7 +56,7 @@ const pageFolders = async () =>
   (await readdir(root)).filter((name) => name.startsWith('orvane-editor-')).sort();
 
 describe("the editor's page folder", () => {
-  it.each(['SIGHUP', 'SIGTERM', 'SIGINT'] as const)(
+  it.each(['SIGHUP', 'SIGTERM', 'SIGINT', 'SIGQUIT'] as const)(
     'is removed when %s ends the editor',
     async (signal) => {
       const editor = await startEditor();

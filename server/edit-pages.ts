@@ -60,4 +60,4 @@ export async function makePagesDir(): Promise<string> {
 }
 
 /** The signals that end the editor and that it can catch: each is an exit that removes its folder. */
-export const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+export const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'] as const;
