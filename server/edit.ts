@@ -4,10 +4,9 @@
 // of this port's own), and that come from the page itself.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, realpath, rm, stat } from 'node:fs/promises';
+import { readFile, realpath, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -47,6 +46,7 @@ import {
   refusalOf,
   TooLarge,
 } from './edit-guard.ts';
+import { makePagesDir, stopSignals } from './edit-pages.ts';
 import { keepVersion, listHistory, readKept } from './history.ts';
 import { type LiveVersion, publishCommand } from './publish.ts';
 import { decodedPath, parseTarget } from './request-target.ts';
@@ -430,7 +430,7 @@ if (import.meta.main) {
     console.error(`Cannot open ${given}: there is no such file.`);
     process.exit(1);
   }
-  const pagesDir = await mkdtemp(join(tmpdir(), 'orvane-editor-'));
+  const pagesDir = await makePagesDir();
   const publishTo = values['publish-to'] === undefined ? undefined : resolve(values['publish-to']);
   let editor: EditorServer | undefined;
   const stop = async () => {
@@ -438,8 +438,7 @@ if (import.meta.main) {
     await rm(pagesDir, { recursive: true, force: true });
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of stopSignals) process.on(signal, stop);
   try {
     await buildEditor(pagesDir);
     editor = await startEditor({ file, pagesDir, port, publishTo });

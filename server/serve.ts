@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type ConnectionLimits, InvalidDocumentError, startAppDataService } from './app-data-service.ts';
+import { portTakenBy } from './ports.ts';
 
 export const sampleFile = fileURLToPath(new URL('./sample/app-data.json', import.meta.url));
 
@@ -42,7 +43,10 @@ if (import.meta.main) {
     });
     console.log(`App-data service: ${service.url}`);
   } catch (error) {
-    console.error(error instanceof InvalidDocumentError ? error.message : String(error));
+    console.error(
+      portTakenBy(error, values.host, Number(values.port), '--port (or PORT)') ??
+        (error instanceof InvalidDocumentError ? error.message : String(error)),
+    );
     process.exit(1);
   }
 }

@@ -473,6 +473,23 @@ describe('checkDocumentBytes', () => {
       new Uint8Array([0xff, 0xfe, 0x7b, 0x00, 0x7d, 0x00]),
       'Not UTF-8: the file is UTF-16 text; the app reads UTF-8 only. Save it as UTF-8, or convert it, for example with: iconv -f utf-16 -t utf-8 app-data.json > app-data.utf8.json',
     ],
+    // Without a byte-order mark iconv takes UTF-16 as big-endian: the line names the order found.
+    // ASCII text alone is UTF-8 too (with NULs); a "é" makes it no UTF-8 at all.
+    [
+      'UTF-16LE text without a mark',
+      new Uint8Array(Buffer.from('{"location": []}', 'utf16le')),
+      'Not UTF-8: the file is UTF-16 text; the app reads UTF-8 only. Save it as UTF-8, or convert it, for example with: iconv -f utf-16le -t utf-8 app-data.json > app-data.utf8.json',
+    ],
+    [
+      'UTF-16LE text without a mark, with a letter beyond ASCII',
+      new Uint8Array(Buffer.from('\n{"location": [{"title": "Caf\u00e9"}]}', 'utf16le')),
+      'Not UTF-8: the file is UTF-16 text; the app reads UTF-8 only. Save it as UTF-8, or convert it, for example with: iconv -f utf-16le -t utf-8 app-data.json > app-data.utf8.json',
+    ],
+    [
+      'UTF-16BE text without a mark',
+      new Uint8Array(Buffer.from('{"location": []}', 'utf16le').swap16()),
+      'Not UTF-8: the file is UTF-16 text; the app reads UTF-8 only. Save it as UTF-8, or convert it, for example with: iconv -f utf-16be -t utf-8 app-data.json > app-data.utf8.json',
+    ],
     [
       'an empty file',
       bytes(''),

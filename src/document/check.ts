@@ -460,9 +460,22 @@ function firstInvalidUtf8(bytes: Uint8Array): { offset: number; line: number; co
   return { offset: i, line, column: i - lineStart + 1 };
 }
 
-function notUtf8(bytes: Uint8Array, fileName: string): CheckReport {
-  const utf16 = (bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff);
-  const from = utf16 ? 'utf-16' : 'latin1';
+/**
+ * The UTF-16 that `bytes` are in, if they are: by the byte-order mark, or without one by where the
+ * NUL bytes are, since a JSON text starts with two ASCII characters (00 xx 00 xx is big-endian, xx 00
+ * xx 00 little-endian). A UTF-8 document never holds a NUL byte.
+ */
+function utf16Of(bytes: Uint8Array): 'utf-16' | 'utf-16le' | 'utf-16be' | undefined {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return 'utf-16';
+  if (bytes.length < 4) return undefined;
+  const nul = [0, 1, 2, 3].map((i) => bytes[i] === 0);
+  if (!nul[0] && nul[1] && !nul[2] && nul[3]) return 'utf-16le';
+  if (nul[0] && !nul[1] && nul[2] && !nul[3]) return 'utf-16be';
+  return undefined;
+}
+
+function notUtf8(bytes: Uint8Array, fileName: string, utf16 = utf16Of(bytes)): CheckReport {
+  const from = utf16 ?? 'latin1';
   const converted = fileName.replace(/(\.json)?$/, '.utf8.json');
   const advice =
     `Save it as UTF-8, or convert it, for example with: iconv -f ${from} -t utf-8 ${fileName} > ${converted}` +
@@ -495,8 +508,10 @@ export function checkRecords(
   options: CheckOptions = {},
 ): { report: CheckReport; records: ReadRecords } {
   const decoded = decodeDocument(bytes, appDataContentType);
-  if (decoded.kind === 'undecodable')
-    return { report: notUtf8(bytes, options.fileName ?? 'app-data.json'), records: {} };
+  // UTF-16 of ASCII text alone is UTF-8 too, with a NUL byte after each character.
+  const utf16 = utf16Of(bytes);
+  if (decoded.kind === 'undecodable' || utf16)
+    return { report: notUtf8(bytes, options.fileName ?? 'app-data.json', utf16), records: {} };
   if (decoded.kind === 'not-json') {
     const { error, text } = decoded;
     const place = error instanceof JsonSyntaxError ? positionsOf(text, [error.position])[0] : undefined;
