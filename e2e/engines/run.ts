@@ -38,7 +38,8 @@ async function serveBuild(): Promise<Server> {
     try {
       if (path === watchPath) {
         response.writeHead(200, { 'content-type': types['.js'] });
-        return response.end(watch);
+        response.end(watch);
+        return;
       }
       const file = normalize(join(root, path === '/' ? 'index.html' : decodeURIComponent(path)));
       if (!file.startsWith(root + sep)) throw new Error('outside the build');
