@@ -1,10 +1,9 @@
 import { useEditor } from './context.tsx';
 import { problemCount } from './EntryList.tsx';
 import type { DraftReport, Problem } from './problems.ts';
+import { overviewHeadingId } from './recordList.ts';
 import { nameKeyOf, textOf } from './records.ts';
 import type { Source } from './source.ts';
-
-export const overviewHeadingId = 'overview-heading';
 
 /** The name of the record a problem is in, as the list of records shows it. */
 export function recordNameOf(draft: Source, { steps }: Problem): string | undefined {

@@ -21,7 +21,7 @@ async function start(root: HTMLElement) {
     document = await openDocument();
   } catch (error) {
     view.render(
-      <CannotOpen name="The document" reason={`The editor's server did not answer: ${String(error)}`} />,
+      <CannotOpen name="The document" reason={error instanceof Error ? error.message : String(error)} />,
     );
     return;
   }
