@@ -60,12 +60,12 @@ test('the keyboard path through the list', async ({ page, editor }) => {
   // Enter and Space open the record, and the form takes the focus.
   await page.keyboard.press('Space');
   await expect(page.getByRole('heading', { level: 2, name: 'Place: Aziziyah Building 2' })).toBeFocused();
+  // The form itself is no Tab stop: one Shift+Tab is back in the list, on the record it opened,
+  // and one Tab leaves the list for the form's first control.
   await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Shift+Tab');
-  // Back in the list, on the record it opened; one Tab leaves the list.
   await expect(entry(page, 'Aziziyah Building 2')).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(page.locator('#form')).toBeFocused();
+  await expect(page.locator('#form :focus')).toHaveCount(1);
 
   // The form ends with a way back to the list.
   const back = page.getByRole('link', { name: 'Back to the list of records' });

@@ -369,7 +369,9 @@ describe('publishing', () => {
     const rolledBack = person.asked.at(-1);
     expect(rolledBack?.title).toBe('Rolled back');
     expect(rolledBack?.actions.map(({ label }) => label)).toContain('Publish the saved version again');
-    expect(statusOf(store.getState())).toBe('Rolled back: the live version is not the saved file.');
+    expect(statusOf(store.getState())).toBe(
+      'Rolled back: pilgrims get the version published before, not the saved file.',
+    );
 
     person.answers['Rolled back'] = 'publish';
     person.answers.Published = 'ok';

@@ -367,7 +367,9 @@ export function createEditorStore(
     }
     set({
       message:
-        answer.reason === 'published' ? 'Published.' : 'Rolled back: the live version is not the saved file.',
+        answer.reason === 'published'
+          ? 'Published.'
+          : 'Rolled back: pilgrims get the version published before, not the saved file.',
     });
     const choice = await ask(
       publishedQuestion({
