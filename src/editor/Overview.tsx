@@ -1,16 +1,15 @@
 import { useEditor } from './context.tsx';
 import { problemCount } from './EntryList.tsx';
-import type { DraftReport, Problem } from './problems.ts';
+import { type DraftReport, isList, type Problem } from './problems.ts';
 import { overviewHeadingId } from './recordList.ts';
-import { nameKeyOf, textOf } from './records.ts';
+import { recordName } from './recordNames.ts';
 import type { Source } from './source.ts';
 
-/** The name of the record a problem is in, as the list of records shows it. */
+/** The name of the record a problem is in, as the list of records shows it, or its place. */
 export function recordNameOf(draft: Source, { steps }: Problem): string | undefined {
   const [list, index] = steps;
-  if (typeof list !== 'string' || typeof index !== 'number') return undefined;
-  const node = draft.at([list, index]);
-  return textOf(node, nameKeyOf(list)) || `${list}[${index}]`;
+  if (!isList(list) || typeof index !== 'number') return undefined;
+  return recordName(draft, { list, index });
 }
 
 /** A problem as a button that leads to its field. */
