@@ -105,7 +105,9 @@ export function Editor({ opened }: { opened: Opened }) {
   useDiskWatch(store);
   useEditorKeys(store, moves);
 
-  const count = [unreadableCount(unreadable), problemCount(report.problems)].filter(Boolean).join(', ');
+  const count = report.checking
+    ? 'Checking…'
+    : [unreadableCount(unreadable), problemCount(report.problems)].filter(Boolean).join(', ');
   return (
     <>
       <div className="editor">

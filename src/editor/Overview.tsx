@@ -39,11 +39,17 @@ export function Overview({ report, onGo }: { report: DraftReport; onGo(problem: 
       <h2 id={overviewHeadingId} tabIndex={-1}>
         Overview
       </h2>
-      <p className={`verdict ${report.ok ? 'good' : 'bad'}`}>
-        {report.ok
-          ? 'The app can show every list of this document.'
-          : 'Some screens will show an error instead of their list, for every pilgrim, until the errors below are fixed.'}
-      </p>
+      {report.checking ? (
+        <p className="verdict" role="status">
+          Checking the document…
+        </p>
+      ) : (
+        <p className={`verdict ${report.ok ? 'good' : 'bad'}`}>
+          {report.ok
+            ? 'The app can show every list of this document.'
+            : 'Some screens will show an error instead of their list, for every pilgrim, until the errors below are fixed.'}
+        </p>
+      )}
       <h3>Problems{count && `: ${count}`}</h3>
       {report.problems.length === 0 ? (
         <p>None.</p>

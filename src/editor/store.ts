@@ -51,6 +51,8 @@ export interface Opened {
   document: OpenedDocument;
   text: string;
   version: string;
+  /** The text read, when it already was. */
+  source?: Source;
 }
 
 /** The editor's server, as api.ts calls it. */
@@ -134,7 +136,7 @@ type MergeOutcome =
   | { kind: 'cancelled' };
 
 /** How long the draft waits after a change before it is kept in the browser. */
-const keepDelayMs = 500;
+const keepDelayMs = 1500;
 
 /** Says how the changes stand: the last message until the next change, else saved or not. */
 export function statusOf(state: StoreState): string {
@@ -159,7 +161,7 @@ export function createEditorStore(
 ) {
   const { server, questions, keeper } = ports;
   let state: StoreState = {
-    ...initialState(Source.parse(opened.text), opened.version),
+    ...initialState(opened.source ?? Source.parse(opened.text), opened.version),
     document: opened.document,
     message: null,
     busy: null,
