@@ -37,6 +37,7 @@ declare global {
   interface Window {
     benchKeyTimes: KeyTimes;
     benchOpened: number;
+    benchChecked: number;
   }
 }
 
@@ -65,18 +66,25 @@ function instrument() {
       });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-  // Opened: the frame after the overview's heading is on the page.
-  const look = () => {
-    if (!document.getElementById('overview-heading')) return requestAnimationFrame(look);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.benchOpened = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
+  // Opened: the frame after the overview's heading and the list are on the page; checked: the
+  // frame after the overview says what the check found.
+  const frameAfter = (selector: string, done: (time: number) => void) => {
+    const look = () => {
+      if (!document.querySelector(selector)) return requestAnimationFrame(look);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(null);
+      });
+    };
+    requestAnimationFrame(look);
   };
-  requestAnimationFrame(look);
+  frameAfter('#overview-heading ~ * , .entries button', (time) => {
+    window.benchOpened = time;
+  });
+  frameAfter('.verdict.good, .verdict.bad', (time) => {
+    window.benchChecked = time;
+  });
 }
 
 /** Each key's time to paint: Event Timing's longest event of its interaction, else the frame after it. */
@@ -156,16 +164,26 @@ const cell = (value: number) => `${value.toFixed(0)} ms`.padStart(10);
 const ratioCell = (ratio: number, target: number) =>
   `${ratio.toFixed(2).padStart(8)}  (target ≤ ${target.toFixed(2)})`;
 
-/** Milliseconds from navigation to the frame after the overview, at a width, the CPU slowed throughout. */
-async function openTime(browser: Browser, url: string, width: keyof typeof widths): Promise<number> {
+/** Milliseconds from navigation to the frames after the overview is drawn and after it has the check's findings, the CPU slowed throughout. */
+async function openTime(
+  browser: Browser,
+  url: string,
+  width: keyof typeof widths,
+): Promise<[number, number]> {
   const context = await browser.newContext(widths[width]);
   try {
     await context.addInitScript(instrument);
     const page = await context.newPage();
     await slowed(page);
     await page.goto(url);
-    await page.waitForFunction(() => window.benchOpened !== undefined, undefined, { timeout: 120_000 });
-    return page.evaluate(() => window.benchOpened);
+    await page.waitForFunction(
+      () => window.benchOpened !== undefined && window.benchChecked !== undefined,
+      undefined,
+      {
+        timeout: 120_000,
+      },
+    );
+    return page.evaluate(() => [window.benchOpened, window.benchChecked] as [number, number]);
   } finally {
     await context.close();
   }
@@ -209,7 +227,10 @@ export async function keystrokeToPaint(documents: [string, string][]): Promise<v
     }
     console.log('');
     console.log(
-      `Editor open: navigation to the frame after the overview, CPU slowed ${cpuSlowdown}x, ${opens} runs by turns (median)`,
+      `Editor open: navigation to the frame after the overview and the list are drawn (drawn), and after the overview has the check's findings (checked); CPU slowed ${cpuSlowdown}x, ${opens} runs by turns (median)`,
+    );
+    console.log(
+      `${'width'.padStart(6)}${'document'.padStart(18)}${'drawn'.padStart(10)}${'ratio'.padStart(8)}${''.padStart(17)}${'checked'.padStart(10)}${'ratio'.padStart(8)}`,
     );
     for (const width of Object.keys(widths) as (keyof typeof widths)[]) {
       const cases = Object.fromEntries(
@@ -219,11 +240,14 @@ export async function keystrokeToPaint(documents: [string, string][]): Promise<v
         ]),
       );
       const runs = await takeTurns(opens, cases);
-      const reference = median(runs[documents[0]?.[0] ?? ''] ?? []);
+      const of = (name: string, which: 0 | 1) => median((runs[name] ?? []).map((run) => run[which]));
+      const referenceName = documents[0]?.[0] ?? '';
       for (const [name] of documents) {
-        const middle = median(runs[name] ?? []);
+        const own = name === referenceName;
+        const drawn = of(name, 0);
+        const checked = of(name, 1);
         console.log(
-          `${width.padStart(6)}${name.padStart(18)}${cell(middle)}${name === documents[0]?.[0] ? '' : ratioCell(middle / reference, openTarget)}`,
+          `${width.padStart(6)}${name.padStart(18)}${cell(drawn)}${own ? ''.padStart(25) : ratioCell(drawn / of(referenceName, 0), openTarget)}${cell(checked)}${own ? '' : ratioCell(checked / of(referenceName, 1), openTarget)}`,
         );
       }
     }
