@@ -310,7 +310,7 @@ describe('the draft kept in the browser', () => {
     const { store } = await openOn(disk, organiser(), keeper);
     store.edit(titled(store.getState().draft, 0, 'Mine'), 'title');
     expect(keeper.kept).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(keeper.kept).toEqual({ base: 'v1', text: store.getState().draft.text });
     store.dispose();
 
@@ -321,7 +321,7 @@ describe('the draft kept in the browser', () => {
       'Your draft from before is back: it was not saved. Save it to keep it.',
     );
     await next.save();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     // A saved draft is forgotten.
     expect(keeper.kept).toBeUndefined();
   });
