@@ -13,7 +13,7 @@ import type { Browser, Page } from '@playwright/test';
 import { buildEditor, startEditor } from '../server/edit.ts';
 import { cpuSlowdown, launchChromium, median, takeTurns } from './lib.ts';
 
-const keystrokes = 30;
+const keystrokes = 60;
 const warmUp = 5;
 /** A quick typist: about seven keys a second, with the next page's key after each pause. */
 const pauseMs = 150;
