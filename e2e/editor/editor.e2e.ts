@@ -127,6 +127,10 @@ test('a map link the app refuses is a warning on its field, and the list still s
   await expect(link).not.toHaveAccessibleDescription(/Warning/);
   await app.getByRole('button', { name: 'Mina Camp 13 013' }).click();
   await expect(page.getByText('The app would open https://maps.google.com/?q=21.4,39.8')).toBeVisible();
+  // The line is about the record shown: another record's page starts without it.
+  await chooseRecord(page, 'Mina Camp 14');
+  await expect(page.getByText('The app would open')).toHaveCount(0);
+  await expect(page.getByText('Links tapped here are named, not opened.')).toBeVisible();
 });
 
 async function saveAndRead(page: import('@playwright/test').Page, editor: { read(): Promise<string> }) {

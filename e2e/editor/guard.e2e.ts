@@ -92,14 +92,14 @@ for (const changed of [false, true]) {
     await openEditor(page, editor);
     if (changed) {
       await expect(page.getByRole('status').first()).toHaveText(
-        'The file changed since the editor was restarted, so your draft from before is kept as app-data.json.draft.',
+        'The file changed since your draft was made, so your draft from before is kept as app-data.json.draft.',
       );
       expect(await readFile(`${editor.file}.draft`, 'utf8')).toBe(mine);
       expect(await editor.read()).toBe(theirs);
       return;
     }
     await expect(page.getByRole('status').first()).toHaveText(
-      'Your draft from before the editor was restarted is back. Save it to keep it.',
+      'Your draft from before is back: it was not saved. Save it to keep it.',
     );
     await expect(entry(page, 'Mina Camp Thirteen')).toBeVisible();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -107,3 +107,27 @@ for (const changed of [false, true]) {
     expect(await editor.read()).toBe(mine);
   });
 }
+
+test('a draft is kept in the browser as it changes: the new address after a restart gives it back at once', async ({
+  page,
+  editor,
+}) => {
+  await openEditor(page, editor);
+  await chooseRecord(page, 'Mina Camp 13');
+  await page.getByLabel('Title', { exact: true }).fill('Mina Camp Thirteen');
+  await expect(page.getByRole('status').first()).toHaveText('Unsaved changes');
+  // Nothing was tried in the old page: the draft went to the browser's storage as it changed.
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('orvane-editor-draft:'))),
+    )
+    .toBe(true);
+  await editor.restart();
+  page.on('dialog', (question) => void question.accept());
+  await openEditor(page, editor);
+  await expect(page.getByRole('status').first()).toHaveText(
+    'Your draft from before is back: it was not saved. Save it to keep it.',
+  );
+  await expect(entry(page, 'Mina Camp Thirteen')).toBeVisible();
+  expect(await editor.read()).toBe(sampleText);
+});

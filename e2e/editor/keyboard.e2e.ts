@@ -60,12 +60,12 @@ test('the keyboard path through the list', async ({ page, editor }) => {
   // Enter and Space open the record, and the form takes the focus.
   await page.keyboard.press('Space');
   await expect(page.getByRole('heading', { level: 2, name: 'Place: Aziziyah Building 2' })).toBeFocused();
+  // The form itself is no Tab stop: one Shift+Tab is back in the list, on the record it opened,
+  // and one Tab leaves the list for the form's first control.
   await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Shift+Tab');
-  // Back in the list, on the record it opened; one Tab leaves the list.
   await expect(entry(page, 'Aziziyah Building 2')).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(page.locator('#form')).toBeFocused();
+  await expect(page.locator('#form :focus')).toHaveCount(1);
 
   // The form ends with a way back to the list.
   const back = page.getByRole('link', { name: 'Back to the list of records' });
@@ -146,4 +146,35 @@ test('the keyboard path through the list', async ({ page, editor }) => {
   await expect(
     groupOf(page, 'location', 'mina').getByRole('button', { name: /^Mina Camp 13 North/ }),
   ).toBeVisible();
+});
+
+test('keys jump through the list by screen and to its Add button, and the preview is one Tab stop', async ({
+  page,
+  editor,
+}) => {
+  await openEditor(page, editor);
+  const records = page.getByRole('navigation', { name: 'Records' });
+  await page.getByRole('link', { name: 'Skip to the list of records' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(records.getByRole('button', { name: /^Overview/ })).toBeFocused();
+  await page.keyboard.press('Alt+PageDown');
+  await expect(entry(page, 'Aziziyah Building 1')).toBeFocused();
+  await page.keyboard.press('Alt+PageDown');
+  await expect(entry(page, 'Mina Camp 1')).toBeFocused();
+  await page.keyboard.press('Alt+Insert');
+  const add = records.getByRole('button', { name: /^Add a place to Mina Building/ });
+  await expect(add).toBeFocused();
+  await expect(add).toBeInViewport();
+  await page.keyboard.press('Alt+PageUp');
+  await expect(entry(page, 'Aziziyah Building 1')).toBeFocused();
+
+  // The app's controls in the frame are not in the page's round of Tab: one button leads in.
+  const enter = page.getByRole('button', { name: 'Use the preview by keyboard' });
+  await enter.focus();
+  await expect(enter).toBeInViewport();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('IFRAME');
+  await enter.focus();
+  await page.keyboard.press('Enter');
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
 });

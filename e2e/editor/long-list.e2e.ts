@@ -77,6 +77,8 @@ test('the arrow keys walk a long list row by row, also after it scrolled away fr
   // From the screen's button to add a place, up to its last row and down to the next screen's first.
   const add = aziziyah.getByRole('button', { name: /^Add a place/ });
   await add.scrollIntoViewIfNeeded();
+  // Its last rows are drawn once the list has seen where it is scrolled to, a frame later.
+  await expect(rows(aziziyah).last()).toHaveAttribute('aria-posinset', String(perScreen));
   await add.focus();
   await page.keyboard.press('ArrowUp');
   expect(await focusedPosition(page)).toBe(perScreen);

@@ -10,7 +10,9 @@ async function editWhileTheySave(page: Page, editor: EditorRun, theirs: string, 
   await chooseRecord(page, 'Mina Camp 13');
   await page.getByLabel('Title', { exact: true }).fill(mine);
   await editor.write(theirs);
-  await expect(page.getByRole('alert')).toContainText('app-data.json was changed on disk by another program');
+  await expect(page.getByRole('alert')).toContainText(
+    'app-data.json was changed on disk since you opened it here',
+  );
 }
 
 test('changes on disk to other records are merged into the draft when it is saved', async ({

@@ -65,7 +65,9 @@ test.describe('with a folder to publish to', () => {
     await expect(rolledBack).toContainText('The version it replaced is kept');
     expect(await live()).toBe(second);
     await rolledBack.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('status').first()).toHaveText('Rolled back.');
+    await expect(page.getByRole('status').first()).toHaveText(
+      'Rolled back: pilgrims get the version published before, not the saved file.',
+    );
   });
 
   test('Save says how many warnings it kept, and Publish sends each back to its field first', async ({

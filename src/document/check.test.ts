@@ -247,6 +247,17 @@ describe('checkDocumentBytes', () => {
         ],
       ],
       [
+        'a repeated number named as its field holds it, not as the app pads it (3 shown as 003)',
+        { location: [place({ subtitle: '003' }), place({ title: 'Tower', subtitle: '3' })] },
+        [
+          [
+            'number-repeated',
+            'location[1].subtitle',
+            'the number "3" is also the number of "Mina Camp 1" (location[0]) on the same screen, so pilgrims cannot tell the two apart',
+          ],
+        ],
+      ],
+      [
         'the same number on two screens, and places without a number',
         {
           location: [

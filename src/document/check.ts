@@ -217,7 +217,8 @@ function titleWarnings(warn: Warn, path: string, title: string) {
     warn(path, 'title-long', { length: String(characterCount(title)), max: String(longestTitle) });
 }
 
-function locationWarnings(warn: Warn, locations: ListCheck<ModelLocation>) {
+function locationWarnings(warn: Warn, document: JsonObject, locations: ListCheck<ModelLocation>) {
+  const elements = valueAt(document, 'location') as JsonValue[];
   // The first place with each shown number, by screen.
   const numbered = new Map<string, Map<string, Built<ModelLocation>>>();
   for (const built of locations.records) {
@@ -242,7 +243,10 @@ function locationWarnings(warn: Warn, locations: ListCheck<ModelLocation>) {
     else {
       const firstAt = childPath('location', first.index);
       const other = isBlank(first.record.title) ? firstAt : `${shownValue(first.record.title)} (${firstAt})`;
-      warn(`${at}.subtitle`, 'number-repeated', { found: shownValue(number), other });
+      // Named as the field holds it ("3"), not as the app pads it for showing ("003").
+      const written = (elements[index] as { subtitle?: unknown } | undefined)?.subtitle;
+      const found = typeof written === 'string' ? written.trim() : number;
+      warn(`${at}.subtitle`, 'number-repeated', { found: shownValue(found), other });
     }
   }
 }
@@ -293,7 +297,7 @@ function warningsOf(
 ): Draft[] {
   const drafts: Draft[] = [];
   const warn: Warn = (path, code, values = {}) => drafts.push({ code, path, values });
-  locationWarnings(warn, locations);
+  locationWarnings(warn, document, locations);
   flightWarnings(warn, document, flights);
   numberWarnings(warn, numbers);
   return drafts;

@@ -1,23 +1,13 @@
 import { type ReactNode, useCallback, useState } from 'react';
-import * as api from './api.ts';
 import { shown, subject } from './conflictWords.ts';
-import { type DialogOptions, Modal } from './Dialog.tsx';
-import { type Conflict, mergeVersions, type Pick } from './merge.ts';
-import { Source } from './source.ts';
+import { Modal } from './Dialog.tsx';
+import type { Conflict, Pick } from './merge.ts';
+import type { EditorQuestions } from './store.ts';
 import './versions.css';
 
-type MergeOutcome =
-  | { kind: 'merged'; disk: Source; version: string; draft: Source }
-  /** The version on disk (`version`) cannot be merged, and the organiser chose to save over it. */
-  | { kind: 'overwrite'; version: string }
-  | { kind: 'cancelled' };
-
-/** Merges the draft made from `base` into the version on disk; `saving`: on the way to saving it. */
-export type MergeFromDisk = (base: Source, draft: Source, saving: boolean) => Promise<MergeOutcome>;
-
 interface Question {
-  conflicts: Conflict[];
-  resolve(picks: Map<string, Pick> | null): void;
+  conflicts: readonly Conflict[];
+  resolve(picks: ReadonlyMap<string, Pick> | null): void;
 }
 
 function ConflictPicker({
@@ -76,72 +66,14 @@ function ConflictPicker({
   );
 }
 
-/**
- * Merges the draft's changes into the version on disk, asking where both changed a value.
- * `ask` puts a plain question.
- */
-export function useMerge(
-  ask: (options: DialogOptions) => Promise<string | null>,
-): [ReactNode, MergeFromDisk] {
+/** The conflict picker, shown while `pick` waits for the organiser's versions. */
+export function usePicker(): [ReactNode, EditorQuestions['pick']] {
   const [question, setQuestion] = useState<Question | null>(null);
-
-  const merge = useCallback(
-    async (base: Source, draft: Source, saving: boolean): Promise<MergeOutcome> => {
-      let document: api.OpenedDocument;
-      try {
-        document = await api.openDocument();
-      } catch (error) {
-        const why = error instanceof Error ? error.message : String(error);
-        await ask({
-          title: 'The version on disk cannot be read',
-          body: <p>{why} Nothing was merged or saved, and your draft stays here.</p>,
-          actions: [{ value: 'ok', label: 'OK' }],
-        });
-        return { kind: 'cancelled' };
-      }
-      let disk: Source | null = null;
-      try {
-        disk = document.text === undefined ? null : Source.parse(document.text);
-      } catch {
-        disk = null;
-      }
-      if (!disk || document.version === null) {
-        const why =
-          document.error ?? `${document.name} on disk is not JSON, so it cannot be merged with your draft.`;
-        if (!saving) {
-          await ask({
-            title: 'Nothing to merge',
-            body: <p>{why}</p>,
-            actions: [{ value: 'ok', label: 'OK' }],
-          });
-          return { kind: 'cancelled' };
-        }
-        const choice = await ask({
-          title: 'The file changed on disk',
-          body: <p>{why} Save your version over it? The version on disk is kept in the history.</p>,
-          actions: [
-            { value: 'cancel', label: 'Cancel' },
-            { value: 'save', label: 'Save my version', danger: true },
-          ],
-        });
-        return choice === 'save'
-          ? { kind: 'overwrite', version: document.version ?? '' }
-          : { kind: 'cancelled' };
-      }
-      const first = mergeVersions(base, draft, disk);
-      let merged = first.source;
-      if (first.conflicts.length > 0) {
-        const picks = await new Promise<Map<string, Pick> | null>((resolve) =>
-          setQuestion({ conflicts: first.conflicts, resolve }),
-        );
-        if (!picks) return { kind: 'cancelled' };
-        merged = mergeVersions(base, draft, disk, picks).source;
-      }
-      return { kind: 'merged', disk, version: document.version, draft: merged };
-    },
-    [ask],
+  const pick = useCallback(
+    (conflicts: readonly Conflict[]) =>
+      new Promise<ReadonlyMap<string, Pick> | null>((resolve) => setQuestion({ conflicts, resolve })),
+    [],
   );
-
   const element = question && (
     <ConflictPicker
       question={question}
@@ -151,5 +83,5 @@ export function useMerge(
       }}
     />
   );
-  return [element, merge];
+  return [element, pick];
 }

@@ -1,36 +1,29 @@
-import { useCallback, useDeferredValue, useMemo, useReducer, useRef, useState } from 'react';
-import { useMerge } from './Conflicts.tsx';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import type { PageMoves } from './actions.ts';
+import { server } from './api.ts';
+import { usePicker } from './Conflicts.tsx';
 import { type EditorApi, EditorProvider } from './context.tsx';
 import { useDialog } from './Dialog.tsx';
 import { ChangedOnDisk, EditorBar } from './EditorBar.tsx';
 import { problemCount } from './EntryList.tsx';
-import { fieldId } from './fields.tsx';
-import { type FileContext, mergeNow, type Opened, reopen, saveDraft } from './fileActions.tsx';
-import { RecordForm, recordHeadingId } from './forms.tsx';
+import { RecordForm } from './forms.tsx';
 import { HistoryButton } from './History.tsx';
-import { useDiskWatch, useEditorKeys, useFocusLater, useUnreadableFields } from './hooks.ts';
-import { Navigation } from './Navigation.tsx';
-import { Overview, overviewHeadingId } from './Overview.tsx';
+import { useDiskWatch, useEditorKeys, useFocusRequests, useStore } from './hooks.ts';
+import { browserKeeper } from './keptDraft.ts';
+import { Navigation, screenMoves } from './Navigation.tsx';
+import { Overview } from './Overview.tsx';
 import { PreviewFrame } from './PreviewFrame.tsx';
-import { publishDocument } from './Publishing.tsx';
 import type { PreviewPage } from './previewMessages.ts';
 import type { Problem } from './problems.ts';
+import { dialogOf } from './Questions.tsx';
 import { ListLink } from './RecordFilter.tsx';
-import { useRemoval } from './Removal.tsx';
-import { useDraftFromBeforeRestart } from './Restarted.tsx';
-import {
-  addFlight,
-  addLocation,
-  addNumber,
-  type ListKey,
-  locationGroups,
-  nameKeyOf,
-  numberGroups,
-  placeIn,
-  recordPath,
-} from './records.ts';
-import { Source } from './source.ts';
-import { changedOnDisk, initialState, overview, reduce, type Selection, unsaved } from './state.ts';
+import type { RemovalNotice } from './Removal.tsx';
+import { RemovalStatus } from './Removal.tsx';
+import { overviewHeadingId, recordHeadingId } from './recordList.ts';
+import { locationGroups, numberGroups, placeIn } from './records.ts';
+import type { Source } from './source.ts';
+import type { Selection } from './state.ts';
+import { createEditorStore, type Opened, statusOf } from './store.ts';
 import { unreadableCount } from './unreadable.ts';
 import { useDraftReport } from './useDraftReport.ts';
 
@@ -47,20 +40,38 @@ function previewPage(draft: Source, selection: Selection): PreviewPage {
   return list === 'location' ? { kind: 'location', category, focus } : { kind: 'numbers', category, focus };
 }
 
-export function Editor({ opened: initial }: { opened: Opened }) {
-  const [opened, setOpened] = useState(initial);
-  const [state, dispatch] = useReducer(reduce, undefined, () =>
-    initialState(Source.parse(initial.text), initial.version),
-  );
-  const latest = useRef(state);
-  latest.current = state;
+/** The store of one opened document, its questions asked in this page's dialogs. */
+function useEditorStoreOf(opened: Opened) {
   const [dialog, ask] = useDialog();
-  const [conflicts, mergeFromDisk] = useMerge(ask);
-  const [status, setStatus] = useState<string | null>(null);
-  const busy = useRef(false);
+  const [conflicts, pick] = usePicker();
+  const [store] = useState(() =>
+    createEditorStore(opened, {
+      server,
+      questions: { ask: (question) => ask(dialogOf(question)), pick },
+      keeper: browserKeeper(opened.document.path),
+    }),
+  );
+  useEffect(() => {
+    void store.giveBackKeptDraft();
+  }, [store]);
+  return { store, dialogs: [dialog, conflicts] };
+}
 
-  const deferred = useDeferredValue(state.draft);
-  const report = useDraftReport(state.draft);
+export function Editor({ opened }: { opened: Opened }) {
+  const { store, dialogs } = useEditorStoreOf(opened);
+  const draft = useStore(store, (state) => state.draft);
+  const saved = useStore(store, (state) => state.saved);
+  const selection = useStore(store, (state) => state.selection);
+  const unreadable = useStore(store, (state) => state.unreadable);
+  const notice = useStore(store, (state) => state.notice);
+  const filter = useStore(store, (state) => state.filter);
+  const document = useStore(store, (state) => state.document);
+  const changed = useStore(store, (state) => state.diskVersion !== state.savedVersion);
+  const status = useStore(store, statusOf);
+  useFocusRequests(useStore(store, (state) => state.focus));
+
+  const deferred = useDeferredValue(draft);
+  const report = useDraftReport(draft);
   const problems = useMemo(() => {
     const byPath = new Map<string, Problem[]>();
     for (const problem of report.problems)
@@ -68,145 +79,69 @@ export function Editor({ opened: initial }: { opened: Opened }) {
     return byPath;
   }, [report]);
 
-  const focusLater = useFocusLater();
-
-  const { unreadable, setUnreadable, unfinished } = useUnreadableFields(state.draft);
-
-  const removal = useRemoval(
-    useCallback(() => latest.current, []),
-    dispatch,
-    focusLater,
-  );
-
-  const select = useCallback(
-    (selection: Selection) => {
-      dispatch({ type: 'select', selection });
-      focusLater(selection.kind === 'record' ? recordHeadingId : overviewHeadingId);
-    },
-    [focusLater],
+  const removal = useMemo<RemovalNotice>(
+    () => ({ notice, remove: store.remove, undo: store.undoRemoval }),
+    [store, notice],
   );
 
   const editor = useMemo<EditorApi>(
     () => ({
-      draft: state.draft,
-      saved: state.saved,
+      draft,
+      saved,
       problems,
-      edit: (draft, field, selection) => dispatch({ type: 'edit', draft, field, selection }),
-      select,
-      focusLater,
+      edit: store.edit,
+      select: store.select,
+      focusLater: store.focus,
       unreadable,
-      setUnreadable,
+      setUnreadable: store.setUnreadable,
       removal,
     }),
-    [state.draft, state.saved, problems, select, focusLater, unreadable, setUnreadable, removal],
+    [store, draft, saved, problems, unreadable, removal],
   );
 
-  const page = useMemo(() => previewPage(deferred, state.selection), [deferred, state.selection]);
+  const page = useMemo(() => previewPage(deferred, selection), [deferred, selection]);
+  const moves = useMemo<PageMoves>(() => screenMoves, []);
 
-  const add = useCallback(
-    (list: ListKey, category = '') => {
-      const draft = latest.current.draft;
-      const added =
-        list === 'location'
-          ? addLocation(draft, category)
-          : list === 'flight'
-            ? addFlight(draft)
-            : addNumber(draft, category);
-      if (!added) return;
-      dispatch({ type: 'edit', draft: added.draft, selection: { kind: 'record', ref: added.ref } });
-      focusLater(fieldId([...recordPath(added.ref), nameKeyOf(list)]));
-    },
-    [focusLater],
-  );
+  useDiskWatch(store);
+  useEditorKeys(store, moves);
 
-  const goToProblem = (problem: Problem) => {
-    const [list, index] = problem.steps;
-    if (typeof list !== 'string' || typeof index !== 'number') return;
-    dispatch({ type: 'select', selection: { kind: 'record', ref: { list: list as ListKey, index } } });
-    focusLater(fieldId(problem.steps), recordHeadingId);
-  };
-
-  const files: FileContext = {
-    latest,
-    dispatch,
-    ask,
-    setStatus,
-    opened,
-    setOpened,
-    unfinished,
-    busy,
-    focusLater,
-    mergeFromDisk,
-  };
-  const save = () => saveDraft(files);
-  useDiskWatch(dispatch);
-  useDraftFromBeforeRestart(
-    opened.document.path,
-    opened.version,
-    (text) => {
-      try {
-        dispatch({ type: 'edit', draft: Source.parse(text) });
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    setStatus,
-  );
-  useEditorKeys(latest, unfinished, dispatch, save);
-
-  // A typed value that is not in the draft is an unsaved change too.
-  const dirty = unsaved(state) || unreadable.size > 0;
-  const count = [unreadableCount(unreadable), problemCount(report.problems)].filter(Boolean).join(', ');
+  const count = report.checking
+    ? 'Checking…'
+    : [unreadableCount(unreadable), problemCount(report.problems)].filter(Boolean).join(', ');
   return (
     <>
       <div className="editor">
         <EditorBar
-          document={opened.document}
-          status={status ?? (dirty ? 'Unsaved changes' : 'All changes saved')}
+          store={store}
+          status={status}
           count={count}
-          canUndo={state.undo.length > 0}
-          canRedo={state.redo.length > 0}
-          onOverview={() => select(overview)}
-          onUndo={() => dispatch({ type: 'undo' })}
-          onRedo={() => dispatch({ type: 'redo' })}
-          onSave={() => void save()}
-          onPublish={() => void publishDocument(files, goToProblem)}
-          more={
-            <HistoryButton
-              base={state.savedVersion}
-              unsaved={dirty}
-              ask={ask}
-              onRestored={(message) => reopen(files, message)}
-            />
-          }
+          more={<HistoryButton onRestore={store.restore} />}
         />
-        {changedOnDisk(state) && (
-          <ChangedOnDisk document={opened.document} onMerge={() => void mergeNow(files)} />
-        )}
+        {changed && <ChangedOnDisk document={document} onMerge={() => void store.mergeNow()} />}
         <div className="workspace">
           <Navigation
-            draft={state.draft}
+            draft={draft}
             all={report.problems}
             problems={problems}
             removal={removal}
-            selection={state.selection}
-            onSelect={select}
-            onAdd={add}
+            selection={selection}
+            filter={filter}
+            onFilter={store.setFilter}
+            onSelect={store.select}
+            onAdd={store.add}
           />
-          {/* A scroll area of its own, so it takes the focus to be scrolled by keyboard. */}
           <EditorProvider value={editor}>
             <main
               id="form"
               className="form"
-              // biome-ignore lint/a11y/noNoninteractiveTabindex: the form scrolls on its own and must be reachable to scroll
-              tabIndex={0}
-              aria-labelledby={state.selection.kind === 'record' ? recordHeadingId : overviewHeadingId}
+              tabIndex={-1}
+              aria-labelledby={selection.kind === 'record' ? recordHeadingId : overviewHeadingId}
             >
-              {state.selection.kind === 'record' ? (
-                <RecordForm record={state.selection.ref} />
+              <RemovalStatus removal={removal} draft={draft} at="form" />
+              {selection.kind === 'record' ? (
+                <RecordForm record={selection.ref} />
               ) : (
-                <Overview report={report} onGo={goToProblem} />
+                <Overview report={report} onGo={store.goToProblem} />
               )}
               <p className="toList">
                 <ListLink>Back to the list of records</ListLink>
@@ -216,8 +151,8 @@ export function Editor({ opened: initial }: { opened: Opened }) {
           <PreviewFrame text={deferred.text} page={page} />
         </div>
       </div>
-      {dialog}
-      {conflicts}
+      {dialogs[0]}
+      {dialogs[1]}
     </>
   );
 }

@@ -1,9 +1,9 @@
 // The rows of the list of records: each record's name and count of problems, drawn again only
 // where something changed, so that a list of thousands stays quick to type beside.
-import { type FocusEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type FocusEvent, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { plural } from '../lib/plural.ts';
 import type { Problem } from './problems.ts';
-import { entryId, filtered, recordListId } from './recordList.ts';
+import { entryId, filtered } from './recordList.ts';
 import type { Entry, RecordRef } from './records.ts';
 import type { Selection } from './state.ts';
 import { rovingItem } from './useRovingList.ts';
@@ -119,11 +119,13 @@ const EntryChunk = memo(function EntryChunk({
   size,
 }: ChunkProps) {
   const key = entries[0]?.ref.index;
-  if (!drawn) return <div className="chunk" data-chunk={key} style={{ height }} />;
+  const position = start === undefined ? undefined : start / chunkSize;
+  if (!drawn) return <div className="chunk" data-chunk={key} data-position={position} style={{ height }} />;
   return (
     <div
       className="chunk"
       data-chunk={key}
+      data-position={position}
       data-drawn=""
       style={{ containIntrinsicSize: `auto ${entries.length * rowHeight}px` }}
     >
@@ -150,72 +152,55 @@ const windowFrom = 3 * chunkSize;
 /** How far above and below the view runs are drawn, in px. */
 const drawMargin = 600;
 
-/** The runs `[first, last]` of the list that stand in the view or near it; the heights of those drawn go into `heights`. */
-function runsInView(list: HTMLElement, heights: Map<number, number>): [number, number] {
-  const from = -drawMargin;
-  const to = window.innerHeight + drawMargin;
-  let first = -1;
-  let last = -1;
-  let position = 0;
-  for (const run of list.children) {
-    if (!(run instanceof HTMLElement) || run.dataset.chunk === undefined) continue;
-    const box = run.getBoundingClientRect();
-    if (run.dataset.drawn !== undefined) heights.set(Number(run.dataset.chunk), box.height);
-    if (box.bottom >= from && box.top <= to) {
-      if (first < 0) first = position;
-      last = position;
-    }
-    position++;
-  }
-  return [first, last];
-}
+const noRuns = [-1, -1] as const;
 
 const sameRange = (a: readonly number[], b: readonly number[]) => a[0] === b[0] && a[1] === b[1];
 
 /**
- * Which runs of a long list to draw: those in view or near it, found again as the page scrolls
- * or resizes and when the list's length changes (not when a name changes as the organiser types).
+ * Which runs of a long list to draw: those in view or near it, as an IntersectionObserver reports
+ * them while the page scrolls, resizes or the lists above it grow. It reads no layout itself, so
+ * opening a long document lays the page out once, when the browser would anyway; the heights of
+ * the runs drawn come with its reports.
  */
-function useRunsInView(windowed: boolean, length: number) {
+function useRunsInView(windowed: boolean) {
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
-  const [range, setRange] = useState<readonly [number, number]>([0, 1]);
-  const measure = useCallback(() => {
-    if (!list.current) return;
-    const next = runsInView(list.current, heights.current);
-    setRange((previous) => (sameRange(previous, next) ? previous : next));
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the runs move when the list's length does
-  useLayoutEffect(() => {
-    if (windowed) measure();
-  }, [windowed, length, measure]);
+  // The first run until the observer's first report says where the list is.
+  const [range, setRange] = useState<readonly [number, number]>([0, 0]);
+  const observer = useRef<IntersectionObserver | null>(null);
+  const near = useRef(new Set<number>());
   useEffect(() => {
-    if (!windowed) return;
-    let frame = 0;
-    const soon = () => {
-      if (frame === 0)
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          measure();
-        });
-    };
-    // Only a scroll that moves the list: an input scrolling its own text as one types does not.
-    const onScroll = (event: Event) => {
-      if (event.target instanceof Node && event.target.contains(list.current)) soon();
-    };
-    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    window.addEventListener('resize', soon);
-    // The lists above this one grow and shrink as records are added, removed, moved or filtered.
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(soon);
-    const lists = list.current?.closest(`#${recordListId}`);
-    if (lists) resized?.observe(lists);
+    if (!windowed || typeof IntersectionObserver === 'undefined') return;
+    const inView = near.current;
+    const watcher = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const run = entry.target as HTMLElement;
+          const position = Number(run.dataset.position);
+          if (run.dataset.drawn !== undefined)
+            heights.current.set(Number(run.dataset.chunk), entry.boundingClientRect.height);
+          if (entry.isIntersecting) inView.add(position);
+          else inView.delete(position);
+        }
+        // A list out of view draws none of its runs.
+        const next = inView.size === 0 ? noRuns : ([Math.min(...inView), Math.max(...inView)] as const);
+        setRange((previous) => (sameRange(previous, next) ? previous : next));
+      },
+      { rootMargin: `${drawMargin}px 0px` },
+    );
+    observer.current = watcher;
     return () => {
-      resized?.disconnect();
-      cancelAnimationFrame(frame);
-      document.removeEventListener('scroll', onScroll, { capture: true });
-      window.removeEventListener('resize', soon);
+      watcher.disconnect();
+      observer.current = null;
+      inView.clear();
     };
-  }, [windowed, measure]);
+  }, [windowed]);
+  // Every run on the page is watched, those of a list grown or changed included.
+  useLayoutEffect(() => {
+    const watcher = observer.current;
+    if (!watcher || !list.current) return;
+    for (const run of list.current.children) watcher.observe(run);
+  });
   return { list, range, heights: heights.current };
 }
 
@@ -236,7 +221,7 @@ export const EntryList = memo(function EntryList({
 }) {
   const shown = filtered(entries, filter);
   const windowed = shown.length > windowFrom;
-  const { list, range, heights } = useRunsInView(windowed, shown.length);
+  const { list, range, heights } = useRunsInView(windowed);
   // The run that holds the focus is drawn with its neighbours, so that the focus stays put when
   // the list scrolls away from it, and the arrow keys find the rows on either side.
   const [focused, setFocused] = useState<number>();

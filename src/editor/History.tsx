@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { HistoryAnswer, KeptVersion } from '../document/wire.ts';
 import * as api from './api.ts';
-import { type DialogOptions, Modal } from './Dialog.tsx';
+import { Modal } from './Dialog.tsx';
 import './versions.css';
 
 const when = (time: string) =>
@@ -14,13 +14,8 @@ const when = (time: string) =>
   });
 
 interface Props {
-  /** The version of the file the editor shows. */
-  base: string;
-  /** The draft has changes a restore would drop. */
-  unsaved: boolean;
-  ask(options: DialogOptions): Promise<string | null>;
-  /** After a restore: the file is that version now, and says so. */
-  onRestored(message: string): Promise<void>;
+  /** Restores a version, after asking; `when` is its time in words. */
+  onRestore(version: KeptVersion, when: string): Promise<void>;
 }
 
 const failure = (answer: api.CallFailure) =>
@@ -32,7 +27,7 @@ type Listing =
   { kind: 'loading' } | { kind: 'shown'; history: HistoryAnswer } | { kind: 'failed'; message: string };
 
 /** The versions kept of the file, each one restorable: a button and the list it opens. */
-export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
+export function HistoryButton({ onRestore }: Props) {
   const [open, setOpen] = useState(false);
   const [listing, setListing] = useState<Listing>({ kind: 'loading' });
 
@@ -52,35 +47,9 @@ export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
 
   const close = () => setOpen(false);
 
-  const restore = async (version: KeptVersion) => {
+  const restore = (version: KeptVersion) => {
     close();
-    const choice = await ask({
-      title: `Restore the version of ${when(version.time)}?`,
-      body: (
-        <>
-          <p>
-            The file becomes that version again: “{version.summary}”. The version it replaces is kept in the
-            history, so this too can be taken back.
-          </p>
-          {unsaved && <p>Your unsaved changes are not in it, and they are dropped.</p>}
-        </>
-      ),
-      actions: [
-        { value: 'cancel', label: 'Cancel' },
-        { value: 'restore', label: unsaved ? 'Restore and drop my changes' : 'Restore', danger: unsaved },
-      ],
-    });
-    if (choice !== 'restore') return;
-    const answer = await api.restore(version.name, base);
-    if (answer.reason === 'restored') {
-      await onRestored(`Restored the version of ${when(version.time)}.`);
-      return;
-    }
-    const message =
-      answer.reason === 'changed'
-        ? 'The file was changed on disk since you opened it here. Merge those changes first, then restore.'
-        : failure(answer);
-    await ask({ title: 'Not restored', body: <p>{message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
+    void onRestore(version, when(version.time));
   };
 
   return (

@@ -1,5 +1,6 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { locationScreen, numberScreen } from '../document/screens.ts';
+import type { PageMoves } from './actions.ts';
 import { Badge, byRecord, EntryList } from './EntryList.tsx';
 import type { Problem } from './problems.ts';
 import { RecordFilter } from './RecordFilter.tsx';
@@ -43,7 +44,7 @@ function GroupSection<C>({
   const shown = filtered(group.entries, props.filter).length;
   if (props.filter && shown === 0) return null;
   return (
-    <section aria-labelledby={id}>
+    <section aria-labelledby={id} data-screen="">
       <h3 id={id}>
         {heading}{' '}
         <span className="count">
@@ -84,6 +85,8 @@ export const Navigation = memo(function Navigation({
   all,
   problems,
   removal,
+  filter,
+  onFilter,
   ...shared
 }: {
   draft: Source;
@@ -92,8 +95,9 @@ export const Navigation = memo(function Navigation({
   /** The same by their path. */
   problems: ReadonlyMap<string, readonly Problem[]>;
   removal: RemovalNotice;
+  filter: string;
+  onFilter(filter: string): void;
 } & Omit<Props, 'filter' | 'own'>) {
-  const [filter, setFilter] = useState('');
   const roving = useRovingList<HTMLDivElement>(entryId(shared.selection));
   const props = { ...shared, filter: filter.trim(), own: byRecord(problems) };
   const places = locationGroups(draft);
@@ -105,8 +109,8 @@ export const Navigation = memo(function Navigation({
   );
   return (
     <nav className="nav" aria-label="Records">
-      <RecordFilter value={filter} matches={matches} onChange={setFilter} />
-      <RemovalStatus removal={removal} draft={draft} />
+      <RecordFilter value={filter} matches={matches} onChange={onFilter} />
+      <RemovalStatus removal={removal} draft={draft} at="list" />
       <div id={recordListId} {...roving}>
         <button
           {...rovingItem}
@@ -132,12 +136,14 @@ export const Navigation = memo(function Navigation({
         ))}
         <h2>Flights</h2>
         <NotAList list="flight" draft={draft} />
-        <EntryList entries={flights} {...props} />
-        {listState(draft, 'flight').kind !== 'other' && !props.filter && (
-          <button {...rovingItem} type="button" className="add" onClick={() => props.onAdd('flight')}>
-            Add a flight
-          </button>
-        )}
+        <div data-screen="">
+          <EntryList entries={flights} {...props} />
+          {listState(draft, 'flight').kind !== 'other' && !props.filter && (
+            <button {...rovingItem} type="button" className="add" onClick={() => props.onAdd('flight')}>
+              Add a flight
+            </button>
+          )}
+        </div>
         <h2>Contact numbers</h2>
         <NotAList list="number" draft={draft} />
         {numbers.map((group) => (
@@ -154,3 +160,23 @@ export const Navigation = memo(function Navigation({
     </nav>
   );
 });
+
+const screenSelector = '[data-screen]';
+const itemSelector = '[data-roving]';
+
+/** Moves in the list of records by screen: a screen's group of entries and its Add button. */
+export const screenMoves: PageMoves = {
+  screen(step) {
+    const list = document.getElementById(recordListId);
+    if (!list) return;
+    const screens = [...list.querySelectorAll<HTMLElement>(screenSelector)].filter((screen) =>
+      screen.querySelector(itemSelector),
+    );
+    const here = document.activeElement?.closest<HTMLElement>(screenSelector);
+    const at = here ? screens.indexOf(here) : step === 1 ? -1 : screens.length;
+    screens[at + step]?.querySelector<HTMLElement>(itemSelector)?.focus();
+  },
+  addButton() {
+    document.activeElement?.closest(screenSelector)?.querySelector<HTMLElement>('.add')?.focus();
+  },
+};

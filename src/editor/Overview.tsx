@@ -1,17 +1,15 @@
 import { useEditor } from './context.tsx';
 import { problemCount } from './EntryList.tsx';
-import type { DraftReport, Problem } from './problems.ts';
-import { nameKeyOf, textOf } from './records.ts';
+import { type DraftReport, isList, type Problem } from './problems.ts';
+import { overviewHeadingId } from './recordList.ts';
+import { recordName } from './recordNames.ts';
 import type { Source } from './source.ts';
 
-export const overviewHeadingId = 'overview-heading';
-
-/** The name of the record a problem is in, as the list of records shows it. */
+/** The name of the record a problem is in, as the list of records shows it, or its place. */
 export function recordNameOf(draft: Source, { steps }: Problem): string | undefined {
   const [list, index] = steps;
-  if (typeof list !== 'string' || typeof index !== 'number') return undefined;
-  const node = draft.at([list, index]);
-  return textOf(node, nameKeyOf(list)) || `${list}[${index}]`;
+  if (!isList(list) || typeof index !== 'number') return undefined;
+  return recordName(draft, { list, index });
 }
 
 /** A problem as a button that leads to its field. */
@@ -41,11 +39,17 @@ export function Overview({ report, onGo }: { report: DraftReport; onGo(problem: 
       <h2 id={overviewHeadingId} tabIndex={-1}>
         Overview
       </h2>
-      <p className={`verdict ${report.ok ? 'good' : 'bad'}`}>
-        {report.ok
-          ? 'The app can show every list of this document.'
-          : 'Some screens will show an error instead of their list, for every pilgrim, until the errors below are fixed.'}
-      </p>
+      {report.checking ? (
+        <p className="verdict" role="status">
+          Checking the document…
+        </p>
+      ) : (
+        <p className={`verdict ${report.ok ? 'good' : 'bad'}`}>
+          {report.ok
+            ? 'The app can show every list of this document.'
+            : 'Some screens will show an error instead of their list, for every pilgrim, until the errors below are fixed.'}
+        </p>
+      )}
       <h3>Problems{count && `: ${count}`}</h3>
       {report.problems.length === 0 ? (
         <p>None.</p>

@@ -36,6 +36,13 @@ function useScale(box: React.RefObject<HTMLElement | null>): number {
   return scale;
 }
 
+/** The focus on the first control of the app inside the frame. */
+function enterFrame(frame: HTMLIFrameElement | null) {
+  const first = frame?.contentDocument?.querySelector<HTMLElement>('button, a[href], input, [tabindex="0"]');
+  if (first) first.focus();
+  else frame?.focus();
+}
+
 /** The app's own screens in a frame of their own, showing `text` with `page` above the home page. */
 export function PreviewFrame({ text, page }: { text: string; page: PreviewPage }) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -68,6 +75,8 @@ export function PreviewFrame({ text, page }: { text: string; page: PreviewPage }
       if (ready.current) frame.current?.contentWindow?.postMessage(message, window.location.origin);
     };
     const pageText = JSON.stringify(page);
+    // The line under the frame is about the page shown: another record's page starts without it.
+    if (shownPage.current !== null && pageText !== shownPage.current) setLink(null);
     const typing = pageText === shownPage.current && text.length > longDocument;
     shownPage.current = pageText;
     if (!typing) return post();
@@ -78,11 +87,17 @@ export function PreviewFrame({ text, page }: { text: string; page: PreviewPage }
   return (
     <aside className="preview" aria-labelledby="preview-heading">
       <h2 id="preview-heading">Preview</h2>
+      {/* The frame's own controls are left out of the page's Tab order, so that a round of Tab
+          passes one stop here; this one goes in. */}
+      <button type="button" className="enterPreview" onClick={() => enterFrame(frame.current)}>
+        Use the preview by keyboard
+      </button>
       <div ref={box} className="frameBox" style={{ width: width * scale, height: height * scale }}>
         <iframe
           ref={frame}
           title="The app, showing the draft"
           src="/preview"
+          tabIndex={-1}
           width={width}
           height={height}
           style={{ transform: `scale(${scale})` }}

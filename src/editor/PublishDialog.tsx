@@ -1,20 +1,12 @@
 // What publishing did, in sentences: what was published where and when, what each screen of the
 // app shows with it, and that pilgrims get it at their next start.
 
-import type { LiveVersion } from './api.ts';
+import type { PublishReport as Report } from './questions.ts';
 
 const when = (at: string) =>
   new Intl.DateTimeFormat('en-GB', { dateStyle: 'long', timeStyle: 'short' }).format(new Date(at));
 
-export interface PublishReportProps {
-  /** A new version was published, or the previous one made live again. */
-  kind: 'published' | 'rolled-back';
-  name: string;
-  folder: string;
-  live: LiveVersion;
-}
-
-export function PublishReport({ kind, name, folder, live }: PublishReportProps) {
+export function PublishReport({ kind, name, folder, live }: Report) {
   return (
     <>
       <p>
@@ -31,6 +23,12 @@ export function PublishReport({ kind, name, folder, live }: PublishReportProps) 
           </li>
         ))}
       </ul>
+      {kind === 'rolled-back' && (
+        <p>
+          Pilgrims now get that version, not {name} as it is saved here: "Publish the saved version again"
+          makes the saved file live.
+        </p>
+      )}
       {live.previous && (
         <p>
           {kind === 'published'

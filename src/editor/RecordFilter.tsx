@@ -40,7 +40,8 @@ export const RecordFilter = memo(function RecordFilter({
         }}
       />
       <p className="hint" id={`${recordFilterId}-hint`}>
-        By name; Enter opens the first. In the list, the arrow keys move and Enter opens.
+        By name; Enter opens the first. In the list, the arrow keys move and Enter opens; Alt+Page Down and
+        Alt+Page Up go to the next and the previous screen, Alt+Insert to its Add button.
       </p>
       <p className="visually-hidden" role="status">
         {filtering &&

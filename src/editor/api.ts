@@ -18,8 +18,9 @@ import type {
   SaveRequest,
   StatusAnswer,
 } from '../document/wire.ts';
+import type { EditorServer } from './store.ts';
 
-export type { LiveVersion, OpenedDocument } from '../document/wire.ts';
+export type { OpenedDocument } from '../document/wire.ts';
 
 const header: EditorHeader = 'x-orvane-editor';
 
@@ -28,12 +29,12 @@ export type CallFailure =
   /** The server was started again since the page was opened: the page's token is no longer its. */
   { reason: 'restarted' } | { reason: 'failed'; message: string };
 
-const unreachable = (error: unknown): CallFailure => ({
-  reason: 'failed',
-  message:
-    `The editor's server cannot be reached (${String(error)}). If npm run edit was stopped, start it ` +
-    'again and open the address it prints in its terminal; this page keeps your draft until you close it.',
-});
+/** What the organiser is told when the editor's server does not answer at all. */
+const serverDidNotAnswer =
+  "The editor's server did not answer. Is `npm run edit` still running? If it was stopped, start it " +
+  'again and open the address it prints in its terminal; this browser keeps your draft.';
+
+const unreachable: CallFailure = { reason: 'failed', message: serverDidNotAnswer };
 
 async function call<T>(
   path: string,
@@ -70,42 +71,57 @@ async function attempt<T>(path: string, body?: unknown): Promise<T | CallFailure
   try {
     const { status, answer } = await call<T>(path, body);
     return failureOf(status, answer) ?? (answer as T);
-  } catch (error) {
-    return unreachable(error);
+  } catch {
+    return unreachable;
   }
 }
 
+/** Throws, with a sentence for the organiser, when the server does not answer as asked. */
 export async function openDocument(): Promise<OpenedDocument> {
-  const { status, answer } = await call<OpenedDocument>('/api/document');
+  let called: Awaited<ReturnType<typeof call<OpenedDocument>>>;
+  try {
+    called = await call<OpenedDocument>('/api/document');
+  } catch {
+    throw new Error(serverDidNotAnswer);
+  }
+  const { status, answer } = called;
   if (typeof answer === 'object' && 'publish' in answer) return answer;
   throw new Error(typeof answer === 'string' ? answer : `${answer.message} (${status})`);
 }
 
 /** The fingerprint of the file on disk now; null when it is gone. */
-export async function diskVersion(): Promise<string | null> {
+async function diskVersion(): Promise<string | null> {
   const { answer } = await call<StatusAnswer>('/api/status');
   if (typeof answer === 'string' || !('version' in answer)) throw new Error('No answer.');
   return answer.version;
 }
 
-export const save = (request: SaveRequest) => attempt<SaveAnswer>('/api/save', request);
+const save = (request: SaveRequest) => attempt<SaveAnswer>('/api/save', request);
 
 /** The versions the saves kept, and the file as it is now. */
 export const history = () => attempt<HistoryAnswer>('/api/history');
 
 /** Makes a kept version the file's again; `base` is the version the editor shows. */
-export const restore = (name: string, base: string) =>
+const restore = (name: string, base: string) =>
   attempt<RestoreAnswer>('/api/restore', { name, base } satisfies RestoreRequest);
 
 /** Writes `text` beside the file as its draft; answers the draft's file name. */
-export const keepDraft = (text: string) =>
+const keepDraft = (text: string) =>
   attempt<KeepDraftAnswer>('/api/keep-draft', { text } satisfies KeepDraftRequest);
 
 /** Publishes the saved file, when it is still the version `version`. */
-export const publish = (request: PublishRequest) => attempt<PublishAnswer>('/api/publish', request);
+const publish = (request: PublishRequest) => attempt<PublishAnswer>('/api/publish', request);
 
 /** Makes the previously published version live again. */
-export const rollback = () => attempt<RollbackAnswer>('/api/rollback', {});
+const rollback = () => attempt<RollbackAnswer>('/api/rollback', {});
 
-/** What a publish or a rollback came to. */
-export type PublishOutcome = PublishAnswer | RollbackAnswer | CallFailure;
+/** The calls the editor's store makes. */
+export const server: EditorServer = {
+  openDocument,
+  diskVersion,
+  save,
+  restore,
+  keepDraft,
+  publish,
+  rollback,
+};

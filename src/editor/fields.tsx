@@ -6,11 +6,9 @@ import { pathText } from '../document/paths.ts';
 import type { JsonNode, Path } from '../document/scanner.ts';
 import { useEditor } from './context.tsx';
 import type { Problem } from './problems.ts';
+import { fieldId } from './recordList.ts';
 import { Source, stringText, stringTextAt } from './source.ts';
 import { useStableCallback } from './useStableCallback.ts';
-
-/** The id of the control of the field at `path`. */
-export const fieldId = (path: Path) => `field-${path.join('-')}`;
 
 export function ProblemList({ problems, id }: { problems: readonly Problem[]; id?: string }) {
   if (problems.length === 0) return null;

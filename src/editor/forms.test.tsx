@@ -5,9 +5,9 @@ import { pathText } from '../document/paths.ts';
 import type { Path } from '../document/scanner.ts';
 import { type KeySchema, type RecordKind, schemas } from '../document/schema.ts';
 import { type EditorApi, EditorProvider } from './context.tsx';
-import { fieldId } from './fields.tsx';
 import { RecordForm } from './forms.tsx';
 import { checkDraft, type Problem } from './problems.ts';
+import { fieldId } from './recordList.ts';
 import type { RecordRef } from './records.ts';
 import { Source } from './source.ts';
 

@@ -19,7 +19,8 @@ import { locationScreen, numberScreen } from '../document/screens.ts';
 import { statusEntry, statusTable } from '../flightStatus.ts';
 import { useEditor } from './context.tsx';
 import { byRecord } from './EntryList.tsx';
-import { ChoiceField, fieldId, ProblemList, RawField, TextField, useProblemsAt } from './fields.tsx';
+import { ChoiceField, ProblemList, RawField, TextField, useProblemsAt } from './fields.tsx';
+import { fieldId, recordHeadingId } from './recordList.ts';
 import {
   addPassengerGroup,
   type Entry,
@@ -39,8 +40,6 @@ import {
 } from './records.ts';
 import { stringTextAt } from './source.ts';
 import { overview, type Selection } from './state.ts';
-
-export const recordHeadingId = 'record-heading';
 
 /** The record after removing one of `entries`: the next one, else the one before, else none. */
 function afterRemoval(entries: readonly Entry[], rank: number, removed: number): Selection {

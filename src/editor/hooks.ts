@@ -1,43 +1,36 @@
-import { type Dispatch, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import * as api from './api.ts';
-import type { Source } from './source.ts';
-import { type Action, type EditorState, unsaved } from './state.ts';
-import { pending, type Unreadable, type UnreadableFields } from './unreadable.ts';
-import { useStableCallback } from './useStableCallback.ts';
+import { useEffect, useSyncExternalStore } from 'react';
+import { actionOfKey, type PageMoves } from './actions.ts';
+import { type EditorStore, type FocusRequest, isDirty, type StoreState } from './store.ts';
 
-/**
- * Moves the keyboard focus to the first of the elements `ids` that exists, once the render that
- * shows it is done.
- */
-export function useFocusLater(): (...ids: string[]) => void {
-  const focusRequest = useRef<string[] | null>(null);
+/** A part of the store's state, drawn again when it changes; `pick` must answer what the state holds. */
+export function useStore<T>(store: EditorStore, pick: (state: StoreState) => T): T {
+  return useSyncExternalStore(store.subscribe, () => pick(store.getState()));
+}
+
+const lost = () => {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected;
+};
+
+/** Gives the focus where the store asked, once the state that asked it is drawn. */
+export function useFocusRequests(focus: FocusRequest | null): void {
   useEffect(() => {
-    const ids = focusRequest.current;
-    if (!ids) return;
-    focusRequest.current = null;
-    for (const id of ids) {
+    if (!focus || (focus.ifLost && !lost())) return;
+    for (const id of focus.ids) {
       const element = document.getElementById(id);
       if (element) {
         element.focus();
         return;
       }
     }
-  });
-  return useCallback((...ids: string[]) => {
-    focusRequest.current = ids;
-  }, []);
+  }, [focus]);
 }
 
 /** Whether another program changed the file: looked at every few seconds and on coming back. */
-export function useDiskWatch(dispatch: Dispatch<Action>): void {
+export function useDiskWatch(store: EditorStore): void {
   useEffect(() => {
-    const look = async () => {
-      if (document.visibilityState !== 'visible') return;
-      try {
-        dispatch({ type: 'disk', version: await api.diskVersion() });
-      } catch {
-        // The server is gone; saving will say so.
-      }
+    const look = () => {
+      if (document.visibilityState === 'visible') void store.lookAtDisk();
     };
     const timer = setInterval(look, 3000);
     window.addEventListener('focus', look);
@@ -45,7 +38,7 @@ export function useDiskWatch(dispatch: Dispatch<Action>): void {
       clearInterval(timer);
       window.removeEventListener('focus', look);
     };
-  }, [dispatch]);
+  }, [store]);
 }
 
 const isTyping = (target: EventTarget | null) =>
@@ -54,60 +47,28 @@ const isTyping = (target: EventTarget | null) =>
   target instanceof HTMLSelectElement;
 
 /**
- * Ctrl+S saves, Ctrl+Z and Ctrl+Y undo and redo outside fields; leaving with unsaved changes, or
- * with typed text that is not in the draft (`unfinished`), asks.
+ * The actions' keys; leaving with unsaved changes, or with typed text that is not in the draft,
+ * asks, and the draft is kept in the browser as the page goes.
  */
-export function useEditorKeys(
-  latest: RefObject<EditorState>,
-  unfinished: RefObject<UnreadableFields>,
-  dispatch: Dispatch<Action>,
-  save: () => Promise<void>,
-): void {
-  // The listeners are added once: the save they call is the latest render's.
-  const saveLatest = useStableCallback(save);
+export function useEditorKeys(store: EditorStore, page: PageMoves): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (!(event.ctrlKey || event.metaKey)) return;
-      const key = event.key.toLowerCase();
-      if (key === 's') {
-        event.preventDefault();
-        void saveLatest();
-      } else if (!isTyping(event.target) && (key === 'z' || key === 'y')) {
-        event.preventDefault();
-        dispatch({ type: key === 'y' || event.shiftKey ? 'redo' : 'undo' });
-      }
+      const action = actionOfKey(event, isTyping(event.target));
+      if (!action) return;
+      event.preventDefault();
+      void action.perform(store, page);
     };
     const onLeave = (event: BeforeUnloadEvent) => {
-      if (unsaved(latest.current) || unfinished.current.size > 0) event.preventDefault();
+      if (isDirty(store.getState())) event.preventDefault();
     };
+    const onHide = () => store.keepDraftNow();
     window.addEventListener('keydown', onKey);
     window.addEventListener('beforeunload', onLeave);
+    window.addEventListener('pagehide', onHide);
     return () => {
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('beforeunload', onLeave);
+      window.removeEventListener('pagehide', onHide);
     };
-  }, [latest, unfinished, dispatch, saveLatest]);
-}
-
-/**
- * The fields whose typed text is not in `draft` (see unreadable.ts), with the setter the fields
- * call and a ref for the save and for leaving the page. A change of the value typed over (an
- * undo, the version on disk, a merge) drops it; nothing else does.
- */
-export function useUnreadableFields(draft: Source) {
-  const [typedOver, setTypedOver] = useState<UnreadableFields>(() => new Map());
-  const setUnreadable = useCallback((id: string, field: Unreadable | null) => {
-    setTypedOver((fields) => {
-      if (field === null && !fields.has(id)) return fields;
-      const next = new Map(fields);
-      if (field === null) next.delete(id);
-      else next.set(id, field);
-      return next;
-    });
-  }, []);
-  // Those still typed over the draft's values: an undo overtakes them.
-  const unreadable = useMemo(() => pending(typedOver, draft), [typedOver, draft]);
-  const unfinished = useRef(unreadable);
-  unfinished.current = unreadable;
-  return { unreadable, setUnreadable, unfinished };
+  }, [store, page]);
 }

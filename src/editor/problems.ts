@@ -32,6 +32,8 @@ export interface DraftReport {
   ok: boolean;
   problems: Problem[];
   screens: ScreenReport[];
+  /** Not checked yet: the first check is under way. */
+  checking?: boolean;
 }
 
 /** A finding the readers make, told the way an organiser would put it; others in the checker's words. */

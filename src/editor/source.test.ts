@@ -309,3 +309,30 @@ describe('stringTextAt', () => {
     expect(draft.text).toBe(saved.text);
   });
 });
+
+describe('editsSince', () => {
+  const base = Source.parse('{"location": [{"title": "A", "order_index": 1}, {"title": "B"}]}');
+  const applied = (text: string, edits: readonly { start: number; end: number; text: string }[]) =>
+    edits.reduce((result, edit) => result.slice(0, edit.start) + edit.text + result.slice(edit.end), text);
+
+  it('gives the replacements that make a draft from an earlier one, which rebuild its text', () => {
+    let draft = base;
+    for (const title of ['"Ab"', '"Abc"', '"Abcd, a longer title"'])
+      draft = draft.set(['location', 0, 'title'], title);
+    draft = draft.set(['location', 1, 'title'], '"Bee"');
+    draft = draft.set(['location', 0, 'order_index'], '12');
+    const edits = draft.editsSince(base);
+    expect(edits).toHaveLength(5);
+    expect(applied(base.text, edits ?? [])).toBe(draft.text);
+    expect(draft.editsSince(draft)).toEqual([]);
+  });
+
+  it('gives none across a change of the document’s shape, an unrelated source, or past the limit', () => {
+    const removed = base.set(['location', 0, 'title'], '"X"').remove(['location', 1]);
+    expect(removed.editsSince(base)).toBeUndefined();
+    expect(base.editsSince(Source.parse(base.text))).toBeUndefined();
+    let long = base;
+    for (let i = 0; i < 5; i++) long = long.set(['location', 0, 'title'], `"T${i}"`);
+    expect(long.editsSince(base, 4)).toBeUndefined();
+  });
+});

@@ -130,6 +130,15 @@ interface Change {
   end: number;
   delta: number;
   lines: number;
+  /** The text put between `start` and `end`. */
+  inserted: string;
+}
+
+/** One replacement of `start`–`end` of a text by `text`. */
+export interface TextEdit {
+  start: number;
+  end: number;
+  text: string;
 }
 
 const newlines = (text: string) => text.split('\n').length - 1;
@@ -207,6 +216,23 @@ export class Source {
     return line;
   }
 
+  /**
+   * The replacements that make this text from `base`'s, oldest first, when this source was made
+   * from `base` by at most `limit` edits of one value each; undefined otherwise. Whoever holds
+   * `base`'s text gets this one's from them without a copy of the whole.
+   */
+  editsSince(base: Source, limit = 64): TextEdit[] | undefined {
+    const edits: TextEdit[] = [];
+    let source: Source | undefined = this;
+    while (source !== base) {
+      const from: Source | undefined = source?.edited?.from.deref();
+      if (!source?.change || !from || edits.length >= limit) return undefined;
+      edits.push({ start: source.change.start, end: source.change.end, text: source.change.inserted });
+      source = from;
+    }
+    return edits.reverse();
+  }
+
   /** The node at `path`, or undefined when there is none. */
   at(path: Path): JsonNode | undefined {
     return nodeAt(this.root, path);
@@ -227,7 +253,13 @@ export class Source {
         text,
         replaced(this.root, path, 0, value, delta),
         { from: new WeakRef(this), path },
-        { start: node.start, end: node.end, delta, lines: newlines(valueText) - newlines(this.raw(node)) },
+        {
+          start: node.start,
+          end: node.end,
+          delta,
+          lines: newlines(valueText) - newlines(this.raw(node)),
+          inserted: valueText,
+        },
       );
     } catch {
       // Not one value, or nested too deep to walk: the full read decides.

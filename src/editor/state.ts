@@ -5,8 +5,23 @@ import type { Source } from './source.ts';
 export type Selection = { kind: 'overview' } | { kind: 'record'; ref: RecordRef };
 
 interface Step {
-  draft: Source;
+  /** A step made before a merge is that draft merged the same way, worked out when it is taken. */
+  draft: Source | (() => Source);
   selection: Selection;
+}
+
+const draftOf = (step: Step) => (typeof step.draft === 'function' ? step.draft() : step.draft);
+
+// The step's draft with the merge's changes of the version on disk, worked out once.
+function rebased(step: Step, rebase: (draft: Source) => Source): Step {
+  let merged: Source | undefined;
+  return {
+    selection: step.selection,
+    draft: () => {
+      merged ??= rebase(draftOf(step));
+      return merged;
+    },
+  };
 }
 
 export interface EditorState {
@@ -31,8 +46,11 @@ export type Action =
   | { type: 'select'; selection: Selection }
   | { type: 'saved'; source: Source; version: string }
   | { type: 'opened'; source: Source; version: string }
-  /** The file on disk as it is now, and the draft's changes merged into it. */
-  | { type: 'merged'; disk: Source; version: string; draft: Source }
+  /**
+   * The file on disk as it is now, and the draft's changes merged into it; `rebase` merges an
+   * earlier draft the same way, so that the steps to undo stay.
+   */
+  | { type: 'merged'; disk: Source; version: string; draft: Source; rebase?: (draft: Source) => Source }
   | { type: 'disk'; version: string | null };
 
 const undoLimit = 200;
@@ -76,7 +94,7 @@ function followed(state: EditorState, draft: Source): Selection {
   return found === -1 ? overview : { kind: 'record', ref: { list, index: found } };
 }
 
-export function reduce(state: EditorState, action: Action): EditorState {
+export function reduce<S extends EditorState>(state: S, action: Action): S {
   switch (action.type) {
     case 'edit': {
       if (action.draft === state.draft) return state;
@@ -100,10 +118,11 @@ export function reduce(state: EditorState, action: Action): EditorState {
       const step = from[from.length - 1];
       if (!step) return state;
       const current = { draft: state.draft, selection: state.selection };
+      const draft = draftOf(step);
       const moved = {
         ...state,
-        draft: step.draft,
-        selection: existing(step.draft, step.selection),
+        draft,
+        selection: existing(draft, step.selection),
         lastField: null,
       };
       return action.type === 'undo'
@@ -115,11 +134,19 @@ export function reduce(state: EditorState, action: Action): EditorState {
     case 'saved':
       return { ...state, saved: action.source, savedVersion: action.version, diskVersion: action.version };
     case 'opened':
-      return initialState(action.source, action.version);
+      return { ...state, ...initialState(action.source, action.version) };
     case 'merged': {
-      // The steps to undo were made on the version opened before: they would take back the merge.
+      // The steps to undo were made on the version opened before: as they are, they would take
+      // back the merge, so each is merged into the version on disk too (or dropped without a way).
+      const { rebase } = action;
       const next = { ...initialState(action.disk, action.version), draft: action.draft };
-      return { ...next, selection: followed(state, action.draft) };
+      return {
+        ...state,
+        ...next,
+        undo: rebase ? state.undo.map((step) => rebased(step, rebase)) : [],
+        redo: rebase ? state.redo.map((step) => rebased(step, rebase)) : [],
+        selection: followed(state, action.draft),
+      };
     }
     case 'disk':
       return { ...state, diskVersion: action.version };

@@ -5,6 +5,8 @@
 
 import type { Path } from '../document/scanner.ts';
 import { plural } from '../lib/plural.ts';
+import { isList } from './problems.ts';
+import { positionName } from './recordNames.ts';
 import { nameKeyOf, textOf } from './records.ts';
 import type { Source } from './source.ts';
 
@@ -37,9 +39,11 @@ export function pending(fields: UnreadableFields, draft: Source): UnreadableFiel
 /** "Order of "Mina Camp 13"": the field, and the record it is in by its name. */
 export function fieldName(draft: Source, { label, path }: Unreadable): string {
   const [list, index] = path;
-  const record = draft.at([list, index]);
-  const name = textOf(record, nameKeyOf(list));
-  return name ? `${label} of "${name}"` : `${label} of ${String(list)} ${Number(index) + 1}`;
+  const name = textOf(draft.at([list, index]), nameKeyOf(list));
+  if (name) return `${label} of "${name}"`;
+  return isList(list) && typeof index === 'number'
+    ? `${label} of ${positionName(draft, { list, index })}`
+    : `${label} of ${String(list)} ${Number(index) + 1}`;
 }
 
 /** "1 unreadable field", or '' for none. */

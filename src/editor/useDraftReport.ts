@@ -10,13 +10,22 @@ interface Checked {
   json?: string;
 }
 
+/** What the editor shows until the first check is in: nothing found yet, and saying so. */
+const checking: DraftReport = { readable: true, ok: true, problems: [], screens: [], checking: true };
+
 /**
- * The report of the draft, checked in a worker as the organiser types: the first one at once, the
- * later ones as each check ends. While one check runs, only the newest draft waits for the next.
- * Where there are no workers (unit tests) every draft is checked here.
+ * The report of the draft, checked in a worker as the organiser types: the first one as the
+ * editor opens (the page drawn meanwhile), the later ones as each check ends. While one check
+ * runs, only the newest draft waits for the next; each goes as the edits since the draft before,
+ * where it was made from it by edits of values. Where there are no workers (unit tests) every
+ * draft is checked here.
  */
 export function useDraftReport(draft: Source): DraftReport {
-  const [checked, setChecked] = useState<Checked>(() => ({ draft, report: checkDraft(draft.text) }));
+  const inWorker = typeof Worker !== 'undefined';
+  const [checked, setChecked] = useState<Checked>(() => ({
+    draft,
+    report: inWorker ? checking : checkDraft(draft.text),
+  }));
   const worker = useRef<{ post(draft: Source): void } | null>(null);
 
   useEffect(() => {
@@ -25,15 +34,21 @@ export function useDraftReport(draft: Source): DraftReport {
     const sent = new Map<number, Source>();
     let waiting: Source | null = null;
     let posted: Source | null = null;
+    /** The draft whose text the worker holds. */
+    let held: Source | null = null;
     let ids = 0;
-    // The draft is copied to the worker after the frame that shows the keystroke, not before it.
     const send = () => {
       const next = waiting;
       waiting = null;
       if (!next) return;
       sent.set(ids, next);
-      thread.postMessage({ id: ids++, text: next.text } satisfies CheckRequest);
+      const edits = held ? next.editsSince(held) : undefined;
+      thread.postMessage(
+        (edits ? { id: ids++, edits } : { id: ids++, text: next.text }) satisfies CheckRequest,
+      );
+      held = next;
     };
+    // A keystroke's draft goes after the frame that shows it, not before it.
     const sendAfterPaint = () => requestAnimationFrame(() => setTimeout(send));
     thread.addEventListener('message', (event: MessageEvent<{ id: number; report: DraftReport }>) => {
       const { id, report } = event.data;
@@ -53,10 +68,12 @@ export function useDraftReport(draft: Source): DraftReport {
     worker.current = {
       post(next) {
         if (next === posted) return;
+        const first = posted === null;
         posted = next;
         const idle = waiting === null && sent.size === 0;
         waiting = next;
-        if (idle) sendAfterPaint();
+        if (first) send();
+        else if (idle) sendAfterPaint();
       },
     };
     return () => {
@@ -65,10 +82,9 @@ export function useDraftReport(draft: Source): DraftReport {
     };
   }, []);
 
-  const inWorker = typeof Worker !== 'undefined';
   useEffect(() => {
-    if (inWorker && draft !== checked.draft) worker.current?.post(draft);
-  }, [draft, checked.draft, inWorker]);
+    if (inWorker && (draft !== checked.draft || checked.report === checking)) worker.current?.post(draft);
+  }, [draft, checked, inWorker]);
 
   if (!inWorker && draft !== checked.draft) {
     // Checked during the render, as a derived value: the same render shows it.
