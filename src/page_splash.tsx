@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import splashLogo from '../assets/images/ic_splash_logo.webp';
-import { type LoadFailure, loadAppData } from './loadAppData.ts';
+import { type LoadFailure, loadAppData, type SentRequest, sendAppDataRequest } from './loadAppData.ts';
+import type { Http } from './platform/types.ts';
 import './page_splash.css';
 import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './ui/navigator.tsx';
@@ -11,6 +12,14 @@ const failureAdvice: Record<LoadFailure, string> = {
   unreadable: "The guide's data is damaged. Please tell the organisers.",
   busy: "The guide's server is busy or being updated. Please try again in a few minutes.",
 };
+
+// The download sent while the app starts, before the splash exists; its first load takes it.
+let early: SentRequest | undefined;
+
+/** Sends the download now, for the splash to take its answer once it is there. */
+export function sendDownloadEarly(http: Http): void {
+  early = sendAppDataRequest(http);
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -24,7 +33,9 @@ export function SplashScreen() {
   const fetchAndNavigate = useCallback(async () => {
     setFailure(undefined);
     // The home page's code loads while the document downloads.
-    const loaded = await loadAppData(http, () => import('./page_home.tsx'));
+    const sent = early;
+    early = undefined;
+    const loaded = await loadAppData(http, () => import('./page_home.tsx'), sent);
     if (loaded.kind !== 'loaded') {
       setFailure(loaded.kind);
       return;
