@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import searchIcon from '../assets/images/ic_search.svg';
 import { AppData, type QueryResult, query } from './AppData.ts';
 import { getAppBarColor, getPageTitle, getSearchHint } from './categories.ts';
@@ -309,10 +310,12 @@ export function BuildingPage({ autoFocusSearch, gridMode, category, label }: Bui
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<QueryResult<ModelLocation[]>>(pending);
 
-  // Typing never waits for a query, and drawing the results gives way to the next key.
+  // Typing never waits for a query, and drawing the results gives way to the next key; the first
+  // records are drawn at once, in the query's own task.
   const scheduleSearch = useLatestQuery((text: string) => {
     const found = search(category, text);
-    startTransition(() => setResults(found));
+    if (results === pending) flushSync(() => setResults(found));
+    else startTransition(() => setResults(found));
   });
   // The first query too runs after the frame that shows the page, not in the tap that opened it,
   // which a long list would hold up; a key typed before it has run takes its place.
