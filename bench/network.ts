@@ -233,12 +233,34 @@ export default async function networkBench(): Promise<void> {
       `has answered, and the ${waitMs / 1000} s wait); ×${fmt(withWait, 2)} (target at most 1.2: ${withWait <= 1.2 ? 'met' : 'NOT met'}); ` +
       `beyond the wait ×${fmt(median(runs.map((run) => run.beyondWaitMs / run.floorMs)), 2)}`,
   );
+  // What runs before the download is sent: the page's own script and what it imports statically
+  // (the chunks it imports dynamically, Firebase's among them, run later).
+  const html = readFileSync(join(app.dist, 'index.html'), 'utf8');
+  const entryPath = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+  if (!entryPath) throw new Error('The page has no script');
+  const running = new Set<string>();
+  const addStatic = (path: string) => {
+    if (running.has(path)) return;
+    running.add(path);
+    for (const [, imported] of readFileSync(join(app.dist, path), 'utf8').matchAll(
+      /(?:^|[;}])\s*import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+    ))
+      addStatic(join(path, '..', imported as string));
+  };
+  addStatic(entryPath);
+  const runningBytes = [...running].map(
+    (path) => gzipSync(readFileSync(join(app.dist, path)), { level: 9 }).length,
+  );
+  console.log(
+    `  JS run before the download is sent, gzip -9: ${fmt(runningBytes.reduce((sum, bytes) => sum + bytes, 0) / 1024)} KB ` +
+      `(the page's script ${[...running].map((path) => path.replace(/^.*\//, '')).join(' and ')}, with what it imports statically)`,
+  );
   const scripts = [...new Set(runs.flatMap((run) => run.scriptsBefore))];
   const scriptBytes = scripts.map(
     (path) => gzipSync(readFileSync(join(app.dist, path)), { level: 9 }).length,
   );
   console.log(
-    `    JS asked for before the download, gzip -9: ${fmt(scriptBytes.reduce((sum, bytes) => sum + bytes, 0) / 1024)} KB ` +
+    `    JS asked for before the download (fetched beside it, run when imported), gzip -9: ${fmt(scriptBytes.reduce((sum, bytes) => sum + bytes, 0) / 1024)} KB ` +
       `(${scripts.map((path, i) => `${path.replace(/^.*\//, '')} ${fmt((scriptBytes[i] as number) / 1024)}`).join(', ')})`,
   );
   console.log(

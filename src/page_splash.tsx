@@ -56,7 +56,7 @@ export function SplashScreen() {
   return (
     <main className="splash">
       <div className="splash-centre">
-        <img className="splash-logo" src={splashLogo} alt="ORVANE Hajj Guide logo" />
+        <img className="splash-logo" src={splashLogo} alt="ORVANE Hajj Guide logo" fetchPriority="low" />
         <div className="splash-gap" />
         <h1 className="splash-name">Makkah ORVANE</h1>
         <div className="splash-gap" />
