@@ -113,15 +113,8 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
-/**
- * Modules loaded on their own that start-up needs by the time the download has answered, in the
- * order they are asked for: Firebase, awaited before the splash exists, then what the splash
- * loads beside the download (the home page, the store and the decoder).
- */
-const beforeSplash = [
-  /[\\/]node_modules[\\/]@?firebase[\\/]/,
-  /[\\/]src[\\/](page_home\.tsx|AppData\.ts|json\.ts|document[\\/]decode\.ts)$/,
-];
+/** Modules that start-up awaits before the splash exists, loaded on their own: Firebase. */
+const beforeSplash = /[\\/]node_modules[\\/]@?firebase[\\/]/;
 
 /**
  * Start-up asks for nothing it could have asked for at once: the chunks it imports before the
@@ -143,17 +136,13 @@ function startupRequests(mode: string): Plugin {
         const chunks = Object.values(bundle ?? {}).filter((output) => output.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const preloads = new Set<string>();
-        const styles = new Set<string>();
         const add = (fileName: string) => {
           if (fileName === entry?.fileName || preloads.has(fileName)) return;
           preloads.add(fileName);
-          const chunk = byName.get(fileName);
-          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk?.imports ?? []) add(imported);
+          for (const imported of byName.get(fileName)?.imports ?? []) add(imported);
         };
-        for (const modules of beforeSplash)
-          for (const chunk of chunks)
-            if (!chunk.isEntry && chunk.moduleIds.some((id) => modules.test(id))) add(chunk.fileName);
+        for (const chunk of chunks)
+          if (!chunk.isEntry && chunk.moduleIds.some((id) => beforeSplash.test(id))) add(chunk.fileName);
         const origin = appDataOriginOf(mode);
         return [
           // The download is a CORS request without credentials: it uses the anonymous connection.
@@ -161,12 +150,6 @@ function startupRequests(mode: string): Plugin {
           ...[...preloads].map((fileName) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${fileName}` },
-            injectTo: 'head' as const,
-          })),
-          // Their styles too, which the import would otherwise ask for only when it runs.
-          ...[...styles].map((fileName) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `${base}${fileName}` },
             injectTo: 'head' as const,
           })),
         ];

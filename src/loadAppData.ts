@@ -48,6 +48,8 @@ export function sendAppDataRequest(http: Http): SentRequest {
   const answer = http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
   // Handled where it is taken.
   answer.catch(() => undefined);
+  // The code that reads the answer comes over the link beside it.
+  loadDecoding().catch(() => undefined);
   return { sentAt, answer };
 }
 

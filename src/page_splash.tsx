@@ -19,7 +19,11 @@ let early: SentRequest | undefined;
 /** Sends the download now, for the splash to take its answer once it is there. */
 export function sendDownloadEarly(http: Http): void {
   early = sendAppDataRequest(http);
+  // The home page's code too, which its first load asks for again.
+  importHomePage().catch(() => undefined);
 }
+
+const importHomePage = () => import('./page_home.tsx');
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -35,7 +39,7 @@ export function SplashScreen() {
     // The home page's code loads while the document downloads.
     const sent = early;
     early = undefined;
-    const loaded = await loadAppData(http, () => import('./page_home.tsx'), sent);
+    const loaded = await loadAppData(http, importHomePage, sent);
     if (loaded.kind !== 'loaded') {
       setFailure(loaded.kind);
       return;
