@@ -3,7 +3,7 @@
 // at 9,600 px/s with the fling after it, each as soon as the one before has come to rest. What the
 // screen shows is read from the frames the compositor draws (a screencast of every frame): a frame
 // counts as blank when the list's area shows no row at all, and as torn when a white band taller
-// than a row and its gap stands beyond the drawn rows. Reference in the same run, taking turns: a
+// than a row and its gap stands beyond the drawn rows (placeholder rows in the padding count as rows). Reference in the same run, taking turns: a
 // static copy of the page, every row drawn, no script listening.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { documentText } from './documents.ts';
@@ -52,6 +52,9 @@ function staticCopy(count: number) {
   const drawn = [...track.children] as HTMLElement[];
   rows.style.paddingTop = getComputedStyle(track).rowGap;
   rows.style.paddingBottom = '0px';
+  // Every row is there: no padding stands for any.
+  rows.style.setProperty('--above', '0px');
+  rows.style.setProperty('--below', '0px');
   for (let i = 0; i < count; i++) rows.append(drawn[i % drawn.length].cloneNode(true));
   copy.append(rows);
   scroller.replaceWith(copy);
