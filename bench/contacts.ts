@@ -1,9 +1,10 @@
 // The contact list in a fling, as a pilgrim's thumb makes one: a document of 5,000 contacts, all of
 // the help line, opened from the home page; each run flings the list three times, 800 px of touch
-// at 9,600 px/s with the fling after it, each as soon as the one before has come to rest. What the
-// screen shows is read from the frames the compositor draws (a screencast of every frame): a frame
-// counts as blank when the list's area shows no row at all, and as torn when a white band taller
-// than a row and its gap stands beyond the drawn rows (placeholder rows in the padding count as rows). Reference in the same run, taking turns: a
+// at 9,600 px/s with the fling after it, the first as soon as the list is there, each next one as
+// soon as the one before has come to rest. What the screen shows is read from the frames the
+// compositor draws (a screencast of every frame): a frame counts as blank when the list's area
+// shows no row at all (placeholder rows in the padding count as rows), and as torn when a white
+// band taller than a row and its gap stands in it. Reference in the same run, taking turns: a
 // static copy of the page, every row drawn, no script listening.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { documentText } from './documents.ts';
