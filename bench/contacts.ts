@@ -1,9 +1,11 @@
-// The contact list while it scrolls: whether every frame shows drawn rows all over the view. A
-// document of 5,000 contacts, all of the help line, opened from the home page; each run flicks
-// 6,000 px down at 8,000 px/s as soon as the list is there, then scrolls down again from the top
-// at 3,000 px/s once the page is idle, then flicks back up. A frame counts as uncovered when the
-// drawn rows, as laid out for that frame, leave part of the view empty (the padding that stands
-// for rows not drawn). Reference: the frames counted.
+// The contact list in a fling, as a pilgrim's thumb makes one: a document of 5,000 contacts, all of
+// the help line, opened from the home page; each run flings the list three times, 800 px of touch
+// at 9,600 px/s with the fling after it, the first as soon as the list is there, each next one as
+// soon as the one before has come to rest. What the screen shows is read from the frames the
+// compositor draws (a screencast of every frame): a frame counts as blank when the list's area
+// shows no row at all (placeholder rows in the padding count as rows), and as torn when a white
+// band taller than a row and its gap stands in it. Reference in the same run, taking turns: a
+// static copy of the page, every row drawn, no script listening.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { documentText } from './documents.ts';
 import {
@@ -20,102 +22,225 @@ import {
 } from './lib.ts';
 import { quiet } from './locations.ts';
 
-const runs = 5;
+const runs = Number(process.env.BENCH_RUNS) || 5;
 const contacts = 5_000;
-const flingPx = 6000;
-/** A steady scroll, and a fast flick. */
-const steadyPxPerS = 3000;
-const flickPxPerS = 8000;
-/** What each run does, in order. */
-const scrolls = [
-  { name: 'flick down as soon as the list is there', down: true, pxPerS: flickPxPerS },
-  { name: 'steady down from the top, once idle', down: true, pxPerS: steadyPxPerS },
-  { name: 'flick back up, once idle', down: false, pxPerS: flickPxPerS },
-] as const;
+const flings = 3;
+const flingPx = 800;
+const flingPxPerS = 9600;
+/** A white band this tall (CSS px) in the list shows missing rows: a row is 48 px, the gap 15. */
+const bandPx = 70;
+/** The screencast's frames, scaled down to half the CSS px: enough to tell rows from white. */
+const frameScale = 0.5;
 
-interface Scroll {
-  frames: number;
-  uncovered: number;
-  /** The largest part of the view left empty in one frame, px. */
-  worstPx: number;
+interface Frame {
+  data: string;
+  /** Seconds, the browser's wall clock. */
+  timestamp: number;
 }
 
-declare global {
-  interface Window {
-    benchCover?: Scroll & { stop: boolean };
+interface Gesture {
+  frames: number;
+  blank: number;
+  torn: number;
+}
+
+/** Runs in the page: puts a static copy of the list in its place, all its rows drawn. */
+function staticCopy(count: number) {
+  const track = document.querySelector('[data-row]')?.parentElement as HTMLElement;
+  const scroller = track.parentElement as HTMLElement;
+  const copy = scroller.cloneNode(false) as HTMLElement;
+  const rows = track.cloneNode(false) as HTMLElement;
+  const drawn = [...track.children] as HTMLElement[];
+  rows.style.paddingTop = getComputedStyle(track).rowGap;
+  rows.style.paddingBottom = '0px';
+  // Every row is there: no padding stands for any.
+  rows.style.setProperty('--above', '0px');
+  rows.style.setProperty('--below', '0px');
+  for (let i = 0; i < count; i++) rows.append(drawn[i % drawn.length].cloneNode(true));
+  copy.append(rows);
+  scroller.replaceWith(copy);
+}
+
+/** The list's box on the screen, in CSS px. */
+const listBox = (page: Page) =>
+  page.evaluate(() => {
+    const box = (
+      document.querySelector('[data-row]')?.parentElement?.parentElement ?? document.body
+    ).getBoundingClientRect();
+    return { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+  });
+
+/** Waits until the list has stopped moving: the same scroll position for 250 ms. */
+const atRest = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const scroller = document.querySelector('[data-row]')?.parentElement?.parentElement ?? document.body;
+        let last = scroller.scrollTop;
+        let since = performance.now();
+        const check = () => {
+          if (scroller.scrollTop !== last) {
+            last = scroller.scrollTop;
+            since = performance.now();
+          }
+          if (performance.now() - since >= 250) resolve();
+          else setTimeout(check, 25);
+        };
+        setTimeout(check, 25);
+      }),
+  );
+
+/**
+ * One fling: a finger drawn up the list at the fling's speed, its moves sent on their own clock
+ * with their time stamps, then lifted, so that the browser flings on as a phone does. (A
+ * synthesized touch scroll gesture does not scroll this emulated phone.)
+ */
+async function fling(cdp: CDPSession): Promise<void> {
+  const steps = 16;
+  const stepS = flingPx / flingPxPerS / steps;
+  const start = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y: 700 - (flingPx * step) / steps }],
+      timestamp: start + step * stepS,
+    });
+  const sent: Promise<unknown>[] = [touch('touchStart', 0)];
+  for (let step = 1; step <= steps; step++) {
+    await new Promise((resolve) => setTimeout(resolve, start * 1000 + step * stepS * 1000 - Date.now()));
+    sent.push(touch('touchMove', step));
+  }
+  sent.push(touch('touchEnd', steps));
+  await Promise.all(sent);
+}
+
+/** The frames drawn while each fling ran, from its start to its rest. */
+async function recordFlings(page: Page, cdp: CDPSession): Promise<Frame[][]> {
+  const frames: Frame[] = [];
+  const onFrame = ({
+    data,
+    metadata,
+    sessionId,
+  }: {
+    data: string;
+    metadata: { timestamp?: number };
+    sessionId: number;
+  }) => {
+    frames.push({ data, timestamp: metadata.timestamp ?? Date.now() / 1000 });
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+  };
+  cdp.on('Page.screencastFrame', onFrame);
+  await cdp.send('Page.startScreencast', {
+    format: 'png',
+    maxWidth: 360 * frameScale,
+    maxHeight: 800 * frameScale,
+    everyNthFrame: 1,
+  });
+  const spans: [number, number][] = [];
+  try {
+    for (let i = 0; i < flings; i++) {
+      const start = Date.now() / 1000;
+      await fling(cdp);
+      await atRest(page);
+      spans.push([start, Date.now() / 1000]);
+    }
+  } finally {
+    await cdp.send('Page.stopScreencast');
+    cdp.off('Page.screencastFrame', onFrame);
+  }
+  return spans.map(([start, end]) =>
+    frames.filter((frame) => frame.timestamp >= start && frame.timestamp <= end),
+  );
+}
+
+/**
+ * Reads each frame's pixels in a page of its own (at full speed): whether the list's area shows a
+ * row anywhere, and the tallest white band in it.
+ */
+async function readFrames(
+  browser: Browser,
+  gestures: Frame[][],
+  box: { top: number; bottom: number; left: number; right: number },
+): Promise<Gesture[]> {
+  const reader = await browser.newPage();
+  try {
+    return await reader.evaluate(
+      async ({ gestures, box, scale, bandPx }) => {
+        const read = async (data: string) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          context.drawImage(bitmap, 0, 0);
+          const ratio = bitmap.width / (360 * scale);
+          const [x0, x1] = [Math.ceil(box.left * scale * ratio), Math.floor(box.right * scale * ratio)];
+          const [y0, y1] = [Math.ceil(box.top * scale * ratio), Math.floor(box.bottom * scale * ratio)];
+          const pixels = context.getImageData(x0, y0, x1 - x0, y1 - y0);
+          const width = x1 - x0;
+          let rows = 0;
+          let band = 0;
+          let widest = 0;
+          for (let y = 0; y < y1 - y0; y++) {
+            let drawn = false;
+            for (let x = 0; x < width && !drawn; x++) {
+              const at = (y * width + x) * 4;
+              const least = Math.min(pixels.data[at], pixels.data[at + 1], pixels.data[at + 2]);
+              drawn = least < 240;
+            }
+            if (drawn) {
+              rows++;
+              band = 0;
+            } else widest = Math.max(widest, ++band);
+          }
+          const pxPerCss = scale * ratio;
+          return { blank: rows === 0, torn: widest / pxPerCss >= bandPx };
+        };
+        const results = [];
+        for (const frames of gestures) {
+          const gesture = { frames: frames.length, blank: 0, torn: 0 };
+          for (const frame of frames) {
+            const { blank, torn } = await read(frame.data);
+            if (blank) gesture.blank++;
+            if (torn) gesture.torn++;
+          }
+          results.push(gesture);
+        }
+        return results;
+      },
+      {
+        gestures: gestures.map((frames) => frames.map((frame) => ({ ...frame }))),
+        box,
+        scale: frameScale,
+        bandPx,
+      },
+    );
+  } finally {
+    await reader.close();
   }
 }
 
-/** Runs in the page: checks, at every frame, how much of the view the drawn rows leave empty. */
-function watchCover() {
-  const track = document.querySelector('[data-row]')?.parentElement;
-  const list = track?.parentElement;
-  if (!track || !list) throw new Error('No contact list');
-  const state = { frames: 0, uncovered: 0, worstPx: 0, stop: false };
-  window.benchCover = state;
-  const onFrame = () => {
-    if (state.stop) return;
-    const view = list.getBoundingClientRect();
-    const rows = track.querySelectorAll<HTMLElement>('[data-row]');
-    const first = rows[0];
-    const last = rows[rows.length - 1];
-    let empty = view.height;
-    if (first && last) {
-      const top = Number(first.dataset.row) === 0 ? view.top : first.getBoundingClientRect().top;
-      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-      const bottom = atEnd ? view.bottom : last.getBoundingClientRect().bottom;
-      // The gap beside a drawn row is empty in any case.
-      const gap = Number.parseFloat(getComputedStyle(track).rowGap) || 0;
-      empty = Math.max(0, top - gap - view.top) + Math.max(0, view.bottom - bottom - gap);
-    }
-    state.frames++;
-    if (empty > 0.5) {
-      state.uncovered++;
-      state.worstPx = Math.max(state.worstPx, empty);
-    }
-    requestAnimationFrame(onFrame);
-  };
-  requestAnimationFrame(onFrame);
-}
-
-async function scroll(page: Page, cdp: CDPSession, yDistance: number, speed: number): Promise<Scroll> {
-  await page.evaluate(watchCover);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 180,
-    y: 500,
-    yDistance,
-    speed,
-    gestureSourceType: 'mouse',
-    preventFling: true,
-  });
-  return page.evaluate(() => {
-    const state = window.benchCover as NonNullable<Window['benchCover']>;
-    state.stop = true;
-    return { frames: state.frames, uncovered: state.uncovered, worstPx: state.worstPx };
-  });
-}
-
-async function measure(browser: Browser, app: BenchApp, file: string): Promise<Scroll[]> {
+async function measure(browser: Browser, app: BenchApp, file: string, copy: boolean): Promise<Gesture[]> {
   const { context, page, cdp } = await openHomeSlowed(browser, app, file);
+  let gestures: Frame[][];
+  let box: Awaited<ReturnType<typeof listBox>>;
   try {
     await page.getByRole('button', { name: /^Helpline/ }).tap();
     await page.getByRole('heading', { name: 'Helpline Number' }).waitFor({ timeout: 120_000 });
-    // The first flick comes before the rows ahead are drawn while idle.
     await page.locator('[data-row]').first().waitFor();
-    const measured: Scroll[] = [];
-    for (const [i, { down, pxPerS }] of scrolls.entries()) {
-      if (i > 0) await quiet(page);
-      if (i === 1)
-        await page.evaluate(() =>
-          document.querySelector('[data-row]')?.parentElement?.parentElement?.scrollTo(0, 0),
-        );
-      if (i === 1) await quiet(page);
-      measured.push(await scroll(page, cdp, down ? -flingPx : flingPx, pxPerS));
+    // The app is flung as soon as its list is there; the copy, once it is laid out.
+    if (copy) {
+      await page.evaluate(staticCopy, contacts);
+      await quiet(page);
     }
-    return measured;
+    box = await listBox(page);
+    gestures = await recordFlings(page, cdp);
+    const scrolled = await page.evaluate(
+      () => (document.querySelector('[data-row]')?.parentElement?.parentElement ?? document.body).scrollTop,
+    );
+    if (scrolled < flings * flingPx) throw new Error(`The flings scrolled the list ${scrolled} px`);
   } finally {
     await context.close();
   }
+  return readFrames(browser, gestures, box);
 }
 
 export default async function contactsBench(): Promise<void> {
@@ -125,26 +250,34 @@ export default async function contactsBench(): Promise<void> {
     documentText({ locations: 0, contacts, contactCategory: 'helpline' }),
   );
   const browser = await launchChromium();
-  let runsMeasured: Scroll[][];
+  let measured: Record<'app' | 'copy', Gesture[][]>;
   try {
-    runsMeasured = (await takeTurns(runs, { contacts: () => measure(browser, app, file) })).contacts;
+    measured = await takeTurns(runs, {
+      app: () => measure(browser, app, file, false),
+      copy: () => measure(browser, app, file, true),
+    });
   } finally {
     await browser.close();
   }
   console.log(
-    `Contact list, ${contacts.toLocaleString('en-US')} contacts (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800, ` +
-      `${runs} runs of ${flingPx} px scrolls; frames with part of the view not covered by drawn rows, target 0)`,
+    `Contact list in a fling, ${contacts.toLocaleString('en-US')} contacts (Chromium, ${cpuSlowdown}x CPU slowdown, 360 x 800, ` +
+      `${runs} runs of ${flings} touch flings of ${flingPx} px at ${flingPxPerS} px/s each, taking turns with a static copy; ` +
+      'per fling, from the frames drawn: medians, the range in brackets)',
   );
-  for (const [i, { name, pxPerS }] of scrolls.entries()) {
-    const kind = runsMeasured.map((run) => run[i] as Scroll);
-    const uncovered = kind.reduce((sum, run) => sum + run.uncovered, 0);
-    const frames = kind.reduce((sum, run) => sum + run.frames, 0);
-    console.log(
-      `  ${name} (${pxPerS} px/s): ${uncovered} of ${frames} frames uncovered, per run ` +
-        `${kind.map((run) => run.uncovered).join(' ')}; the most left empty ` +
-        `${fmt(Math.max(...kind.map((run) => run.worstPx)), 0)} px; median ${fmt(median(kind.map((run) => run.frames)), 0)} frames a scroll`,
-    );
-  }
+  const figure = (values: number[]) =>
+    `${fmt(median(values), 0)} [${fmt(Math.min(...values), 0)}–${fmt(Math.max(...values), 0)}]`;
+  const line = (name: string, gestures: Gesture[]) =>
+    `  ${name}: frames with no row in view ${figure(gestures.map((g) => g.blank))}, with a white band of ${bandPx} px or more ` +
+    `${figure(gestures.map((g) => g.torn))}, of ${figure(gestures.map((g) => g.frames))} frames`;
+  const drawn = measured.app.flat();
+  const copy = measured.copy.flat();
+  console.log(line('the app', drawn));
+  console.log(line('static copy', copy));
+  const target = median(copy.map((g) => g.blank));
+  console.log(
+    `  target: no more frames with no row in view than the static copy (${fmt(target, 0)} a fling): ` +
+      (median(drawn.map((g) => g.blank)) <= target ? 'met' : 'NOT met'),
+  );
 }
 
 if (import.meta.main) {

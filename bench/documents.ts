@@ -31,13 +31,16 @@ function random(seed: number): () => number {
   };
 }
 
-/** `count` location records as JSON text, one a line. */
-function locationRecords(count: number): string[] {
+/** `count` location records as JSON text, one a line: in the given category, or spread over all. */
+function locationRecords(count: number, category?: string): string[] {
   const next = random(count);
   const records = [];
+  const only = category === undefined ? -1 : locationCategories.indexOf(category);
+  if (category !== undefined && only < 0) throw new Error(`No location category ${category}`);
+  const spread = only < 0 ? locationCategories.length : 1;
   for (let i = 0; i < count; i++) {
-    const kind = i % locationCategories.length;
-    const number = Math.floor(i / locationCategories.length) + 1;
+    const kind = only < 0 ? i % locationCategories.length : only;
+    const number = Math.floor(i / spread) + 1;
     const lat = (21.35 + next() * 0.08).toFixed(5);
     const long = (39.82 + next() * 0.17).toFixed(5);
     records.push(
@@ -63,17 +66,22 @@ function contactRecords(count: number, category?: string): string[] {
   return records;
 }
 
-/** A document with that many location records and, if asked, contact numbers (all in one category, if named). */
+/**
+ * A document with that many location records and, if asked, contact numbers; each kind all in one
+ * category, if named.
+ */
 export function documentText({
   locations,
+  locationCategory,
   contacts = 0,
   contactCategory,
 }: {
   locations: number;
+  locationCategory?: string;
   contacts?: number;
   contactCategory?: string;
 }): string {
-  const parts = [`"location": [\n${locationRecords(locations).join(',\n')}\n]`];
+  const parts = [`"location": [\n${locationRecords(locations, locationCategory).join(',\n')}\n]`];
   if (contacts > 0) parts.push(`"number": [\n${contactRecords(contacts, contactCategory).join(',\n')}\n]`);
   return `{${parts.join(',\n')}}`;
 }

@@ -68,7 +68,7 @@ export function observeEvents() {
 
 export const now = (page: Page) => page.evaluate(() => performance.now());
 
-/** Runs in the page: notes the next key's time stamp and the frame after the results next change. */
+/** Runs in the page: notes the next key's time stamp and the end of the frame that next changes the results. */
 export function watchResults() {
   const results = document.querySelector('main ul')?.parentElement;
   if (!results) throw new Error('No results on the page');
@@ -77,7 +77,12 @@ export function watchResults() {
   addEventListener('keydown', (event) => (state.key = event.timeStamp), { capture: true, once: true });
   const observer = new MutationObserver(() => {
     observer.disconnect();
-    requestAnimationFrame(() => (state.drawn = performance.now()));
+    // A task queued in the frame runs once its style, layout and paint are done.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (state.drawn = performance.now());
+      channel.port2.postMessage(0);
+    });
   });
   observer.observe(results, { childList: true, subtree: true, characterData: true, attributes: true });
 }

@@ -1,6 +1,8 @@
-// Start-up as the network makes it wait. Two figures, production build, Chromium, 4x CPU slowdown,
-// 360 x 800, cold loads:
-// The app is served gzipped, as a static host serves it.
+// Start-up as the network makes it wait. Production build, Chromium, 4x CPU slowdown, 360 x 800,
+// cold loads; the app is served gzipped, as a static host serves it:
+// - on loopback, navigation to home's first frame, less the splash's fixed 1 s wait. Reference,
+//   taking turns: a React 19 page built the same way that fetches the same document from the same
+//   service as soon as it has rendered once, parses it and renders one heading, to that frame;
 // - on loopback, the gap between the end of the page's first script and the start of the
 //   download. Reference: the same gap on a blank React 19 page built the same way, from its script's
 //   end to its first effect (where the app's splash starts the download);
@@ -9,8 +11,13 @@
 //   splash's fixed 1 s wait. Its floor: the round trips the start-up order forces one after the
 //   other (the page, its scripts, the download) plus the bytes that must arrive before the download
 //   has answered (the page, the scripts that ran before it was sent, the document) at that rate.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
-import { appDataPath } from '../src/document/address.ts';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { appDataAddress, appDataPath } from '../src/document/address.ts';
 import {
   benchApp,
   closeBenchApp,
@@ -19,12 +26,15 @@ import {
   launchChromium,
   median,
   openPhone,
+  outDir,
+  root,
   serveStatic,
   takeTurns,
 } from './lib.ts';
 import { buildBlankPage } from './startup.ts';
 
 const gapRuns = 11;
+const homeRuns = 9;
 const networkRuns = 5;
 const rttMs = 400;
 const bytesPerS = 400_000 / 8;
@@ -35,6 +45,32 @@ const waitMs = 1000;
 declare global {
   interface Window {
     benchHome?: number;
+  }
+}
+
+/** The fetching React page, downloading from `origin`'s service; answers its folder. */
+async function buildFetchingPage(origin: string): Promise<string> {
+  const dist = join(outDir, 'fetching');
+  await build({
+    root: join(root, 'bench', 'fetching'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    define: { documentUrl: JSON.stringify(`${origin}${appDataAddress}`) },
+    build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
+  });
+  return dist;
+}
+
+/** Navigation to the frame after a heading with "Hajj Guide" is first there, on loopback. */
+async function toHeading(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await openPhone(browser, { init: watchHome });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.benchHome !== undefined, null, { timeout: 120_000, polling: 50 });
+    return await page.evaluate(() => window.benchHome as number);
+  } finally {
+    await context.close();
   }
 }
 
@@ -87,6 +123,8 @@ interface NetworkRun {
   /** Everything the page had fetched by then, and what was still arriving when home was first drawn. */
   bytes: number;
   lateRequests: string[];
+  /** The scripts asked for before the download was. */
+  scriptsBefore: string[];
 }
 
 async function crowded(browser: Browser, url: string): Promise<NetworkRun> {
@@ -134,6 +172,9 @@ async function crowded(browser: Browser, url: string): Promise<NetworkRun> {
       lateRequests: all
         .filter((request) => request.sent >= download.ended && !(request.ended <= homeAt))
         .map((request) => new URL(request.url).pathname.replace(/^.*\//, '')),
+      scriptsBefore: all
+        .filter((request) => request.url.endsWith('.js') && request.sent <= download.sent)
+        .map((request) => new URL(request.url).pathname),
     };
   } finally {
     await context.close();
@@ -145,10 +186,18 @@ export default async function networkBench(): Promise<void> {
   const blankDist = await buildBlankPage();
   const blank = await serveStatic(blankDist, { compressed: true });
   const served = await serveStatic(app.dist, { compressed: true });
+  const fetching = await serveStatic(await buildFetchingPage(process.env.VITE_APP_DATA_ORIGIN as string), {
+    compressed: true,
+  });
   const browser = await launchChromium();
   let gaps: Record<'app' | 'blank', number[]>;
+  let homes: Record<'app' | 'fetching', number[]>;
   let runs: NetworkRun[];
   try {
+    homes = await takeTurns(homeRuns, {
+      app: async () => (await toHeading(browser, served.url)) - waitMs,
+      fetching: () => toHeading(browser, fetching.url),
+    });
     gaps = await takeTurns(gapRuns, {
       app: () => gap(browser, served.url),
       blank: () => gap(browser, blank.url),
@@ -158,6 +207,7 @@ export default async function networkBench(): Promise<void> {
     await browser.close();
     blank.server.close();
     served.server.close();
+    fetching.server.close();
   }
   const figure = (values: number[]) =>
     `${fmt(median(values), 0)} ms (${fmt(Math.min(...values), 0)}–${fmt(Math.max(...values), 0)})`;
@@ -168,12 +218,50 @@ export default async function networkBench(): Promise<void> {
     `  loopback, ${gapRuns} loads each, taking turns: first script's end to the download's start ${figure(gaps.app)}; ` +
       `blank React 19 page, its script's end to its first effect ${figure(gaps.blank)}`,
   );
+  const homeRatio = median(homes.app) / median(homes.fetching);
+  console.log(
+    `  loopback, ${homeRuns} loads each, taking turns: navigation to home's first frame, less the ${waitMs / 1000} s wait, ` +
+      `${figure(homes.app)}; a React page that fetches the document, parses it and renders one heading ${figure(homes.fetching)}; ` +
+      `×${fmt(homeRatio, 2)} (target at most 1.5: ${homeRatio <= 1.5 ? 'met' : 'NOT met'})`,
+  );
   const late = [...new Set(runs.flatMap((run) => run.lateRequests))];
+  const withWait = median(runs.map((run) => (run.beyondWaitMs + waitMs) / (run.floorMs + waitMs)));
   console.log(
     `  crowded network (${rttMs} ms round trip, ${(bytesPerS * 8) / 1000} kbit/s down), ${networkRuns} loads: ` +
-      `home's first frame ${figure(runs.map((run) => run.beyondWaitMs))} beyond the ${waitMs / 1000} s wait; ` +
-      `floor ${figure(runs.map((run) => run.floorMs))} (${forcedRoundTrips} round trips and the bytes needed before the download has answered); ` +
-      `ratio ×${fmt(median(runs.map((run) => run.beyondWaitMs / run.floorMs)), 2)}`,
+      `home's first frame ${figure(runs.map((run) => run.beyondWaitMs + waitMs))} from navigation; ` +
+      `floor ${figure(runs.map((run) => run.floorMs + waitMs))} (${forcedRoundTrips} round trips, the bytes needed before the download ` +
+      `has answered, and the ${waitMs / 1000} s wait); ×${fmt(withWait, 2)} (target at most 1.2: ${withWait <= 1.2 ? 'met' : 'NOT met'}); ` +
+      `beyond the wait ×${fmt(median(runs.map((run) => run.beyondWaitMs / run.floorMs)), 2)}`,
+  );
+  // What runs before the download is sent: the page's own script and what it imports statically
+  // (the chunks it imports dynamically, Firebase's among them, run later).
+  const html = readFileSync(join(app.dist, 'index.html'), 'utf8');
+  const entryPath = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+  if (!entryPath) throw new Error('The page has no script');
+  const running = new Set<string>();
+  const addStatic = (path: string) => {
+    if (running.has(path)) return;
+    running.add(path);
+    for (const [, imported] of readFileSync(join(app.dist, path), 'utf8').matchAll(
+      /(?:^|[;}])\s*import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+    ))
+      addStatic(join(path, '..', imported as string));
+  };
+  addStatic(entryPath);
+  const runningBytes = [...running].map(
+    (path) => gzipSync(readFileSync(join(app.dist, path)), { level: 9 }).length,
+  );
+  console.log(
+    `  JS run before the download is sent, gzip -9: ${fmt(runningBytes.reduce((sum, bytes) => sum + bytes, 0) / 1024)} KB ` +
+      `(the page's script ${[...running].map((path) => path.replace(/^.*\//, '')).join(' and ')}, with what it imports statically)`,
+  );
+  const scripts = [...new Set(runs.flatMap((run) => run.scriptsBefore))];
+  const scriptBytes = scripts.map(
+    (path) => gzipSync(readFileSync(join(app.dist, path)), { level: 9 }).length,
+  );
+  console.log(
+    `    JS asked for before the download (fetched beside it, run when imported), gzip -9: ${fmt(scriptBytes.reduce((sum, bytes) => sum + bytes, 0) / 1024)} KB ` +
+      `(${scripts.map((path, i) => `${path.replace(/^.*\//, '')} ${fmt((scriptBytes[i] as number) / 1024)}`).join(', ')})`,
   );
   console.log(
     `    fetched by then ${fmt(median(runs.map((run) => run.bytes)) / 1024)} KB; asked for after the download had answered ` +

@@ -56,7 +56,7 @@ function initialBytes(dist: string): { js: number; css: number; inlineCss: numbe
  * stylesheets written into it. Answers the page's name in the built folder.
  */
 function writeFloor(dist: string): string {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  let html = readFileSync(join(dist, 'index.html'), 'utf8')
     .replace(/<script\b[^>]*>[^<]*<\/script>\s*/g, '')
     .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/g, '')
@@ -65,6 +65,8 @@ function writeFloor(dist: string): string {
       (_, path: string) => `<style>${readFileSync(join(dist, path), 'utf8')}</style>`,
     );
   if (/<script/i.test(html)) throw new Error('The floor page still carries a script');
+  // The mark the app's script sets once it runs: the splash in its own fonts.
+  html = html.replace('<html ', '<html data-app-fonts="" ');
   writeFileSync(join(dist, 'floor.html'), html);
   return 'floor.html';
 }

@@ -161,13 +161,11 @@ test('every script start-up runs before the download is asked for at once, besid
   await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
   // Firebase's chunk among them: start-up awaits it before the splash exists.
   expect(scripts.length).toBeGreaterThan(1);
-  const inMarkup = await page.evaluate(() =>
-    [
-      ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
-        'script[src], link[rel="modulepreload"]',
-      ),
-    ].map((element) => new URL(element instanceof HTMLScriptElement ? element.src : element.href).pathname),
-  );
+  // As the page's markup names them: the chunks imported later add links of their own.
+  const markup = await (await page.request.get('/')).text();
+  const inMarkup = [
+    ...markup.matchAll(/<script\b[^>]*\bsrc="([^"]+)"|<link rel="modulepreload"[^>]*\bhref="([^"]+)"/g),
+  ].map(([, script, preload]) => new URL((script ?? preload) as string, page.url()).pathname);
   expect(inMarkup.toSorted()).toEqual(scripts.toSorted());
   // The connection to the app-data service opens while the scripts load; the download has no credentials.
   const preconnect = page.locator('link[rel="preconnect"]');

@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { stringify } from 'lossless-json';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppData, query } from './AppData.ts';
+import { AppData, ascendingOrder, query } from './AppData.ts';
 import { DocumentError, type JsonObject, type JsonValue, parseJson, WrittenNumber } from './json.ts';
 import type { ModelLocation } from './ModelLocation.ts';
 import { loadDocument } from './testing/document.ts';
@@ -160,6 +161,48 @@ describe('AppData lists', () => {
       first.pop();
       expect(query()).toEqual(second);
     }
+  });
+});
+
+describe('ascendingOrder', () => {
+  const max = 2n ** 63n - 1n;
+  const min = -(2n ** 63n);
+  const safe = Number.MAX_SAFE_INTEGER;
+  const byBigInt = (a: bigint, b: bigint) => (a < b ? -1 : a > b ? 1 : 0);
+  // The values as the order gives them, against the same values sorted as bigints.
+  const check = (orders: (number | bigint)[]) => {
+    const positions = [...ascendingOrder(orders)];
+    expect([...positions].sort((a, b) => a - b)).toEqual(orders.map((_, i) => i));
+    expect(positions.map((i) => BigInt(orders[i] as number | bigint))).toEqual(
+      orders.map((order) => BigInt(order)).sort(byBigInt),
+    );
+  };
+
+  it.each([
+    ['nothing', []],
+    ['one value', [7]],
+    ['small, negative and equal', [5, -3, 0, 5, -3, 2, 0, -1]],
+    ['the safe range at both ends, far apart', [safe, -safe, 0, 1, -1, safe, -safe, safe - 1]],
+    ['close together near the top of the safe range', [safe, safe - 2, safe - 1, safe - 2]],
+    [
+      'bigints only, over the whole 64-bit range',
+      [max, min, 2n ** 53n, -(2n ** 53n) - 1n, max - 1n, min, 0n],
+    ],
+    [
+      'numbers and bigints mixed',
+      [2n ** 53n + 1n, 5, min, 2n ** 53n, -7, max, safe, 5, -safe, -(2n ** 53n) - 1n],
+    ],
+    ['equal values only', [3, 3, 3, 3]],
+  ])('orders %s as their bigints do', (_, orders) => {
+    check(orders as (number | bigint)[]);
+  });
+
+  it('orders any values as their bigints do, numbers where the decoder gives numbers', () => {
+    const order = fc.oneof(
+      fc.bigInt({ min, max }).map((n) => (n >= -safe && n <= safe ? Number(n) : n)),
+      fc.integer({ min: -20, max: 20 }),
+    );
+    fc.assert(fc.property(fc.array(order, { maxLength: 60 }), check));
   });
 });
 

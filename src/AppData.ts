@@ -2,7 +2,7 @@ import { brandGreen } from './colors.ts';
 import { config } from './config.ts';
 import { DocumentError, deepFreeze, type JsonObject, readObjects } from './json.ts';
 import { ModelFlight } from './ModelFlight.ts';
-import { ModelLocation } from './ModelLocation.ts';
+import { type Keep, ModelLocation } from './ModelLocation.ts';
 import { ModelNumber } from './ModelNumber.ts';
 
 const aboutText =
@@ -14,26 +14,76 @@ const aboutText =
   'pilgrimage.\n\n' +
   'A simple, reliable, and community-driven tool to make your Hajj experience safer, smoother, and stress-free.';
 
-// Order indexes are bigints: compared exactly over the whole 64-bit range.
-function byOrderIndex(a: ModelLocation, b: ModelLocation): number {
-  if (a.orderIndex < b.orderIndex) return -1;
-  return a.orderIndex > b.orderIndex ? 1 : 0;
+/** An order index as the document holds it: a number where a JS number keeps it exactly. */
+type Order = number | bigint;
+
+/**
+ * The positions of `orders` in ascending order. Where every value is a safe integer they are
+ * compared as numbers, which orders them as their bigints do and is many times quicker; otherwise
+ * number and bigint are compared exactly, as JS compares the two.
+ */
+export function ascendingOrder(orders: readonly Order[]): Uint32Array {
+  const count = orders.length;
+  const positions = new Uint32Array(count);
+  for (let i = 0; i < count; i++) positions[i] = i;
+  let numbers = true;
+  let least = 0;
+  let most = 0;
+  for (let i = 0; i < count && numbers; i++) {
+    const order = orders[i] as Order;
+    numbers = Number.isSafeInteger(order);
+    if (i === 0 || order < least) least = order as number;
+    if (i === 0 || order > most) most = order as number;
+  }
+  if (numbers && (most - least + 1) * count <= Number.MAX_SAFE_INTEGER) {
+    // Each value and its position in one number, (value - least) * count + position: sorted by the
+    // engine's own numeric sort, without a call per comparison.
+    const packed = new Float64Array(count);
+    for (let i = 0; i < count; i++) packed[i] = ((orders[i] as number) - least) * count + i;
+    packed.sort();
+    for (let i = 0; i < count; i++) positions[i] = (packed[i] as number) % count;
+    return positions;
+  }
+  if (numbers) {
+    const keys = Float64Array.from(orders as readonly number[]);
+    return positions.sort((a, b) => (keys[a] as number) - (keys[b] as number));
+  }
+  return positions.sort((a, b) => {
+    const x = orders[a] as Order;
+    const y = orders[b] as Order;
+    if (x < y) return -1;
+    return x > y ? 1 : 0;
+  });
 }
 
-// True when the lower-cased title, subtitle or description contains `needle` (already lower-case).
-function matches(location: ModelLocation, needle: string): boolean {
-  return (
-    location.title.toLowerCase().includes(needle) ||
-    location.subtitle.toLowerCase().includes(needle) ||
-    location.description.toLowerCase().includes(needle)
-  );
+// A search text of ASCII digits, spaces and signs only (a building number) is the same in lower
+// case, and no lower-case mapping makes or removes such a character: the texts are searched as
+// they are, without a lower-case copy of each.
+const caseless = /^[ -@[-`{-~]*$/;
+
+/** Whether a record with these texts matches `needle`, already lower-case. */
+function matcher(needle: string): Keep {
+  if (caseless.test(needle))
+    return (title, subtitle, description) =>
+      title.includes(needle) || subtitle.includes(needle) || description.includes(needle);
+  return (title, subtitle, description) =>
+    title.toLowerCase().includes(needle) ||
+    subtitle.toLowerCase().includes(needle) ||
+    description.toLowerCase().includes(needle);
 }
 
-// The records that match `needle` (null: all of them), sorted by orderIndex. Filtering before
-// sorting gives the same list as sorting first and sorts fewer records.
-function selectLocations(all: ModelLocation[], needle: string | null): ModelLocation[] {
-  const kept = needle === null ? all : all.filter((location) => matches(location, needle));
-  return kept.sort(byOrderIndex);
+/** The document's value under "order_index", once the record has passed its checks. */
+const orderOf = (json: JsonObject): Order => {
+  const value = json.order_index;
+  return typeof value === 'number' || typeof value === 'bigint' ? value : 0;
+};
+
+/** `records` in the order of their `orders`. */
+function sorted<T>(records: readonly T[], orders: readonly Order[]): T[] {
+  const positions = ascendingOrder(orders);
+  const list: T[] = new Array(records.length);
+  for (let i = 0; i < positions.length; i++) list[i] = records[positions[i] as number] as T;
+  return list;
 }
 
 export type QueryResult<T> = { ok: true; value: T } | { ok: false; error: DocumentError };
@@ -87,19 +137,29 @@ export class AppData {
     return readObjects(this.#document, key, build, []);
   }
 
-  // Every location record is checked, but only those of `category` are built.
-  #locations(category: string): ModelLocation[] {
-    return this.#list('location', (json) => ModelLocation.fromJsonIn(json, category));
+  // Every location record is checked, but only those of `category` that `keep` keeps are built;
+  // they come sorted by orderIndex.
+  #locations(category: string | undefined, keep?: Keep): ModelLocation[] {
+    const orders: Order[] = [];
+    const records = this.#list('location', (json) => {
+      const record =
+        category === undefined
+          ? ModelLocation.fromJson(json)
+          : ModelLocation.fromJsonIn(json, category, keep);
+      if (record !== undefined) orders.push(orderOf(json));
+      return record;
+    });
+    return sorted(records, orders);
   }
 
   /** Every location record, sorted ascending by orderIndex. */
   getLocationList(): ModelLocation[] {
-    return this.#list('location', ModelLocation.fromJson).sort(byOrderIndex);
+    return this.#locations(undefined);
   }
 
   /** The location records whose category is exactly `category`, sorted by orderIndex. */
   getLocationListCategory(category: string): ModelLocation[] {
-    return selectLocations(this.#locations(category), null);
+    return this.#locations(category);
   }
 
   /**
@@ -107,8 +167,8 @@ export class AppData {
    * contains `searchText`, ignoring case; all of them when `searchText` is empty.
    */
   getLocationListSearch(category: string, searchText: string): ModelLocation[] {
-    const needle = searchText.length === 0 ? null : searchText.toLowerCase();
-    return selectLocations(this.#locations(category), needle);
+    if (searchText.length === 0) return this.#locations(category);
+    return this.#locations(category, matcher(searchText.toLowerCase()));
   }
 
   /** Every flight, in document order. */

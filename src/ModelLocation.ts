@@ -48,17 +48,21 @@ export class ModelLocation {
   }
 
   /**
-   * The record of `json` when its category is exactly `category`; otherwise undefined, once the
-   * same checks as fromJson's have passed, so that a bad record fails every category alike.
+   * The record of `json` when its category is exactly `category` and `keep`, if given, keeps its
+   * title, subtitle (normalised) and description; otherwise undefined, once the same checks as
+   * fromJson's have passed, so that a bad record fails every category and search alike.
    */
-  static fromJsonIn(json: JsonObject, category: string): ModelLocation | undefined {
-    return read(json, category);
+  static fromJsonIn(json: JsonObject, category: string, keep?: Keep): ModelLocation | undefined {
+    return read(json, category, keep);
   }
 }
 
+/** Whether a search keeps a record with these texts. */
+export type Keep = (title: string, subtitle: string, description: string) => boolean;
+
 // Every key is checked, in this order, so the first fault of several is the one named; only a
 // record that is kept is built.
-function read(json: JsonObject, only: string | undefined): ModelLocation | undefined {
+function read(json: JsonObject, only: string | undefined, keep?: Keep): ModelLocation | undefined {
   // One named load a key (see valueAt).
   const { id, order_index, type, category, title, subtitle, description, url } = json;
   checkInteger(id, 'id', 0n);
@@ -71,11 +75,13 @@ function read(json: JsonObject, only: string | undefined): ModelLocation | undef
   const descriptionText = textValue(description, 'description', '');
   const urlText = textValue(url, 'url', '');
   if (only !== undefined && categoryText !== only) return undefined;
+  const shownSubtitle = normaliseSubtitle(subtitleText);
+  if (keep !== undefined && !keep(titleText, shownSubtitle, descriptionText)) return undefined;
   return new ModelLocation(
     integerValue(order_index, 'order_index', 0n),
     categoryText,
     titleText,
-    normaliseSubtitle(subtitleText),
+    shownSubtitle,
     descriptionText,
     urlText,
   );

@@ -87,6 +87,23 @@ export type AppDataLoad<T> =
     }
   | { kind: LoadFailure };
 
+/** A download already sent, with the time it was sent: `loadAppData` takes its answer. */
+export interface SentRequest {
+  sentAt: number;
+  answer: ReturnType<Http['get']>;
+}
+
+/** Sends the download's request at once; its answer waits for whoever takes it. */
+export function sendAppDataRequest(http: Http): SentRequest {
+  const sentAt = performance.now();
+  const answer = http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
+  // Handled where it is taken.
+  answer.catch(() => undefined);
+  // The code that reads the answer comes over the link beside it.
+  loadDecoding().catch(() => undefined);
+  return { sentAt, answer };
+}
+
 function reasonOf(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
@@ -94,21 +111,23 @@ function reasonOf(cause: unknown): string {
 /**
  * Downloads the app-data document, checks the answer's status, decodes it and stores it in
  * `AppData`. `alongside` loads what the caller needs next (code of its own) while the download
- * runs; it must have arrived before anything is stored. A failure stores nothing: the status line
- * or the error goes to the console, and the answer says which kind of failure it was.
+ * runs; it must have arrived before anything is stored. `sent` is a request sent earlier to take
+ * the answer of, instead of sending one now. A failure stores nothing: the status line or the
+ * error goes to the console, and the answer says which kind of failure it was.
  */
 export async function loadAppData<T = undefined>(
   http: Http,
   alongside: () => Promise<T> = async () => undefined as T,
+  sent?: SentRequest,
 ): Promise<AppDataLoad<T>> {
   const code = Promise.all([loadDecoding(), alongside()]);
   // Not waited for when the status already failed the load.
   code.catch(() => undefined);
   try {
-    const stopwatch = performance.now();
+    const { sentAt: stopwatch, answer } = sent ?? sendAppDataRequest(http);
     let response: Awaited<ReturnType<Http['get']>>;
     try {
-      response = await http.get(appDataUrl, { timeoutMs: requestTimeoutMs });
+      response = await answer;
     } catch (cause) {
       const reason = reasonOf(cause);
       if (cause instanceof DownloadError) {

@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 describe('main', () => {
-  it('initialises Firebase, then the orientation, sets white bars, and only then shows the splash', async () => {
+  it('sends the download, initialises Firebase, then the orientation, sets white bars, and only then shows the splash, which takes the answer', async () => {
     const { platform, fake } = createFakePlatform();
     const steps: string[] = [];
     let finishFirebase = () => {};
@@ -28,18 +28,28 @@ describe('main', () => {
     platform.orientation.lockPortrait = async () => {
       steps.push('orientation');
     };
-    fake.respond = () => new Promise(() => {});
+    // The answer is there at once; what it leads to waits for the splash.
+    fake.respond = async () => {
+      steps.push('download');
+      return { status: 204, contentType: null, body: new Uint8Array() };
+    };
+    vi.spyOn(console, 'log').mockImplementation((line: string) => {
+      steps.push(`${screen.queryByText('Hajj Guide App') ? 'splash shown, ' : ''}console: ${line}`);
+    });
     const root = document.createElement('div');
     document.body.append(root);
 
     const started = main(root, platform);
-    expect(steps).toEqual(['firebase']);
+    expect(steps).toEqual(['download', 'firebase']);
     expect(root.childElementCount).toBe(0);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(steps).toEqual(['download', 'firebase']);
     await act(async () => {
       finishFirebase();
       await started;
     });
-    expect(steps).toEqual(['firebase', 'orientation']);
     expect(fake.firebaseOptions).toEqual([config.firebase]);
     expect(fake.systemUiCalls).toEqual([
       {
@@ -51,6 +61,15 @@ describe('main', () => {
     ]);
     expect(await screen.findByText('Hajj Guide App')).toBeInTheDocument();
     expect(document.title).toBe('ORVANE Hajj Support');
+    await vi.waitFor(() => expect(steps).toHaveLength(4));
+    // One request: the splash took the answer of the one sent first.
+    expect(steps).toEqual([
+      'download',
+      'firebase',
+      'orientation',
+      'splash shown, console: Error fetching API data: 204',
+    ]);
+    expect(fake.requests).toHaveLength(1);
   });
 
   it('still starts when Firebase or the orientation request fails', async () => {

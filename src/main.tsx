@@ -3,14 +3,22 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { config } from './config.ts';
 import { MyApp } from './MyApp.tsx';
+import { sendDownloadEarly } from './page_splash.tsx';
 import { createBrowserPlatform, initializeFirebase } from './platform/browser.ts';
 import type { Platform } from './platform/types.ts';
 import { webViewFloor } from './platform/webview-floor.ts';
 
 const white = 0xffffffff;
 
-/** Start-up: Firebase, portrait orientation, white system bars, then the root. */
+/**
+ * Start-up: Firebase, portrait orientation, white system bars, then the root. The download is
+ * sent first, so that it runs while they do; the splash takes its answer.
+ */
 export async function main(root: HTMLElement, platform: Platform): Promise<void> {
+  sendDownloadEarly(platform.http);
+  // The static splash draws in the system's font until now: its own fonts are asked for after the
+  // page's script and the download, which on a slow link they would otherwise share it with.
+  document.documentElement.dataset.appFonts = '';
   // Neither step may keep the pilgrim from the guide: a failure is logged and start-up goes on.
   try {
     await platform.firebase.initializeApp(config.firebase);

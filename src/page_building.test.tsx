@@ -85,8 +85,11 @@ const minaGrid: BuildingPageProps = {
   label: 'Mina',
 };
 
-function renderBuildings(props: BuildingPageProps = minaGrid, width = 360) {
-  return renderPage(<BuildingPage {...props} />, { width });
+/** The page, once its first query (which runs after the frame that shows it) has run. */
+async function renderBuildings(props: BuildingPageProps = minaGrid, width = 360) {
+  const result = renderPage(<BuildingPage {...props} />, { width });
+  await firstQueryRun();
+  return result;
 }
 
 const searchField = () => screen.getByRole('textbox');
@@ -94,6 +97,14 @@ const searchField = () => screen.getByRole('textbox');
 /** Waits for the queries of the keys typed so far: each runs after the frame that shows its key. */
 const queriesRun = () =>
   act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+/** As queriesRun, also where the test's timeouts are fake. */
+async function firstQueryRun() {
+  if (!vi.isFakeTimers()) return queriesRun();
+  // The frame comes on the fake clock too.
+  act(() => vi.advanceTimersByTime(20));
+  act(() => vi.advanceTimersByTime(0));
+}
 
 /** The accessible names of the tiles or rows, in the order shown. */
 function shownNames(): string[] {
@@ -153,8 +164,8 @@ describe('BuildingPage inputs', () => {
 
   it.each(table)(
     'focus %s, grid %s, %j %j: %j',
-    (autoFocusSearch, gridMode, category, label, title, bar, hint) => {
-      renderBuildings({ autoFocusSearch, gridMode, category, label });
+    async (autoFocusSearch, gridMode, category, label, title, bar, hint) => {
+      await renderBuildings({ autoFocusSearch, gridMode, category, label });
 
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
       expect(screen.getByRole('banner')).toHaveStyle({ background: argbToCss(bar) });
@@ -171,10 +182,16 @@ describe('BuildingPage inputs', () => {
 });
 
 describe('BuildingPage search', () => {
-  it('queries with the category and the empty text on opening, then with the text exactly as typed', async () => {
+  it('queries with the category and the empty text after the frame that shows the page, then with the text exactly as typed', async () => {
     const query = vi.spyOn(AppData.instance, 'getLocationListSearch');
-    renderBuildings();
+    renderPage(<BuildingPage {...minaGrid} />);
+    // Not in the task that opened the page, which a long list would hold up.
+    expect(query).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Mina Building' })).toBeInTheDocument();
+    expect(shownTitles()).toEqual([]);
+    await queriesRun();
     expect(query.mock.calls).toEqual([['mina', '']]);
+    expect(shownTitles()).toEqual(minaInOrder);
 
     await userEvent.type(searchField(), ' ');
     await queriesRun();
@@ -192,7 +209,7 @@ describe('BuildingPage search', () => {
 
   it('shows the key at once and runs its query after that frame; a page left before then runs none', async () => {
     const query = vi.spyOn(AppData.instance, 'getLocationListSearch');
-    const { unmount } = renderBuildings();
+    const { unmount } = await renderBuildings();
     fireEvent.change(searchField(), { target: { value: '7' } });
     expect(searchField()).toHaveValue('7');
     expect(query.mock.calls).toEqual([['mina', '']]);
@@ -211,7 +228,7 @@ describe('BuildingPage search', () => {
   });
 
   it('narrows to title, stored number and description matches, and clearing brings all back in order', async () => {
-    renderBuildings();
+    await renderBuildings();
     expect(shownTitles()).toEqual(minaInOrder);
 
     await userEvent.type(searchField(), '7');
@@ -228,7 +245,7 @@ describe('BuildingPage search', () => {
   });
 
   it('never lists records of another category or of the same key in capitals', async () => {
-    renderBuildings();
+    await renderBuildings();
     await userEvent.type(searchField(), 'Camp');
     await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 4', 'Mina Camp 2', 'Mina Camp 17', 'Mina Camp 42']);
@@ -237,26 +254,26 @@ describe('BuildingPage search', () => {
   });
 
   it('finds a padded building number by its zeros', async () => {
-    renderBuildings();
+    await renderBuildings();
     await userEvent.type(searchField(), '00');
     await queriesRun();
     expect(shownTitles()).toEqual(['Mina Camp 4', 'Mina Camp 2', 'Mina Tower', 'Mina Camp 42']);
   });
 
   it('a new visit starts with an empty field and every record', async () => {
-    const first = renderBuildings();
+    const first = await renderBuildings();
     await userEvent.type(searchField(), '17');
     await queriesRun();
     first.unmount();
-    renderBuildings();
+    await renderBuildings();
     expect(searchField()).toHaveValue('');
     expect(shownTitles()).toEqual(minaInOrder);
   });
 });
 
 describe('BuildingPage grid', () => {
-  it('names each tile by its title and number, zero-filled to three whatever the subtitle holds', () => {
-    renderBuildings();
+  it('names each tile by its title and number, zero-filled to three whatever the subtitle holds', async () => {
+    await renderBuildings();
     expect(shownNames()).toEqual([
       'Mina Camp 4 004',
       'Mina Camp 2 002',
@@ -269,8 +286,8 @@ describe('BuildingPage grid', () => {
     expect(screen.getByRole('button', { name: 'Mina Annexe 000' })).toBeInTheDocument();
   });
 
-  it('colours the number in the brand green', () => {
-    renderBuildings();
+  it('colours the number in the brand green', async () => {
+    await renderBuildings();
     const number = tile('Mina Tower')?.querySelector('.tileNumber') as HTMLElement;
     expect(number).toHaveStyle({ color: argbToCss(AppData.instance.brandColor) });
   });
@@ -302,7 +319,7 @@ describe('BuildingPage grid', () => {
     };
 
     it('draws only the rows near the viewport, and the last tile once scrolled to the end', async () => {
-      renderBuildings();
+      await renderBuildings();
       act(() => resize(scroller(), 360, 400));
 
       expect(cells().length).toBeGreaterThan(9);
@@ -327,9 +344,9 @@ describe('BuildingPage grid', () => {
       expect(grid().style.paddingBottom).toBe('12px');
     });
 
-    it('sizes the rows not yet drawn by the width of a tile, and again when the width changes', () => {
+    it('sizes the rows not yet drawn by the width of a tile, and again when the width changes', async () => {
       const room = giveRoom({ tile: 0 });
-      renderBuildings();
+      await renderBuildings();
       // Before the first width is known, nothing is measured: rows count at their estimate.
       room.tile = 104;
       act(() => resize(scroller(), 360, 400));
@@ -383,8 +400,8 @@ describe('BuildingPage grid', () => {
       });
     };
 
-    it('draws rows ahead of the view while idle, up to a bound; scrolling over them draws nothing new', () => {
-      renderBuildings();
+    it('draws rows ahead of the view while idle, up to a bound; scrolling over them draws nothing new', async () => {
+      await renderBuildings();
       act(() => resize(scroller(), 360, 400));
       // The view holds rows 0 to 3: at first only they are drawn.
       expect(rowsDrawn()).toEqual([0, 3]);
@@ -408,8 +425,8 @@ describe('BuildingPage grid', () => {
       expect(rowsDrawn()).toEqual([596, 639]);
     });
 
-    it('draws the rows of a view that has moved past the rows drawn at once, before the next frame', () => {
-      renderBuildings();
+    it('draws the rows of a view that has moved past the rows drawn at once, before the next frame', async () => {
+      await renderBuildings();
       act(() => resize(scroller(), 360, 400));
       expect(rowsDrawn()).toEqual([0, 3]);
       const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
@@ -435,8 +452,8 @@ describe('BuildingPage grid', () => {
       idle(1);
     });
 
-    it('a row above the view that turns out taller keeps what is shown in place, and counts when let go', () => {
-      renderBuildings();
+    it('a row above the view that turns out taller keeps what is shown in place, and counts when let go', async () => {
+      await renderBuildings();
       act(() => resize(scroller(), 360, 400));
       scrollTo(20 * rowStep);
       expect(rowsDrawn()[0]).toBe(16);
@@ -464,8 +481,8 @@ describe('BuildingPage list', () => {
     label: 'Branch Offices',
   };
 
-  it('rows show the pin and the title alone, named by the title', () => {
-    renderBuildings(branch);
+  it('rows show the pin and the title alone, named by the title', async () => {
+    await renderBuildings(branch);
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((row) => within(row).getByRole('button').textContent)).toEqual([
       'City Office',
@@ -480,14 +497,14 @@ describe('BuildingPage list', () => {
   it.each([
     [359, '11px'],
     [360, '14px'],
-  ])('at %i px wide the row titles are %s', (width, size) => {
-    renderBuildings(branch, width);
+  ])('at %i px wide the row titles are %s', async (width, size) => {
+    await renderBuildings(branch, width);
     for (const title of document.querySelectorAll<HTMLElement>('.rowTitle'))
       expect(title.style.fontSize).toBe(size);
   });
 
-  it('follows a change of the screen width', () => {
-    const { fake } = renderBuildings(branch, 360);
+  it('follows a change of the screen width', async () => {
+    const { fake } = await renderBuildings(branch, 360);
     act(() => fake.setWidth(320));
     expect(document.querySelector<HTMLElement>('.rowTitle')?.style.fontSize).toBe('11px');
   });
@@ -505,7 +522,7 @@ describe('BuildingPage list', () => {
       loadDocument(JSON.stringify({ location: many }));
       giveRoom({ row });
       vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-      renderBuildings(branch);
+      await renderBuildings(branch);
       const drawn = () => screen.getAllByRole('listitem');
       const scroller = document.querySelector('.results') as HTMLElement;
       act(() => resize(scroller, 336, 400));
@@ -607,14 +624,14 @@ describe('openGoogleMaps', () => {
 
 describe('BuildingPage taps', () => {
   it('a tile shows the toast and launches its exact link', async () => {
-    const { fake } = renderBuildings();
+    const { fake } = await renderBuildings();
     await userEvent.click(screen.getByRole('button', { name: 'Mina Tower 007' }));
     expect(fake.toasts).toEqual(['Opening location in Google Map']);
     await waitFor(() => expect(fake.launches).toEqual([{ url: 'geo:21.40,39.87' }]));
   });
 
   it('a row shows the toast and launches its exact link', async () => {
-    const { fake } = renderBuildings({
+    const { fake } = await renderBuildings({
       autoFocusSearch: false,
       gridMode: false,
       category: 'bus',
@@ -626,7 +643,7 @@ describe('BuildingPage taps', () => {
   });
 
   it('a link the launcher refuses goes unhandled as "Could not launch ", and the page stays usable', async () => {
-    const { fake } = renderBuildings(minaGrid);
+    const { fake } = await renderBuildings(minaGrid);
     fake.launchAnswer = false;
     const errors = await captureUnhandled(() =>
       userEvent.click(screen.getByRole('button', { name: 'Mina Camp 2 002' })),
@@ -650,7 +667,7 @@ describe('BuildingPage taps', () => {
           ],
         }),
       );
-      const { fake } = renderBuildings(minaGrid);
+      const { fake } = await renderBuildings(minaGrid);
       const errors = await captureUnhandled(() =>
         userEvent.click(screen.getByRole('button', { name: 'Trap 001' })),
       );
@@ -688,7 +705,7 @@ describe('BuildingPage on a malformed document', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Open Mina' }));
 
       expect(screen.getByRole('heading', { name: 'Mina Building' })).toBeInTheDocument();
-      expect(screen.getByRole('alert')).toHaveTextContent(message);
+      expect(await screen.findByRole('alert')).toHaveTextContent(message);
       expect(screen.queryByRole('list')).toBeNull();
 
       await userEvent.type(searchField(), '1');
@@ -702,9 +719,14 @@ describe('BuildingPage on a malformed document', () => {
     },
   );
 
-  it('shows the message in list mode too', () => {
+  it('shows the message in list mode too', async () => {
     loadDocument(malformed);
-    renderBuildings({ autoFocusSearch: false, gridMode: false, category: 'hospital', label: 'Hospitals' });
+    await renderBuildings({
+      autoFocusSearch: false,
+      gridMode: false,
+      category: 'hospital',
+      label: 'Hospitals',
+    });
     expect(screen.getByRole('heading', { name: 'Hospital Locations' })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent(message);
   });

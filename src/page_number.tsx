@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
 import memberIcon from '../assets/images/ic_member_solid.svg';
 import whatsappIcon from '../assets/images/ic_whatsapp.svg';
 import { AppData, query } from './AppData.ts';
@@ -137,7 +137,20 @@ function NumberList({ records }: { records: ModelNumber[] }) {
   });
   return (
     <div ref={scrollRef} className={styles.list} {...recordListMark(records.length)}>
-      <div className={styles.track} style={{ gap: rowGap, paddingTop: rowGap + above, paddingBottom: below }}>
+      <div
+        className={styles.track}
+        style={
+          {
+            gap: rowGap,
+            paddingTop: rowGap + above,
+            paddingBottom: below,
+            '--above': `${above}px`,
+            '--below': `${below}px`,
+            '--row': `${rowHeight}px`,
+            '--row-gap': `${rowGap}px`,
+          } as CSSProperties
+        }
+      >
         {blocks.map((block) => (
           <NumberBlock key={block} records={records} block={block} measureRow={measureRow} />
         ))}

@@ -1,9 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import splashLogo from '../assets/images/ic_splash_logo.webp';
-import { failureAdvice, type LoadFailure, loadAppData } from './loadAppData.ts';
+import {
+  failureAdvice,
+  type LoadFailure,
+  loadAppData,
+  type SentRequest,
+  sendAppDataRequest,
+} from './loadAppData.ts';
+import type { Http } from './platform/types.ts';
 import './page_splash.css';
 import { usePlatform } from './platform/context.tsx';
 import { useNavigator } from './ui/navigator.tsx';
+
+// The download sent while the app starts, before the splash exists; its first load takes it.
+let early: SentRequest | undefined;
+
+/** Sends the download now, for the splash to take its answer once it is there. */
+export function sendDownloadEarly(http: Http): void {
+  early = sendAppDataRequest(http);
+  // The home page's code too, which its first load asks for again.
+  importHomePage().catch(() => undefined);
+}
+
+const importHomePage = () => import('./page_home.tsx');
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -17,7 +36,9 @@ export function SplashScreen() {
   const fetchAndNavigate = useCallback(async () => {
     setFailure(undefined);
     // The home page's code loads while the document downloads.
-    const loaded = await loadAppData(http, () => import('./page_home.tsx'));
+    const sent = early;
+    early = undefined;
+    const loaded = await loadAppData(http, importHomePage, sent);
     if (loaded.kind !== 'loaded') {
       setFailure(loaded.kind);
       return;
@@ -38,7 +59,7 @@ export function SplashScreen() {
   return (
     <main className="splash">
       <div className="splash-centre">
-        <img className="splash-logo" src={splashLogo} alt="ORVANE Hajj Guide logo" />
+        <img className="splash-logo" src={splashLogo} alt="ORVANE Hajj Guide logo" fetchPriority="low" />
         <div className="splash-gap" />
         <h1 className="splash-name">Makkah ORVANE</h1>
         <div className="splash-gap" />

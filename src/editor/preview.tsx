@@ -55,7 +55,11 @@ function centre(scroller: HTMLElement, target: HTMLElement) {
 function bringIntoView(index: number, tries = 10) {
   const top = topPageIn(document);
   const list = top && recordListIn(top);
-  if (!list || index >= list.count) return;
+  // A page may list its records only after its first frame.
+  if (!list || index >= list.count) {
+    if (tries > 0) requestAnimationFrame(() => bringIntoView(index, tries - 1));
+    return;
+  }
   const target = recordIn(list.scroller, index);
   if (target) {
     centre(list.scroller, target);

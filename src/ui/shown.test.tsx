@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { BuildingPage } from '../page_building.tsx';
@@ -44,11 +44,12 @@ describe('what the pages mark for tools outside them', () => {
     ],
     ['flight cards', () => <FlightStatusPage />, ['Outbound', 'Return']],
     ['contact numbers', () => <NumberPage category="media" label="Media Wing" />, ['Desk', 'Photos']],
-  ])('%s: the list with its count, each record at its place on screen', (_name, page, titles) => {
+  ])('%s: the list with its count, each record at its place on screen', async (_name, page, titles) => {
     loadDocument(document);
     const { container } = renderPage(page());
+    // A page may query after its first frame.
+    await waitFor(() => expect(recordListIn(container)?.count).toBe(titles.length));
     const list = recordListIn(container);
-    expect(list?.count).toBe(titles.length);
     titles.forEach((title, index) => {
       expect(recordIn(list?.scroller as HTMLElement, index)).toHaveTextContent(title);
     });
