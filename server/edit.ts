@@ -31,9 +31,13 @@ import type {
 } from '../src/document/wire.ts';
 import {
   backupOf,
+  type DiskVersion,
   documentBytes,
   documentText,
+  NotAFile,
   readVersion,
+  replaceChecked,
+  tidyBeside,
   versionOf,
   writeAtomically,
 } from './edit-file.ts';
@@ -46,11 +50,22 @@ import {
   refusalOf,
   TooLarge,
 } from './edit-guard.ts';
-import { keepVersion, listHistory, readKept } from './history.ts';
-import { type LiveVersion, publishCommand } from './publish.ts';
+import { HistoryError, keepVersion, listHistory, readKept, tidyHistory } from './history.ts';
+import { holderWords, LockError, withLock } from './lock.ts';
+import { type LiveVersion, publishBytes, publishCommand } from './publish.ts';
 import { decodedPath, parseTarget } from './request-target.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The lock every writer of `file` takes: the editors on it, for each save, restore and draft. */
+export const lockOf = (file: string) => `${file}.lock`;
+
+// Another editor's save of a 20 MB document takes about a second; a few may be queued.
+const lockWaitMs = 30_000;
+const publishWaitMs = 60_000;
+
+const outsideNotice =
+  'The file was changed by another program while saving; that version is kept in the history.';
 const host = '127.0.0.1';
 
 /** The two pages of the editor: the editor itself and the app's screens it shows as a preview. */
@@ -163,14 +178,16 @@ function isSaveRequest(body: unknown): body is SaveRequest {
     typeof value?.text === 'string' &&
     typeof value.base === 'string' &&
     (value.overwrite === undefined || typeof value.overwrite === 'string') &&
-    (value.emptying === undefined ||
-      (Array.isArray(value.emptying) && value.emptying.every((name) => typeof name === 'string')))
+    isNames(value.emptying)
   );
 }
 
+const isNames = (value: unknown) =>
+  value === undefined || (Array.isArray(value) && value.every((name) => typeof name === 'string'));
+
 function isRestoreRequest(body: unknown): body is RestoreRequest {
   const value = body as RestoreRequest | undefined;
-  return typeof value?.name === 'string' && typeof value.base === 'string';
+  return typeof value?.name === 'string' && typeof value.base === 'string' && isNames(value.emptying);
 }
 
 const reportOf = (bytes: Uint8Array | undefined): TextCheck | undefined => bytes && checkBytes(bytes);
@@ -253,6 +270,12 @@ export async function startEditor({
     send(response, 200, answer);
   }
 
+  const lock = lockOf(file);
+  // One change at a time, in this editor and in every other on the same file: the check of the
+  // file on disk and the write belong together.
+  const exclusively = <T>(run: () => Promise<T>): Promise<T> =>
+    serially(async () => (await withLock(lock, run, { waitMs: lockWaitMs })).value);
+
   async function save(request: SaveRequest): Promise<{ status: number; body: SaveAnswer }> {
     const disk = await readVersion(file);
     const onDisk = disk?.version ?? '';
@@ -272,21 +295,32 @@ export async function startEditor({
     if (emptied.some(({ name }) => !agreed.has(name))) {
       return { status: 409, body: { reason: 'empties', screens: emptied.map(shown) } };
     }
-    const version = await replace(disk, bytes);
+    const outcome = await replace(disk, bytes);
+    if ('changed' in outcome) return { status: 409, body: { reason: 'changed', version: outcome.changed } };
     const warnings = after.findings.filter(({ severity }) => severity === 'warning').length;
-    return { status: 200, body: { reason: 'saved', version, warnings } };
+    return { status: 200, body: { reason: 'saved', ...outcome, warnings } };
   }
 
-  // Writes a new version of the file, the one it replaces kept in the history.
-  async function replace(disk: { bytes: Uint8Array; version: string } | null, bytes: Uint8Array) {
+  /**
+   * Writes a new version of the file over `disk`, the version checked, which is kept in the history
+   * first. A version another program wrote meanwhile is kept too, and the answer says so; when it
+   * came before the new one was ready, nothing is replaced and the answer is the version on disk.
+   */
+  async function replace(
+    disk: DiskVersion | null,
+    bytes: Uint8Array,
+  ): Promise<{ version: string; notice?: string } | { changed: string | null }> {
     const version = versionOf(bytes);
-    if (version === disk?.version) return version;
-    if (disk) await keepVersion(file, disk.bytes);
-    await writeAtomically(file, bytes, { keepPrevious: true });
-    return version;
+    if (version === disk?.version) return { version };
+    if (disk) await keepVersion(file, disk, bytes);
+    const outcome = await replaceChecked(file, disk, bytes);
+    if (outcome.outside)
+      await keepVersion(file, { bytes: outcome.outside }, outcome.replaced ? bytes : undefined);
+    if (!outcome.replaced) return { changed: outcome.disk?.version ?? null };
+    return outcome.outside ? { version, notice: outsideNotice } : { version };
   }
 
-  // Restoring a kept version is a save of it.
+  // Restoring a kept version is a save of it, and asks what a save asks.
   async function restore(
     request: RestoreRequest,
   ): Promise<{ status: number; body: RestoreAnswer | Refusal }> {
@@ -296,26 +330,50 @@ export async function startEditor({
     if ((disk?.version ?? '') !== request.base) {
       return { status: 409, body: { reason: 'changed', version: disk?.version ?? null } };
     }
-    return { status: 200, body: { reason: 'restored', version: await replace(disk, kept) } };
+    const emptied = emptiedScreens(reportOf(disk?.bytes), checkBytes(kept));
+    const agreed = new Set(request.emptying ?? []);
+    if (emptied.some(({ name }) => !agreed.has(name))) {
+      return { status: 409, body: { reason: 'empties', screens: emptied.map(shown) } };
+    }
+    const outcome = await replace(disk, kept);
+    if ('changed' in outcome) return { status: 409, body: { reason: 'changed', version: outcome.changed } };
+    return { status: 200, body: { reason: 'restored', ...outcome } };
   }
 
+  // The bytes checked are the bytes published: the file is read once.
   async function publish(request: PublishRequest, target: string): Promise<PublishAnswer> {
-    if ((await readVersion(file))?.version !== request.version) {
+    const disk = await readVersion(file);
+    if (disk?.version !== request.version) {
       return {
         reason: 'changed',
         lines: [`${basename(file)} was changed on disk since it was saved here: nothing was published.`],
       };
     }
-    const outcome = await publishCommand([file, target]);
+    const outcome = await publishBytes(disk.bytes, file, target, { lock: { waitMs: publishWaitMs } });
     if (outcome.status !== 0) return { reason: 'refused', lines: outcome.lines };
     if (!outcome.live) return { reason: 'unchanged', lines: outcome.lines };
     return { reason: 'published', live: await liveOf(outcome.live), lines: outcome.lines };
   }
 
   async function rollback(target: string): Promise<RollbackAnswer> {
-    const outcome = await publishCommand(['--rollback', target]);
+    const outcome = await publishCommand(['--rollback', target], { waitMs: publishWaitMs });
     if (outcome.status !== 0 || !outcome.live) return { reason: 'refused', lines: outcome.lines };
     return { reason: 'rolled-back', live: await liveOf(outcome.live), lines: outcome.lines };
+  }
+
+  /** A refusal in the organiser's words for what kept a change from being made. */
+  function refusalFor(error: unknown): { status: number; body: Refusal } | undefined {
+    if (error instanceof HistoryError || error instanceof NotAFile)
+      return { status: 500, body: { reason: 'failed', message: error.message } };
+    if (!(error instanceof LockError)) return undefined;
+    const name = basename(file);
+    const message =
+      error.kind === 'damaged' || !error.holder
+        ? `Nothing was saved: ${lock} is not a lock the editor wrote. Remove it if no editor has ${name} open.`
+        : error.kind === 'busy'
+          ? `Nothing was saved: another editor (${holderWords('editor', error.holder)}) is still saving ${name}. Try again in a moment.`
+          : `Nothing was saved: an editor on another computer (${holderWords('editor', error.holder)}) holds ${lock}. Remove it if that editor is gone.`;
+    return { status: 503, body: { reason: 'busy', message } };
   }
 
   async function change(request: IncomingMessage, response: ServerResponse, pathname: string) {
@@ -331,22 +389,28 @@ export async function startEditor({
       return send(response, 413, { reason: 'too-large', message } satisfies Refusal, { Connection: 'close' });
     }
     const bad: Refusal = { reason: 'bad-request', message: 'The editor cannot understand this request.' };
-    if (pathname === '/api/save') {
-      if (!isSaveRequest(body)) return send(response, 400, bad);
-      const { status, body: answer } = await serially(() => save(body));
-      return send(response, status, answer);
-    }
-    if (pathname === '/api/restore') {
-      if (!isRestoreRequest(body)) return send(response, 400, bad);
-      const { status, body: answer } = await serially(() => restore(body));
-      return send(response, status, answer);
-    }
-    if (pathname === '/api/keep-draft') {
-      const text = (body as Partial<KeepDraftRequest> | undefined)?.text;
-      if (typeof text !== 'string') return send(response, 400, bad);
-      const draft = `${file}.draft`;
-      await serially(() => writeAtomically(draft, documentBytes(text), { keepPrevious: false }));
-      return send(response, 200, { name: basename(draft) } satisfies KeepDraftAnswer);
+    try {
+      if (pathname === '/api/save') {
+        if (!isSaveRequest(body)) return send(response, 400, bad);
+        const { status, body: answer } = await exclusively(() => save(body));
+        return send(response, status, answer);
+      }
+      if (pathname === '/api/restore') {
+        if (!isRestoreRequest(body)) return send(response, 400, bad);
+        const { status, body: answer } = await exclusively(() => restore(body));
+        return send(response, status, answer);
+      }
+      if (pathname === '/api/keep-draft') {
+        const text = (body as Partial<KeepDraftRequest> | undefined)?.text;
+        if (typeof text !== 'string') return send(response, 400, bad);
+        const draft = `${file}.draft`;
+        await exclusively(() => writeAtomically(draft, documentBytes(text)));
+        return send(response, 200, { name: basename(draft) } satisfies KeepDraftAnswer);
+      }
+    } catch (error) {
+      const refusal = refusalFor(error);
+      if (!refusal) throw error;
+      return send(response, refusal.status, refusal.body);
     }
     if (pathname === '/api/publish' || pathname === '/api/rollback') {
       if (publishTo === undefined) {
@@ -400,11 +464,25 @@ export async function startEditor({
       return;
     }
     route(request, response, pathname).catch((error: unknown) => {
+      const refusal = refusalFor(error);
+      if (refusal && !response.headersSent) return send(response, refusal.status, refusal.body);
       console.error(error);
       if (!response.headersSent)
         send(response, 500, { reason: 'failed', message: String(error) } satisfies Refusal);
       else response.end();
     });
+  });
+  // A save stopped half-way (the editor killed) leaves its temporary files; none is under way now.
+  await readVersion(file);
+  await withLock(
+    lock,
+    async () => {
+      await tidyBeside(file);
+      await tidyHistory(file);
+    },
+    { waitMs: lockWaitMs },
+  ).catch((error: unknown) => {
+    if (!(error instanceof LockError)) throw error;
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

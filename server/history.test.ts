@@ -28,9 +28,9 @@ describe('the history', () => {
     const written = new Date('2026-05-01T10:00:00Z');
     const { utimes } = await import('node:fs/promises');
     await utimes(file, written, written);
-    await keepVersion(file, bytes(version('A')));
+    await keepVersion(file, { bytes: bytes(version('A')), mtime: written, mode: 0o640 });
     await writeFile(file, version('B'));
-    await keepVersion(file, bytes(version('B')));
+    await keepVersion(file, { bytes: bytes(version('B')) });
     await writeFile(file, version('C'));
 
     const { current, versions } = await listHistory(file);
@@ -47,7 +47,7 @@ describe('the history', () => {
 
   it(`keeps the last ${historyLimit} versions, in the order they were kept`, async () => {
     await writeFile(file, '{}');
-    for (let i = 0; i < historyLimit + 5; i++) await keepVersion(file, bytes(version(`V${i}`)));
+    for (let i = 0; i < historyLimit + 5; i++) await keepVersion(file, { bytes: bytes(version(`V${i}`)) });
     const { versions } = await listHistory(file);
     expect(versions).toHaveLength(historyLimit);
     expect(versions[0]?.summary).toBe(`Changed place V${historyLimit + 4} (title)`);
@@ -65,8 +65,8 @@ describe('the history', () => {
 
   it('says when a version is not JSON', async () => {
     await writeFile(file, version('B'));
-    await keepVersion(file, bytes('{"location": ['));
-    await keepVersion(file, bytes(version('A')));
+    await keepVersion(file, { bytes: bytes('{"location": [') });
+    await keepVersion(file, { bytes: bytes(version('A')) });
     expect((await listHistory(file)).versions.map(({ summary }) => summary)).toEqual([
       'Replaced a version that was not JSON',
       'The oldest version kept',

@@ -232,7 +232,7 @@ describe('npm run publish', () => {
         [await source('v2.json', version(2)), site],
         ['--rollback', site],
       ]) {
-        const outcome = await publishCommand(args);
+        const outcome = await publishCommand(args, { waitMs: 50 });
         expect(outcome.status).toBe(1);
         expect(outcome.lines).toEqual([expect.stringMatching(message)]);
       }
