@@ -71,15 +71,48 @@ export function HistoryButton({ base, unsaved, ask, onRestored }: Props) {
       ],
     });
     if (choice !== 'restore') return;
-    const answer = await api.restore(version.name, base);
+    let answer = await api.restore(version.name, base);
+    if (answer.reason === 'empties') {
+      // The same question a save of it would ask.
+      const screens = answer.screens;
+      const emptying = await ask({
+        title: 'Restoring this empties screens for every pilgrim',
+        body: (
+          <>
+            <p>With that version the app shows:</p>
+            <ul>
+              {screens.map((screen) => (
+                <li key={screen.name}>
+                  {screen.name}: {screen.shows}
+                </li>
+              ))}
+            </ul>
+            <p>Restore it anyway?</p>
+          </>
+        ),
+        actions: [
+          { value: 'cancel', label: 'Cancel' },
+          { value: 'restore', label: 'Restore anyway', danger: true },
+        ],
+      });
+      if (emptying !== 'restore') return;
+      answer = await api.restore(
+        version.name,
+        base,
+        screens.map(({ name }) => name),
+      );
+    }
     if (answer.reason === 'restored') {
-      await onRestored(`Restored the version of ${when(version.time)}.`);
+      const notice = answer.notice ? ` ${answer.notice}` : '';
+      await onRestored(`Restored the version of ${when(version.time)}.${notice}`);
       return;
     }
     const message =
       answer.reason === 'changed'
         ? 'The file was changed on disk since you opened it here. Merge those changes first, then restore.'
-        : failure(answer);
+        : answer.reason === 'empties'
+          ? 'Another change on disk empties other screens: open the history again to see what restoring it does.'
+          : failure(answer);
     await ask({ title: 'Not restored', body: <p>{message}</p>, actions: [{ value: 'ok', label: 'OK' }] });
   };
 

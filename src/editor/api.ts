@@ -93,9 +93,12 @@ export const save = (request: SaveRequest) => attempt<SaveAnswer>('/api/save', r
 /** The versions the saves kept, and the file as it is now. */
 export const history = () => attempt<HistoryAnswer>('/api/history');
 
-/** Makes a kept version the file's again; `base` is the version the editor shows. */
-export const restore = (name: string, base: string) =>
-  attempt<RestoreAnswer>('/api/restore', { name, base } satisfies RestoreRequest);
+/**
+ * Makes a kept version the file's again; `base` is the version the editor shows, `emptying` the
+ * screens the organiser agreed to leave without their list.
+ */
+export const restore = (name: string, base: string, emptying?: readonly string[]) =>
+  attempt<RestoreAnswer>('/api/restore', { name, base, emptying } satisfies RestoreRequest);
 
 /** Writes `text` beside the file as its draft; answers the draft's file name. */
 export const keepDraft = (text: string) =>

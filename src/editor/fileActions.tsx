@@ -87,7 +87,8 @@ export async function saveDraft(context: FileContext, options: SaveOptions = {})
   setStatus(null);
   if (answer.reason === 'saved') {
     dispatch({ type: 'saved', source: draft, version: answer.version });
-    setStatus(savedStatus(answer.warnings, opened.document.backup));
+    const notice = answer.notice ? ` ${answer.notice}` : '';
+    setStatus(`${savedStatus(answer.warnings, opened.document.backup)}${notice}`);
     return;
   }
   if (answer.reason === 'changed') {
