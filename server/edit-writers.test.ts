@@ -3,6 +3,7 @@
 // lock, a publish while the file is being replaced, and what may be planted in its history.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -288,5 +289,65 @@ describe('the history', () => {
     expect((await readdir(dir)).filter((name) => name.startsWith('.'))).toEqual([]);
     expect(await readdir(historyOf(file))).toEqual([]);
     expect((await stat(file)).isFile()).toBe(true);
+  });
+});
+
+describe('connections', () => {
+  const limits = {
+    headersTimeoutMs: 300,
+    requestTimeoutMs: 600,
+    keepAliveTimeoutMs: 300,
+    idleTimeoutMs: 1000,
+  };
+
+  /** Sends `head`, then a byte of body every 50 ms until the editor closes the connection. */
+  function closedAfter(port: number, head: string, drip: boolean) {
+    return new Promise<{ ms: number; received: string }>((done, fail) => {
+      const started = Date.now();
+      let received = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(head));
+      const timer = drip ? setInterval(() => socket.writable && socket.write(' '), 50) : undefined;
+      socket.on('data', (chunk) => {
+        received += chunk;
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        done({ ms: Date.now() - started, received });
+      });
+      setTimeout(() => fail(new Error('never closed')), 10_000);
+    });
+  }
+
+  it.each([
+    ['headers that never end', (host: string) => `GET / HTTP/1.1\r\nHost: ${host}\r\n`, false, '', limits],
+    [
+      'a body that trickles in',
+      (host: string, cookie: string) =>
+        `POST /api/save HTTP/1.1\r\nHost: ${host}\r\nCookie: ${cookie}\r\nOrigin: http://${host}\r\n` +
+        'Sec-Fetch-Site: same-origin\r\nX-Orvane-Editor: 1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100000\r\n\r\n{',
+      true,
+      '',
+      limits,
+    ],
+    [
+      'a refused request whose body trickles in',
+      (host: string) => `POST /api/save HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 100000\r\n\r\n{`,
+      true,
+      'HTTP/1.1 403',
+      // Long limits: the refusal itself ends it, not a limit.
+      { ...limits, requestTimeoutMs: 20_000, idleTimeoutMs: 20_000 },
+    ],
+  ])('closes a connection with %s within its limits', async (_, head, drip, answer, given) => {
+    await writeFile(file, '{}');
+    const editor = await startEditor({ file, pagesDir, limits: given });
+    editors.push(editor);
+    const url = new URL(editor.url);
+    const opened = await fetch(editor.url, { redirect: 'manual' });
+    const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const { ms, received } = await closedAfter(Number(url.port), head(url.host, cookie), drip);
+    expect(ms).toBeLessThan(3000);
+    expect(received.startsWith(answer)).toBe(true);
   });
 });

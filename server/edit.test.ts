@@ -316,7 +316,10 @@ describe('only the editor’s own page can drive it', () => {
         agent: false,
       });
       request.on('response', (response) => done(response.statusCode ?? 0));
-      request.on('error', (error) => (request.destroyed ? undefined : fail(error)));
+      // The editor closes the connection once it has answered: writes after that fail.
+      request.on('error', (error: NodeJS.ErrnoException) =>
+        request.destroyed || error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : fail(error),
+      );
       const chunk = Buffer.alloc(1024 * 1024, 0x20);
       const pump = () => {
         while (!request.destroyed && request.write(chunk));

@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, realpath, rm, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
@@ -29,6 +29,7 @@ import type {
   StatusAnswer,
   LiveVersion as WireLiveVersion,
 } from '../src/document/wire.ts';
+import { type ConnectionLimits, defaultLimits, limitedServer } from './app-data-service.ts';
 import {
   backupOf,
   type DiskVersion,
@@ -62,7 +63,13 @@ export const lockOf = (file: string) => `${file}.lock`;
 
 // Another editor's save of a 20 MB document takes about a second; a few may be queued.
 const lockWaitMs = 30_000;
-const publishWaitMs = 60_000;
+const publishWaitMs = 30_000;
+
+// A save waits for another editor's (lockWaitMs), a publish for another publish and then
+// compresses a large document: only a connection silent for longer than both is dropped.
+const editorLimits: ConnectionLimits = { ...defaultLimits, idleTimeoutMs: 120_000, maxConnections: 256 };
+
+const lingerMs = 500;
 
 const outsideNotice =
   'The file was changed by another program while saving; that version is kept in the history.';
@@ -147,6 +154,8 @@ export interface EditorOptions {
   port?: number;
   /** Where "Publish" publishes to; without it the editor cannot publish. */
   publishTo?: string;
+  /** Time limits of its connections; the service's, but a save or a publish may wait its turn. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface EditorServer {
@@ -210,6 +219,7 @@ export async function startEditor({
   pagesDir,
   port = 0,
   publishTo,
+  limits,
 }: EditorOptions): Promise<EditorServer> {
   const token = randomBytes(24).toString('base64url');
   let gate: Gate = { port, token };
@@ -383,10 +393,9 @@ export async function startEditor({
       body = await readJsonBody(request, bodyLimitFor(size));
     } catch (error) {
       if (!(error instanceof TooLarge)) throw error;
-      // Answered at once, and the rest of the body is never read.
-      response.once('finish', () => request.socket?.destroy());
+      // Answered at once, and the rest of the body is never read (see the server's handler).
       const message = `The request is larger than the editor takes (${bodyLimitFor(size)} bytes).`;
-      return send(response, 413, { reason: 'too-large', message } satisfies Refusal, { Connection: 'close' });
+      return send(response, 413, { reason: 'too-large', message } satisfies Refusal);
     }
     const bad: Refusal = { reason: 'bad-request', message: 'The editor cannot understand this request.' };
     try {
@@ -448,7 +457,17 @@ export async function startEditor({
     return change(request, response, pathname);
   }
 
-  const server = createServer((request, response) => {
+  const server = limitedServer({ ...editorLimits, ...limits }, (request, response) => {
+    // A body left unread when the answer is out (a refused request, say) is not read to its end:
+    // the connection is closed, after a moment in which what is already on its way is dropped, so
+    // that the reset of a connection with unread data never comes before the client read the answer.
+    response.once('finish', () => {
+      const socket = request.socket;
+      if (request.complete || !socket) return;
+      socket.end();
+      request.resume();
+      setTimeout(() => socket.destroy(), lingerMs).unref();
+    });
     const target = parseTarget(request.url ?? '/');
     const pathname = target && decodedPath(target);
     if (target === undefined || pathname === undefined) {
@@ -464,6 +483,8 @@ export async function startEditor({
       return;
     }
     route(request, response, pathname).catch((error: unknown) => {
+      // The client went away, or its request ran out of time: nobody to answer.
+      if (request.destroyed) return;
       const refusal = refusalFor(error);
       if (refusal && !response.headersSent) return send(response, refusal.status, refusal.body);
       console.error(error);

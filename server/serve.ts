@@ -4,9 +4,12 @@
 //     [--poll-interval MS]
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { type ConnectionLimits, InvalidDocumentError, startAppDataService } from './app-data-service.ts';
+import { type ConnectionLimits, startAppDataService } from './app-data-service.ts';
 
 export const sampleFile = fileURLToPath(new URL('./sample/app-data.json', import.meta.url));
+
+/** Why the service could not start, in its own words: no stack, which says nothing to an organiser. */
+export const startFailure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const limitOptions: Record<string, keyof ConnectionLimits> = {
   'max-connections': 'maxConnections',
@@ -42,7 +45,7 @@ if (import.meta.main) {
     });
     console.log(`App-data service: ${service.url}`);
   } catch (error) {
-    console.error(error instanceof InvalidDocumentError ? error.message : String(error));
+    console.error(startFailure(error));
     process.exit(1);
   }
 }
