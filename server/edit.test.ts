@@ -406,13 +406,15 @@ describe('saving', () => {
     expect(after.ino).not.toBe(before.ino);
     expect(after.mode & 0o777).toBe(0o640);
     expect(await readFile(`${file}.bak`, 'utf8')).toBe(good);
+    expect(await answer.json()).toEqual({ reason: 'saved', version: (await opened()).version, warnings: 0 });
+    // Once the editor is done with the history (what the save changed), its lock is gone too.
+    await editor.close();
     expect((await readdir(dir)).sort()).toEqual([
       'app-data.json',
       'app-data.json.bak',
       'app-data.json.history',
       'pages',
     ]);
-    expect(await answer.json()).toEqual({ reason: 'saved', version: (await opened()).version, warnings: 0 });
   });
 
   it('says when the file changed on disk, and saves over it only when told, keeping that version', async () => {

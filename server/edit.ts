@@ -51,7 +51,7 @@ import {
   refusalOf,
   TooLarge,
 } from './edit-guard.ts';
-import { HistoryError, keepVersion, listHistory, readKept, tidyHistory } from './history.ts';
+import { HistoryError, keepSummary, keepVersion, listHistory, readKept, tidyHistory } from './history.ts';
 import { holderWords, LockError, withLock } from './lock.ts';
 import { type LiveVersion, publishBytes, publishCommand } from './publish.ts';
 import { decodedPath, parseTarget } from './request-target.ts';
@@ -322,11 +322,13 @@ export async function startEditor({
   ): Promise<{ version: string; notice?: string } | { changed: string | null }> {
     const version = versionOf(bytes);
     if (version === disk?.version) return { version };
-    if (disk) await keepVersion(file, disk, bytes);
+    if (disk) await keepVersion(file, disk);
     const outcome = await replaceChecked(file, disk, bytes);
-    if (outcome.outside)
-      await keepVersion(file, { bytes: outcome.outside }, outcome.replaced ? bytes : undefined);
+    if (outcome.outside) await keepVersion(file, { bytes: outcome.outside });
     if (!outcome.replaced) return { changed: outcome.disk?.version ?? null };
+    // What the save changed, worked out once for the history, after its answer is out.
+    const before = outcome.outside ?? disk?.bytes;
+    if (before) void exclusively(() => keepSummary(file, before, bytes)).catch(() => undefined);
     return outcome.outside ? { version, notice: outsideNotice } : { version };
   }
 
@@ -515,11 +517,14 @@ export async function startEditor({
   cookie = `${cookieNameOf(bound)}=${token}; HttpOnly; SameSite=Strict; Path=/`;
   return {
     url: `http://${host}:${bound}/?token=${token}`,
-    close: () =>
-      new Promise<void>((done) => {
+    close: async () => {
+      await new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();
-      }),
+      });
+      // What was left to do after an answer (a history summary) is done, under its lock.
+      await queue;
+    },
   };
 }
 

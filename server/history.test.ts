@@ -3,7 +3,7 @@ import { chmod, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { historyLimit, historyOf, keepVersion, listHistory, readKept } from './history.ts';
+import { historyLimit, historyOf, keepSummary, keepVersion, listHistory, readKept } from './history.ts';
 
 let dir: string;
 let file: string;
@@ -71,5 +71,24 @@ describe('the history', () => {
       'Replaced a version that was not JSON',
       'The oldest version kept',
     ]);
+  });
+
+  it('lists what each save changed as the save worked it out, reading no version again', async () => {
+    const texts = ['A', 'B', 'C'].map(version);
+    await writeFile(file, texts[0] as string);
+    for (let n = 1; n < texts.length; n++) {
+      await keepVersion(file, { bytes: bytes(texts[n - 1] as string) });
+      await keepSummary(file, bytes(texts[n - 1] as string), bytes(texts[n] as string));
+      await writeFile(file, texts[n] as string);
+    }
+    // Each kept file made unreadable as JSON: a listing that read them would say so.
+    for (const name of await readdir(historyOf(file)))
+      if (name !== 'summaries.json') await writeFile(join(historyOf(file), name), 'not json');
+    const { current, versions } = await listHistory(file);
+    expect(versions.map(({ summary }) => summary)).toEqual([
+      'Changed place B (title)',
+      'The oldest version kept',
+    ]);
+    expect(current?.summary).toBe('Changed place C (title)');
   });
 });

@@ -1,8 +1,8 @@
 // The editor's history of a document: every version a save replaced, in `FILE.history/`, the
 // last twenty of them. Each is named by the moment it was kept and its fingerprint, and carries the
 // time it was written as its file time. What each one changed from the one before is worked out
-// once, by the save that wrote it, and kept beside the versions, so that listing them reads no
-// version. Only regular files with names of the editor's own count: nothing else there is listed,
+// once, right after the save that wrote it, and kept beside the versions, so that listing them
+// reads no version. Only regular files with names of the editor's own count: nothing else there is listed,
 // restored, pruned or followed.
 
 import { constants } from 'node:fs';
@@ -126,39 +126,43 @@ export interface Keeping {
 
 /**
  * Keeps `replaced`, the version of `file` that a save is about to replace; the oldest versions
- * beyond the limit go. `next`, when given, is what the save writes in its place: what it changed is
- * worked out now, once. Throws HistoryError, in one sentence, when the version cannot be kept.
- * Only to be run holding the file's lock.
+ * beyond the limit go. Throws HistoryError, in one sentence, when the version cannot be kept. Only
+ * to be run holding the file's lock.
  */
-export async function keepVersion(file: string, replaced: Keeping, next?: Uint8Array): Promise<void> {
+export async function keepVersion(file: string, replaced: Keeping): Promise<void> {
   const folder = await folderOf(file);
   const earlier = await names(file);
   // Names sort in the order the versions were kept, even for two saves within a millisecond, so
   // the new one comes last.
   const last = earlier.at(-1);
   const time = Math.max(Date.now(), last ? (timeOfName(last) as number) + 1 : 0);
-  const version = versionOf(replaced.bytes);
-  const name = `${nameOfTime(time)}-${version}.json`;
+  const name = `${nameOfTime(time)}-${versionOf(replaced.bytes)}.json`;
   const path = join(folder, name);
   try {
     await writeAtomically(path, replaced.bytes, replaced.mode ?? 0o644);
     if (replaced.mtime) await utimes(path, replaced.mtime, replaced.mtime);
-    if (next) {
-      const summaries = await readSummaries(file);
-      const pair = [version, versionOf(next)];
-      if (!summaries.some(([before, after]) => before === pair[0] && after === pair[1]))
-        summaries.push([pair[0] as string, pair[1] as string, changesBetween(replaced.bytes, next)]);
-      const text = JSON.stringify(summaries.slice(-summariesKept));
-      await writeAtomically(join(folder, summariesName), new TextEncoder().encode(text));
-    }
   } catch (error) {
-    if (error instanceof HistoryError) throw error;
     throw new HistoryError(problemOf(folder, error));
   }
   const all = [...earlier, name];
   for (const old of all.slice(0, Math.max(0, all.length - historyLimit))) {
     await unlink(join(folder, old)).catch(() => undefined);
   }
+}
+
+/**
+ * Works out what a save of `after` over `before` changed, once, and keeps it for the listing. Only
+ * to be run holding the file's lock; a summary that cannot be kept is worked out when listed.
+ */
+export async function keepSummary(file: string, before: Uint8Array, after: Uint8Array): Promise<void> {
+  const pair = [versionOf(before), versionOf(after)] as const;
+  const summaries = await readSummaries(file);
+  if (summaries.some(([was, is]) => was === pair[0] && is === pair[1])) return;
+  summaries.push([pair[0], pair[1], changesBetween(before, after)]);
+  const text = JSON.stringify(summaries.slice(-summariesKept));
+  await writeAtomically(join(historyOf(file), summariesName), new TextEncoder().encode(text)).catch(
+    () => undefined,
+  );
 }
 
 /** Removes what a save stopped in the middle left in the history. Only to be run holding the file's lock. */
