@@ -35,14 +35,18 @@ export const defaultLimits: ConnectionLimits = {
 };
 
 /** An HTTP server that holds every connection to `limits`. */
-export function limitedServer(limits: ConnectionLimits, handle: RequestListener): Server {
+export function limitedServer(
+  limits: ConnectionLimits,
+  handle: RequestListener,
+  // How often the header and request limits are enforced (Node's default is 30 s).
+  checkingIntervalMs = Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+): Server {
   const server = createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
-      // How often the header and request limits are enforced (Node's default is 30 s).
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+      connectionsCheckingInterval: checkingIntervalMs,
     },
     handle,
   );

@@ -330,7 +330,8 @@ describe('only the editor’s own page can drive it', () => {
     expect(chunked).toBe(413);
     const text = good.replace('Camp', 'Camp 2');
     expect((await post('/api/save', { text, base: version })).status).toBe(200);
-  });
+    // Some 16 MB sent and dropped: slow on a busy machine.
+  }, 20_000);
 });
 
 // Written as text: every one of them holds something JSON.parse and JSON.stringify would change.

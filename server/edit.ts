@@ -459,42 +459,60 @@ export async function startEditor({
     return change(request, response, pathname);
   }
 
-  const server = limitedServer({ ...editorLimits, ...limits }, (request, response) => {
-    // A body left unread when the answer is out (a refused request, say) is not read to its end:
-    // the connection is closed, after a moment in which what is already on its way is dropped, so
-    // that the reset of a connection with unread data never comes before the client read the answer.
-    response.once('finish', () => {
-      const socket = request.socket;
-      if (request.complete || !socket) return;
-      socket.end();
-      request.resume();
-      setTimeout(() => socket.destroy(), lingerMs).unref();
-    });
-    const target = parseTarget(request.url ?? '/');
-    const pathname = target && decodedPath(target);
-    if (target === undefined || pathname === undefined) {
-      send(response, 400, 'Bad request\n');
-      return;
-    }
-    const queryToken = new URLSearchParams(target.query).get('token');
-    const refused = refusalOf(request, queryToken, gate);
-    if (refused) return refuse(response, pathname, refused);
-    // The address with the token is opened once; from then on the cookie carries it.
-    if (queryToken !== null && request.method === 'GET') {
-      send(response, 303, '', { Location: target.path, 'Set-Cookie': cookie });
-      return;
-    }
-    route(request, response, pathname).catch((error: unknown) => {
-      // The client went away, or its request ran out of time: nobody to answer.
-      if (request.destroyed) return;
-      const refusal = refusalFor(error);
-      if (refusal && !response.headersSent) return send(response, refusal.status, refusal.body);
-      console.error(error);
-      if (!response.headersSent)
-        send(response, 500, { reason: 'failed', message: String(error) } satisfies Refusal);
-      else response.end();
-    });
-  });
+  const bounds = { ...editorLimits, ...limits };
+  // Node's own check of those limits, every second, closes connections whose answer went out
+  // before their body was in; the editor holds each connection and request to them itself.
+  const waitingForHeaders = new WeakMap<object, NodeJS.Timeout>();
+  const server = limitedServer(
+    bounds,
+    (request, response) => {
+      clearTimeout(waitingForHeaders.get(request.socket));
+      if (!request.complete) {
+        const timer = setTimeout(
+          () => request.complete || request.socket?.destroy(),
+          bounds.requestTimeoutMs,
+        );
+        timer.unref();
+        request.once('close', () => clearTimeout(timer));
+      }
+      // A body left unread when the answer is out (a refused request, say) is not read to its end:
+      // the connection is half-closed, what is already on its way dropped for a moment, then closed,
+      // so that the reset that closing a connection with unread data sends never comes before the
+      // client read the answer.
+      response.once('finish', () => {
+        const socket = request.socket;
+        if (request.complete || !socket) return;
+        socket.end();
+        request.resume();
+        setTimeout(() => socket.destroy(), lingerMs).unref();
+      });
+      const target = parseTarget(request.url ?? '/');
+      const pathname = target && decodedPath(target);
+      if (target === undefined || pathname === undefined) {
+        send(response, 400, 'Bad request\n');
+        return;
+      }
+      const queryToken = new URLSearchParams(target.query).get('token');
+      const refused = refusalOf(request, queryToken, gate);
+      if (refused) return refuse(response, pathname, refused);
+      // The address with the token is opened once; from then on the cookie carries it.
+      if (queryToken !== null && request.method === 'GET') {
+        send(response, 303, '', { Location: target.path, 'Set-Cookie': cookie });
+        return;
+      }
+      route(request, response, pathname).catch((error: unknown) => {
+        // The client went away, or its request ran out of time: nobody to answer.
+        if (request.destroyed) return;
+        const refusal = refusalFor(error);
+        if (refusal && !response.headersSent) return send(response, refusal.status, refusal.body);
+        console.error(error);
+        if (!response.headersSent)
+          send(response, 500, { reason: 'failed', message: String(error) } satisfies Refusal);
+        else response.end();
+      });
+    },
+    30_000,
+  );
   // A save stopped half-way (the editor killed) leaves its temporary files; none is under way now.
   await readVersion(file);
   await withLock(
@@ -506,6 +524,12 @@ export async function startEditor({
     { waitMs: lockWaitMs },
   ).catch((error: unknown) => {
     if (!(error instanceof LockError)) throw error;
+  });
+  server.on('connection', (socket) => {
+    const timer = setTimeout(() => socket.destroy(), bounds.headersTimeoutMs);
+    timer.unref();
+    waitingForHeaders.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
