@@ -351,3 +351,51 @@ describe('connections', () => {
     expect(received.startsWith(answer)).toBe(true);
   });
 });
+
+describe('the lock of the file', () => {
+  const version = (title: string) =>
+    `{"location": [{"id": 1, "category": "mina", "title": "${title}", "url": "https://maps.example"}]}`;
+
+  it('held by a living editor makes a save wait its turn, then save', async () => {
+    await writeFile(file, version('A'));
+    const editor = await inProcess();
+    const { version: base } = await editor.get('/api/status');
+    // Held by this very process, as another editor's save of it would hold it.
+    const boot = (await readFile('/proc/sys/kernel/random/boot_id', 'utf8').catch(() => '')).trim();
+    const stat = await readFile('/proc/self/stat', 'utf8').catch(() => '');
+    const started = stat && `${boot}/${stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]}`;
+    const { hostname } = await import('node:os');
+    await writeFile(
+      `${file}.lock`,
+      JSON.stringify({
+        pid: process.pid,
+        host: hostname(),
+        since: new Date().toISOString(),
+        ...(started && { started }),
+      }),
+    );
+    const released = new Promise((done) => setTimeout(done, 300)).then(() => rm(`${file}.lock`));
+    const began = Date.now();
+    const answer = await editor.post('/api/save', { text: version('B'), base });
+    await released;
+    expect(answer.status).toBe(200);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(250);
+    expect(await readFile(file, 'utf8')).toBe(version('B'));
+  });
+
+  it('that is no lock of the editor’s refuses the save in a sentence, and saves nothing', async () => {
+    await writeFile(file, version('A'));
+    const editor = await inProcess();
+    const { version: base } = await editor.get('/api/status');
+    await mkdir(`${file}.lock`);
+    const answer = await editor.post('/api/save', { text: version('B'), base });
+    expect(answer).toEqual({
+      status: 503,
+      body: {
+        reason: 'busy',
+        message: `Nothing was saved: ${file}.lock is not a lock the editor wrote. Remove it if no editor has app-data.json open.`,
+      },
+    });
+    expect(await readFile(file, 'utf8')).toBe(version('A'));
+  });
+});
