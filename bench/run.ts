@@ -10,6 +10,7 @@ const parts = [
   'search',
   'edit',
   'merge',
+  'history',
   'home',
   'slide',
   'locations',

@@ -1,9 +1,12 @@
 // @vitest-environment node
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rename, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateDocument } from '../src/testing/generatedDocument.ts';
@@ -14,6 +17,8 @@ import {
   startAppDataService,
 } from './app-data-service.ts';
 import { sampleFile } from './serve.ts';
+
+const startScript = fileURLToPath(new URL('./start.ts', import.meta.url));
 
 const good = {
   location: [],
@@ -152,6 +157,32 @@ describe('app-data service', () => {
     const failure = await startAppDataService({ file }).catch((error) => error);
     expect(failure).toBeInstanceOf(InvalidDocumentError);
     expect(failure.message).toContain('location[0].order_index');
+  });
+
+  it.each([
+    ['a missing file', async () => undefined, 'there is no such file'],
+    ['a folder', (path: string) => mkdir(path), 'it is not a regular file'],
+    [
+      'a pipe that nothing writes to',
+      async (path: string) => void execFileSync('mkfifo', [path]),
+      'it is not a regular file',
+    ],
+    ['a document the app could not show', (path: string) => writeFile(path, bad), 'cannot be served'],
+  ])('npm start with %s stops at once, saying why without a stack', async (_, make, says) => {
+    const given = join(dir, 'given.json');
+    await make(given);
+    const run = promisify(execFile)(process.execPath, [startScript], {
+      env: { ...process.env, APP_DATA_FILE: given, APP_DATA_PORT: '0' },
+      timeout: 20_000,
+    });
+    const failure = await run.then(
+      () => ({ code: 0, stderr: '' }),
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure.code).toBe(1);
+    expect(failure.stderr.split('\n')[0]).toContain(given);
+    expect(failure.stderr).toContain(says);
+    expect(failure.stderr).not.toMatch(/^\s+at /m);
   });
 
   it('starts on the sample document', async () => {
@@ -406,7 +437,7 @@ describe('updates of the file', () => {
     const cases = [
       { update: () => writeFile(file, bad), says: 'location[0].order_index' },
       { update: () => writeFile(file, '{ not json'), says: 'Not JSON' },
-      { update: () => rm(file), says: 'could not be read (ENOENT' },
+      { update: () => rm(file), says: 'could not be read (there is no such file' },
     ];
     for (const { update, says } of cases) {
       lines.length = 0;

@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { appDataAction, appDataAddress, appDataContentType, appDataPath } from '../src/document/address.ts';
@@ -20,13 +26,36 @@ export interface ConnectionLimits {
   maxConnections: number;
 }
 
-const defaultLimits: ConnectionLimits = {
+export const defaultLimits: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxConnections: 4096,
 };
+
+/** An HTTP server that holds every connection to `limits`. */
+export function limitedServer(
+  limits: ConnectionLimits,
+  handle: RequestListener,
+  // How often the header and request limits are enforced (Node's default is 30 s).
+  checkingIntervalMs = Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+): Server {
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: checkingIntervalMs,
+    },
+    handle,
+  );
+  server.maxConnections = limits.maxConnections;
+  server.timeout = limits.idleTimeoutMs;
+  // A socket torn down by its client mid-answer is no error of the server.
+  server.on('connection', (socket) => socket.on('error', () => {}));
+  return server;
+}
 
 export interface ServiceOptions {
   /** The app-data document to serve. */
@@ -334,20 +363,7 @@ export async function startAppDataService(options: ServiceOptions): Promise<Runn
     }
   }
 
-  const server = createServer(
-    {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
-      // How often the header and request limits are enforced (Node's default is 30 s).
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
-    },
-    handle,
-  );
-  server.maxConnections = limits.maxConnections;
-  server.timeout = limits.idleTimeoutMs;
-  // A socket torn down by its client mid-answer is no error of the service.
-  server.on('connection', (socket) => socket.on('error', () => {}));
+  const server = limitedServer(limits, handle);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -308,15 +308,16 @@ describe('only the editor’s own page can drive it', () => {
     });
     expect(answer).toBe(413);
     expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
-    // Sent in chunks with no length given, it is cut off where it passes the limit.
-    const chunked = await new Promise<number>((done, fail) => {
+    // Sent in chunks with no length given, it is cut off where it passes the limit: answered with
+    // 413 and closed, and a client still writing may see the close before it reads the answer.
+    const chunked = await new Promise<number | 'closed'>((done) => {
       const request = httpRequest(`${origin}/api/save`, {
         method: 'POST',
         headers: fromPage(),
         agent: false,
       });
       request.on('response', (response) => done(response.statusCode ?? 0));
-      request.on('error', (error) => (request.destroyed ? undefined : fail(error)));
+      request.on('error', () => done('closed'));
       const chunk = Buffer.alloc(1024 * 1024, 0x20);
       const pump = () => {
         while (!request.destroyed && request.write(chunk));
@@ -324,10 +325,11 @@ describe('only the editor’s own page can drive it', () => {
       };
       pump();
     });
-    expect(chunked).toBe(413);
+    expect([413, 'closed']).toContain(chunked);
     const text = good.replace('Camp', 'Camp 2');
     expect((await post('/api/save', { text, base: version })).status).toBe(200);
-  });
+    // Some 16 MB sent and dropped: slow on a busy machine.
+  }, 20_000);
 });
 
 // Written as text: every one of them holds something JSON.parse and JSON.stringify would change.
@@ -403,13 +405,15 @@ describe('saving', () => {
     expect(after.ino).not.toBe(before.ino);
     expect(after.mode & 0o777).toBe(0o640);
     expect(await readFile(`${file}.bak`, 'utf8')).toBe(good);
+    expect(await answer.json()).toEqual({ reason: 'saved', version: (await opened()).version, warnings: 0 });
+    // Once the editor is done with the history (what the save changed), its lock is gone too.
+    await editor.close();
     expect((await readdir(dir)).sort()).toEqual([
       'app-data.json',
       'app-data.json.bak',
       'app-data.json.history',
       'pages',
     ]);
-    expect(await answer.json()).toEqual({ reason: 'saved', version: (await opened()).version, warnings: 0 });
   });
 
   it('says when the file changed on disk, and saves over it only when told, keeping that version', async () => {

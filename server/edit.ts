@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { readFile, realpath, rm, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,11 +29,16 @@ import type {
   LiveVersion as WireLiveVersion,
 } from '../src/document/wire.ts';
 import { securityPolicy } from '../src/lib/securityPolicy.ts';
+import { type ConnectionLimits, defaultLimits, limitedServer } from './app-data-service.ts';
 import {
   backupOf,
+  type DiskVersion,
   documentBytes,
   documentText,
+  NotAFile,
   readVersion,
+  replaceChecked,
+  tidyBeside,
   versionOf,
   writeAtomically,
 } from './edit-file.ts';
@@ -47,11 +52,28 @@ import {
   TooLarge,
 } from './edit-guard.ts';
 import { makePagesDir, stopSignals } from './edit-pages.ts';
-import { keepVersion, listHistory, readKept } from './history.ts';
-import { type LiveVersion, publishCommand } from './publish.ts';
+import { HistoryError, keepSummary, keepVersion, listHistory, readKept, tidyHistory } from './history.ts';
+import { holderWords, LockError, withLock } from './lock.ts';
+import { type LiveVersion, publishBytes, publishCommand } from './publish.ts';
 import { decodedPath, parseTarget } from './request-target.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The lock every writer of `file` takes: the editors on it, for each save, restore and draft. */
+export const lockOf = (file: string) => `${file}.lock`;
+
+// Another editor's save of a 20 MB document takes about a second; a few may be queued.
+const lockWaitMs = 30_000;
+const publishWaitMs = 30_000;
+
+// A save waits for another editor's (lockWaitMs), a publish for another publish and then
+// compresses a large document: only a connection silent for longer than both is dropped.
+const editorLimits: ConnectionLimits = { ...defaultLimits, idleTimeoutMs: 120_000, maxConnections: 256 };
+
+const lingerMs = 500;
+
+const outsideNotice =
+  'The file was changed by another program while saving; that version is kept in the history.';
 const host = '127.0.0.1';
 
 /** The two pages of the editor: the editor itself and the app's screens it shows as a preview. */
@@ -118,6 +140,8 @@ export interface EditorOptions {
   port?: number;
   /** Where "Publish" publishes to; without it the editor cannot publish. */
   publishTo?: string;
+  /** Time limits of its connections; the service's, but a save or a publish may wait its turn. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface EditorServer {
@@ -149,14 +173,16 @@ function isSaveRequest(body: unknown): body is SaveRequest {
     typeof value?.text === 'string' &&
     typeof value.base === 'string' &&
     (value.overwrite === undefined || typeof value.overwrite === 'string') &&
-    (value.emptying === undefined ||
-      (Array.isArray(value.emptying) && value.emptying.every((name) => typeof name === 'string')))
+    isNames(value.emptying)
   );
 }
 
+const isNames = (value: unknown) =>
+  value === undefined || (Array.isArray(value) && value.every((name) => typeof name === 'string'));
+
 function isRestoreRequest(body: unknown): body is RestoreRequest {
   const value = body as RestoreRequest | undefined;
-  return typeof value?.name === 'string' && typeof value.base === 'string';
+  return typeof value?.name === 'string' && typeof value.base === 'string' && isNames(value.emptying);
 }
 
 const reportOf = (bytes: Uint8Array | undefined): TextCheck | undefined => bytes && checkBytes(bytes);
@@ -179,6 +205,7 @@ export async function startEditor({
   pagesDir,
   port = 0,
   publishTo,
+  limits,
 }: EditorOptions): Promise<EditorServer> {
   const token = randomBytes(24).toString('base64url');
   let gate: Gate = { port, token };
@@ -239,6 +266,12 @@ export async function startEditor({
     send(response, 200, answer);
   }
 
+  const lock = lockOf(file);
+  // One change at a time, in this editor and in every other on the same file: the check of the
+  // file on disk and the write belong together.
+  const exclusively = <T>(run: () => Promise<T>): Promise<T> =>
+    serially(async () => (await withLock(lock, run, { waitMs: lockWaitMs })).value);
+
   async function save(request: SaveRequest): Promise<{ status: number; body: SaveAnswer }> {
     const disk = await readVersion(file);
     const onDisk = disk?.version ?? '';
@@ -258,21 +291,34 @@ export async function startEditor({
     if (emptied.some(({ name }) => !agreed.has(name))) {
       return { status: 409, body: { reason: 'empties', screens: emptied.map(shown) } };
     }
-    const version = await replace(disk, bytes);
+    const outcome = await replace(disk, bytes);
+    if ('changed' in outcome) return { status: 409, body: { reason: 'changed', version: outcome.changed } };
     const warnings = after.findings.filter(({ severity }) => severity === 'warning').length;
-    return { status: 200, body: { reason: 'saved', version, warnings } };
+    return { status: 200, body: { reason: 'saved', ...outcome, warnings } };
   }
 
-  // Writes a new version of the file, the one it replaces kept in the history.
-  async function replace(disk: { bytes: Uint8Array; version: string } | null, bytes: Uint8Array) {
+  /**
+   * Writes a new version of the file over `disk`, the version checked, which is kept in the history
+   * first. A version another program wrote meanwhile is kept too, and the answer says so; when it
+   * came before the new one was ready, nothing is replaced and the answer is the version on disk.
+   */
+  async function replace(
+    disk: DiskVersion | null,
+    bytes: Uint8Array,
+  ): Promise<{ version: string; notice?: string } | { changed: string | null }> {
     const version = versionOf(bytes);
-    if (version === disk?.version) return version;
-    if (disk) await keepVersion(file, disk.bytes);
-    await writeAtomically(file, bytes, { keepPrevious: true });
-    return version;
+    if (version === disk?.version) return { version };
+    if (disk) await keepVersion(file, disk);
+    const outcome = await replaceChecked(file, disk, bytes);
+    if (outcome.outside) await keepVersion(file, { bytes: outcome.outside });
+    if (!outcome.replaced) return { changed: outcome.disk?.version ?? null };
+    // What the save changed, worked out once for the history, after its answer is out.
+    const before = outcome.outside ?? disk?.bytes;
+    if (before) void exclusively(() => keepSummary(file, before, bytes)).catch(() => undefined);
+    return outcome.outside ? { version, notice: outsideNotice } : { version };
   }
 
-  // Restoring a kept version is a save of it.
+  // Restoring a kept version is a save of it, and asks what a save asks.
   async function restore(
     request: RestoreRequest,
   ): Promise<{ status: number; body: RestoreAnswer | Refusal }> {
@@ -282,26 +328,50 @@ export async function startEditor({
     if ((disk?.version ?? '') !== request.base) {
       return { status: 409, body: { reason: 'changed', version: disk?.version ?? null } };
     }
-    return { status: 200, body: { reason: 'restored', version: await replace(disk, kept) } };
+    const emptied = emptiedScreens(reportOf(disk?.bytes), checkBytes(kept));
+    const agreed = new Set(request.emptying ?? []);
+    if (emptied.some(({ name }) => !agreed.has(name))) {
+      return { status: 409, body: { reason: 'empties', screens: emptied.map(shown) } };
+    }
+    const outcome = await replace(disk, kept);
+    if ('changed' in outcome) return { status: 409, body: { reason: 'changed', version: outcome.changed } };
+    return { status: 200, body: { reason: 'restored', ...outcome } };
   }
 
+  // The bytes checked are the bytes published: the file is read once.
   async function publish(request: PublishRequest, target: string): Promise<PublishAnswer> {
-    if ((await readVersion(file))?.version !== request.version) {
+    const disk = await readVersion(file);
+    if (disk?.version !== request.version) {
       return {
         reason: 'changed',
         lines: [`${basename(file)} was changed on disk since it was saved here: nothing was published.`],
       };
     }
-    const outcome = await publishCommand([file, target]);
+    const outcome = await publishBytes(disk.bytes, file, target, { lock: { waitMs: publishWaitMs } });
     if (outcome.status !== 0) return { reason: 'refused', lines: outcome.lines };
     if (!outcome.live) return { reason: 'unchanged', lines: outcome.lines };
     return { reason: 'published', live: await liveOf(outcome.live), lines: outcome.lines };
   }
 
   async function rollback(target: string): Promise<RollbackAnswer> {
-    const outcome = await publishCommand(['--rollback', target]);
+    const outcome = await publishCommand(['--rollback', target], { waitMs: publishWaitMs });
     if (outcome.status !== 0 || !outcome.live) return { reason: 'refused', lines: outcome.lines };
     return { reason: 'rolled-back', live: await liveOf(outcome.live), lines: outcome.lines };
+  }
+
+  /** A refusal in the organiser's words for what kept a change from being made. */
+  function refusalFor(error: unknown): { status: number; body: Refusal } | undefined {
+    if (error instanceof HistoryError || error instanceof NotAFile)
+      return { status: 500, body: { reason: 'failed', message: error.message } };
+    if (!(error instanceof LockError)) return undefined;
+    const name = basename(file);
+    const message =
+      error.kind === 'damaged' || !error.holder
+        ? `Nothing was saved: ${lock} is not a lock the editor wrote. Remove it if no editor has ${name} open.`
+        : error.kind === 'busy'
+          ? `Nothing was saved: another editor (${holderWords('editor', error.holder)}) is still saving ${name}. Try again in a moment.`
+          : `Nothing was saved: an editor on another computer (${holderWords('editor', error.holder)}) holds ${lock}. Remove it if that editor is gone.`;
+    return { status: 503, body: { reason: 'busy', message } };
   }
 
   async function change(request: IncomingMessage, response: ServerResponse, pathname: string) {
@@ -311,28 +381,33 @@ export async function startEditor({
       body = await readJsonBody(request, bodyLimitFor(size));
     } catch (error) {
       if (!(error instanceof TooLarge)) throw error;
-      // Answered at once, and the rest of the body is never read.
-      response.once('finish', () => request.socket?.destroy());
+      // Answered at once, and the rest of the body is never read (see the server's handler).
       const message = `The request is larger than the editor takes (${bodyLimitFor(size)} bytes).`;
-      return send(response, 413, { reason: 'too-large', message } satisfies Refusal, { Connection: 'close' });
+      return send(response, 413, { reason: 'too-large', message } satisfies Refusal);
     }
     const bad: Refusal = { reason: 'bad-request', message: 'The editor cannot understand this request.' };
-    if (pathname === '/api/save') {
-      if (!isSaveRequest(body)) return send(response, 400, bad);
-      const { status, body: answer } = await serially(() => save(body));
-      return send(response, status, answer);
-    }
-    if (pathname === '/api/restore') {
-      if (!isRestoreRequest(body)) return send(response, 400, bad);
-      const { status, body: answer } = await serially(() => restore(body));
-      return send(response, status, answer);
-    }
-    if (pathname === '/api/keep-draft') {
-      const text = (body as Partial<KeepDraftRequest> | undefined)?.text;
-      if (typeof text !== 'string') return send(response, 400, bad);
-      const draft = `${file}.draft`;
-      await serially(() => writeAtomically(draft, documentBytes(text), { keepPrevious: false }));
-      return send(response, 200, { name: basename(draft) } satisfies KeepDraftAnswer);
+    try {
+      if (pathname === '/api/save') {
+        if (!isSaveRequest(body)) return send(response, 400, bad);
+        const { status, body: answer } = await exclusively(() => save(body));
+        return send(response, status, answer);
+      }
+      if (pathname === '/api/restore') {
+        if (!isRestoreRequest(body)) return send(response, 400, bad);
+        const { status, body: answer } = await exclusively(() => restore(body));
+        return send(response, status, answer);
+      }
+      if (pathname === '/api/keep-draft') {
+        const text = (body as Partial<KeepDraftRequest> | undefined)?.text;
+        if (typeof text !== 'string') return send(response, 400, bad);
+        const draft = `${file}.draft`;
+        await exclusively(() => writeAtomically(draft, documentBytes(text)));
+        return send(response, 200, { name: basename(draft) } satisfies KeepDraftAnswer);
+      }
+    } catch (error) {
+      const refusal = refusalFor(error);
+      if (!refusal) throw error;
+      return send(response, refusal.status, refusal.body);
     }
     if (pathname === '/api/publish' || pathname === '/api/rollback') {
       if (publishTo === undefined) {
@@ -370,27 +445,77 @@ export async function startEditor({
     return change(request, response, pathname);
   }
 
-  const server = createServer((request, response) => {
-    const target = parseTarget(request.url ?? '/');
-    const pathname = target && decodedPath(target);
-    if (target === undefined || pathname === undefined) {
-      send(response, 400, 'Bad request\n');
-      return;
-    }
-    const queryToken = new URLSearchParams(target.query).get('token');
-    const refused = refusalOf(request, queryToken, gate);
-    if (refused) return refuse(response, pathname, refused);
-    // The address with the token is opened once; from then on the cookie carries it.
-    if (queryToken !== null && request.method === 'GET') {
-      send(response, 303, '', { Location: target.path, 'Set-Cookie': cookie });
-      return;
-    }
-    route(request, response, pathname).catch((error: unknown) => {
-      console.error(error);
-      if (!response.headersSent)
-        send(response, 500, { reason: 'failed', message: String(error) } satisfies Refusal);
-      else response.end();
-    });
+  const bounds = { ...editorLimits, ...limits };
+  // Node's own check of those limits, every second, closes connections whose answer went out
+  // before their body was in; the editor holds each connection and request to them itself.
+  const waitingForHeaders = new WeakMap<object, NodeJS.Timeout>();
+  const server = limitedServer(
+    bounds,
+    (request, response) => {
+      clearTimeout(waitingForHeaders.get(request.socket));
+      if (!request.complete) {
+        const timer = setTimeout(
+          () => request.complete || request.socket?.destroy(),
+          bounds.requestTimeoutMs,
+        );
+        timer.unref();
+        request.once('close', () => clearTimeout(timer));
+      }
+      // A body left unread when the answer is out (a refused request, say) is not read to its end:
+      // the connection is half-closed, what is already on its way dropped for a moment, then closed,
+      // so that the reset that closing a connection with unread data sends never comes before the
+      // client read the answer.
+      response.once('finish', () => {
+        const socket = request.socket;
+        if (request.complete || !socket) return;
+        socket.end();
+        request.resume();
+        setTimeout(() => socket.destroy(), lingerMs).unref();
+      });
+      const target = parseTarget(request.url ?? '/');
+      const pathname = target && decodedPath(target);
+      if (target === undefined || pathname === undefined) {
+        send(response, 400, 'Bad request\n');
+        return;
+      }
+      const queryToken = new URLSearchParams(target.query).get('token');
+      const refused = refusalOf(request, queryToken, gate);
+      if (refused) return refuse(response, pathname, refused);
+      // The address with the token is opened once; from then on the cookie carries it.
+      if (queryToken !== null && request.method === 'GET') {
+        send(response, 303, '', { Location: target.path, 'Set-Cookie': cookie });
+        return;
+      }
+      route(request, response, pathname).catch((error: unknown) => {
+        // The client went away, or its request ran out of time: nobody to answer.
+        if (request.destroyed) return;
+        const refusal = refusalFor(error);
+        if (refusal && !response.headersSent) return send(response, refusal.status, refusal.body);
+        console.error(error);
+        if (!response.headersSent)
+          send(response, 500, { reason: 'failed', message: String(error) } satisfies Refusal);
+        else response.end();
+      });
+    },
+    30_000,
+  );
+  // A save stopped half-way (the editor killed) leaves its temporary files; none is under way now.
+  await readVersion(file);
+  await withLock(
+    lock,
+    async () => {
+      await tidyBeside(file);
+      await tidyHistory(file);
+    },
+    { waitMs: lockWaitMs },
+  ).catch((error: unknown) => {
+    if (!(error instanceof LockError)) throw error;
+  });
+  server.on('connection', (socket) => {
+    const timer = setTimeout(() => socket.destroy(), bounds.headersTimeoutMs);
+    timer.unref();
+    waitingForHeaders.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -402,11 +527,14 @@ export async function startEditor({
   cookie = `${cookieNameOf(bound)}=${token}; HttpOnly; SameSite=Strict; Path=/`;
   return {
     url: `http://${host}:${bound}/?token=${token}`,
-    close: () =>
-      new Promise<void>((done) => {
+    close: async () => {
+      await new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();
-      }),
+      });
+      // What was left to do after an answer (a history summary) is done, under its lock.
+      await queue;
+    },
   };
 }
 

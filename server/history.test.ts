@@ -3,7 +3,7 @@ import { chmod, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { historyLimit, historyOf, keepVersion, listHistory, readKept } from './history.ts';
+import { historyLimit, historyOf, keepSummary, keepVersion, listHistory, readKept } from './history.ts';
 
 let dir: string;
 let file: string;
@@ -28,9 +28,9 @@ describe('the history', () => {
     const written = new Date('2026-05-01T10:00:00Z');
     const { utimes } = await import('node:fs/promises');
     await utimes(file, written, written);
-    await keepVersion(file, bytes(version('A')));
+    await keepVersion(file, { bytes: bytes(version('A')), mtime: written, mode: 0o640 });
     await writeFile(file, version('B'));
-    await keepVersion(file, bytes(version('B')));
+    await keepVersion(file, { bytes: bytes(version('B')) });
     await writeFile(file, version('C'));
 
     const { current, versions } = await listHistory(file);
@@ -47,7 +47,7 @@ describe('the history', () => {
 
   it(`keeps the last ${historyLimit} versions, in the order they were kept`, async () => {
     await writeFile(file, '{}');
-    for (let i = 0; i < historyLimit + 5; i++) await keepVersion(file, bytes(version(`V${i}`)));
+    for (let i = 0; i < historyLimit + 5; i++) await keepVersion(file, { bytes: bytes(version(`V${i}`)) });
     const { versions } = await listHistory(file);
     expect(versions).toHaveLength(historyLimit);
     expect(versions[0]?.summary).toBe(`Changed place V${historyLimit + 4} (title)`);
@@ -65,11 +65,30 @@ describe('the history', () => {
 
   it('says when a version is not JSON', async () => {
     await writeFile(file, version('B'));
-    await keepVersion(file, bytes('{"location": ['));
-    await keepVersion(file, bytes(version('A')));
+    await keepVersion(file, { bytes: bytes('{"location": [') });
+    await keepVersion(file, { bytes: bytes(version('A')) });
     expect((await listHistory(file)).versions.map(({ summary }) => summary)).toEqual([
       'Replaced a version that was not JSON',
       'The oldest version kept',
     ]);
+  });
+
+  it('lists what each save changed as the save worked it out, reading no version again', async () => {
+    const texts = ['A', 'B', 'C'].map(version);
+    await writeFile(file, texts[0] as string);
+    for (let n = 1; n < texts.length; n++) {
+      await keepVersion(file, { bytes: bytes(texts[n - 1] as string) });
+      await keepSummary(file, bytes(texts[n - 1] as string), bytes(texts[n] as string));
+      await writeFile(file, texts[n] as string);
+    }
+    // Each kept file made unreadable as JSON: a listing that read them would say so.
+    for (const name of await readdir(historyOf(file)))
+      if (name !== 'summaries.json') await writeFile(join(historyOf(file), name), 'not json');
+    const { current, versions } = await listHistory(file);
+    expect(versions.map(({ summary }) => summary)).toEqual([
+      'Changed place B (title)',
+      'The oldest version kept',
+    ]);
+    expect(current?.summary).toBe('Changed place C (title)');
   });
 });

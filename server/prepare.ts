@@ -3,7 +3,8 @@
 // 4 s on 2 MB of JSON, quality 9 a tenth of that).
 
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { type CheckOptions, type CheckReport, checkDocumentBytes } from '../src/document/check.ts';
@@ -62,16 +63,39 @@ export async function prepareBytes(
   return { report, document: { identity: bytes, gzip: gz, br, digest } };
 }
 
+/**
+ * Opens `file` for reading, when it is a regular file: a pipe or a device in its place is refused
+ * at once instead of waiting for a writer that may never come.
+ */
+async function openRegular(file: string): Promise<FileHandle> {
+  const handle = await open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  if ((await handle.stat()).isFile()) return handle;
+  await handle.close();
+  throw Object.assign(new Error(`${file} is not a regular file`), { code: 'ENOTREG' });
+}
+
+const reasons: Record<string, string> = {
+  ENOENT: 'there is no such file',
+  EACCES: 'permission denied',
+  ENOTREG: 'it is not a regular file (a folder, a pipe or a device)',
+};
+
 /** Reads, checks and compresses the document in `file`. Never throws. */
 export async function prepareFile(file: string): Promise<Preparation> {
   let bytes: Uint8Array;
   let mtimeMs: number;
   try {
-    // The time is taken first: a write that lands in between makes the next look read it again.
-    mtimeMs = (await stat(file)).mtimeMs;
-    bytes = await readFile(file);
+    const handle = await openRegular(file);
+    try {
+      // The time is taken first: a write that lands in between makes the next look read it again.
+      mtimeMs = (await handle.stat()).mtimeMs;
+      bytes = await handle.readFile();
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
-    return { ok: false, unreadable: (error as Error).message };
+    const code = (error as NodeJS.ErrnoException).code;
+    return { ok: false, unreadable: (code && reasons[code]) || (error as Error).message };
   }
   const { document, report } = await prepareBytes(bytes);
   return document ? { ok: true, document, report, mtimeMs } : { ok: false, report };

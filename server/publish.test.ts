@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFile, spawn } from 'node:child_process';
-import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -208,6 +208,43 @@ describe('npm run publish', () => {
       expect((await readdir(join(site, '.versions'))).filter((name) => name.startsWith('.lock'))).toEqual([]);
     });
 
+    // Replayed with delays between the steps of taking the lock: each publish reads the stale lock
+    // before another replaces it, so that only the exclusive claim keeps them apart.
+    it('of a process that is gone goes to one of several publishes, and each publishes in turn', async () => {
+      await publishCommand([await source('v1.json', version(1)), site]);
+      for (const delays of [
+        [0, 25, 50],
+        [50, 25, 0],
+      ]) {
+        await writeFile(lock(), holder(await gonePid()));
+        const files = await Promise.all([2, 3, 4].map((n) => source(`v${n}.json`, version(n))));
+        const outcomes = await Promise.all(
+          files.map((file, n) =>
+            publishCommand([file, site], {
+              pause: (step) => new Promise((done) => setTimeout(done, step === 'read' ? 10 : delays[n])),
+            }),
+          ),
+        );
+        for (const outcome of outcomes) {
+          expect(outcome.status).toBe(0);
+          expect(outcome.lines.filter((line) => line.startsWith('Published '))).toHaveLength(1);
+        }
+        expect(outcomes.filter(({ lines }) => lines[0]?.startsWith('Took over'))).toHaveLength(1);
+        const live = await readlink(join(site, 'app', 'orvane'));
+        expect((await stat(join(site, 'app', live, 'api.php'))).isFile()).toBe(true);
+        const [served] = await servedForms();
+        expect([2, 3, 4].map(version)).toContain(served);
+        expect(await servedForms()).toEqual([served, served, served]);
+        const previous = await readlink(join(site, '.versions', 'previous'));
+        expect((await stat(join(site, '.versions', previous, 'api.php'))).isFile()).toBe(true);
+        expect((await readdir(join(site, '.versions'))).filter((name) => name.startsWith('.lock'))).toEqual(
+          [],
+        );
+        // Back to version 1 live for the next round, so that each publish changes something.
+        await publishCommand([await source('v1.json', version(1)), site]);
+      }
+    });
+
     it.each([
       [
         'a running process on this host',
@@ -232,7 +269,7 @@ describe('npm run publish', () => {
         [await source('v2.json', version(2)), site],
         ['--rollback', site],
       ]) {
-        const outcome = await publishCommand(args);
+        const outcome = await publishCommand(args, { waitMs: 50 });
         expect(outcome.status).toBe(1);
         expect(outcome.lines).toEqual([expect.stringMatching(message)]);
       }

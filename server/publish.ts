@@ -9,7 +9,6 @@
 
 import { randomBytes } from 'node:crypto';
 import {
-  link,
   lstat,
   mkdir,
   open,
@@ -23,10 +22,10 @@ import {
   utimes,
   writeFile,
 } from 'node:fs/promises';
-import { hostname } from 'node:os';
 import { basename, join } from 'node:path';
 import { appDataFile, appDataFolders } from '../src/document/address.ts';
 import { reportLines } from '../src/document/check.ts';
+import { holderWords, LockError, type LockOptions, withLock } from './lock.ts';
 import { prepareBytes } from './prepare.ts';
 
 const usage = [
@@ -108,100 +107,32 @@ async function recordTime(layout: Layout, time: Date): Promise<void> {
   await rename(fresh, layout.clock);
 }
 
-/** Who holds the lock: written into it, so that a lock left by a stopped run can be told apart. */
-interface LockHolder {
-  pid: number;
-  host: string;
-  since: string;
-}
-
-function holderOf(text: string): LockHolder | undefined {
-  try {
-    const holder = JSON.parse(text) as Partial<LockHolder>;
-    if (typeof holder.pid === 'number' && typeof holder.host === 'string' && typeof holder.since === 'string')
-      return holder as LockHolder;
-  } catch {
-    // Not a lock of ours.
-  }
-  return undefined;
-}
-
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, as somebody else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 const lockName = '.lock';
 
-/**
- * Takes the lock of DIR, or takes over one whose process is gone (on this host; of another
- * host's process nothing can be known). Answers the lines that say what was taken over.
- */
-async function takeLock(layout: Layout): Promise<string[]> {
+/** One publisher at a time per DIR, across processes; a refusal as the lines that say why. */
+async function locked(
+  layout: Layout,
+  options: LockOptions | undefined,
+  work: () => Promise<Outcome>,
+): Promise<Outcome> {
   const lock = join(layout.versions, lockName);
-  const mine = JSON.stringify({ pid: process.pid, host: hostname(), since: new Date().toISOString() });
-  const notes: string[] = [];
-  for (let attempt = 0; attempt < 5; attempt++) {
-    // Written in full first and linked into place, so that a lock never lacks its holder.
-    const fresh = `${lock}.${randomBytes(4).toString('hex')}.new`;
-    await writeFile(fresh, mine, { flag: 'wx' });
-    try {
-      await link(fresh, lock);
-      return notes;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    } finally {
-      await rm(fresh, { force: true });
-    }
-    const text = await readFile(lock, 'utf8').catch(() => undefined);
-    if (text === undefined) continue;
-    const holder = holderOf(text);
-    if (!holder) {
-      throw new PublishError(
-        `Another publish may be running in ${layout.dir}: ${lock} names no process. Remove it if none is.`,
-      );
-    }
-    const who = `publish process ${holder.pid} on ${holder.host} (since ${holder.since})`;
-    if (holder.host !== hostname() || running(holder.pid)) {
-      const advice =
-        holder.host === hostname() ? 'wait for it to end' : `remove ${lock} if that process is gone`;
-      throw new PublishError(`Another publish is running in ${layout.dir}: ${who}; ${advice}.`);
-    }
-    // Moved aside first: of several runs taking it over, one gets it.
-    const aside = `${lock}.${randomBytes(4).toString('hex')}.stale`;
-    try {
-      await rename(lock, aside);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
-      throw error;
-    }
-    const moved = await readFile(aside, 'utf8');
-    if (moved !== text) {
-      // Another run took it over in between: its lock goes back.
-      await link(aside, lock).catch(() => undefined);
-      await rm(aside, { force: true });
-      continue;
-    }
-    await rm(aside, { force: true });
-    notes.push(`Took over the lock of ${who}, which is no longer running.`);
-  }
-  throw new PublishError(`Could not take the lock of ${layout.dir}: other publishes keep taking it.`);
-}
-
-/** One publisher at a time per DIR. */
-async function locked(layout: Layout, work: () => Promise<Outcome>): Promise<Outcome> {
-  await mkdir(layout.versions, { recursive: true });
-  const notes = await takeLock(layout);
   try {
-    const outcome = await work();
-    return { ...outcome, lines: [...notes, ...outcome.lines] };
-  } finally {
-    await rm(join(layout.versions, lockName), { force: true });
+    await mkdir(layout.versions, { recursive: true });
+    const { value, tookOver } = await withLock(lock, work, { waitMs: 60_000, ...options });
+    const notes = tookOver.map(
+      (holder) => `Took over the lock of ${holderWords('publish', holder)}, which is no longer running.`,
+    );
+    return { ...value, lines: [...notes, ...value.lines] };
+  } catch (error) {
+    if (error instanceof PublishError) return { status: 1, lines: [error.message] };
+    if (!(error instanceof LockError)) throw error;
+    if (error.kind === 'damaged' || !error.holder) {
+      const line = `Another publish may be running in ${layout.dir}: ${lock} names no process. Remove it if none is.`;
+      return { status: 1, lines: [line] };
+    }
+    const who = holderWords('publish', error.holder);
+    const advice = error.kind === 'busy' ? 'wait for it to end' : `remove ${lock} if that process is gone`;
+    return { status: 1, lines: [`Another publish is running in ${layout.dir}: ${who}; ${advice}.`] };
   }
 }
 
@@ -244,6 +175,8 @@ export interface LiveVersion {
 export interface PublishOptions {
   /** A document whose every list is empty or missing may be published (it is refused otherwise). */
   allowEmpty?: boolean;
+  /** How long to wait for another publish in the same folder, and the steps of taking its lock. */
+  lock?: LockOptions;
 }
 
 /** Checks `file` strictly and, when it passes, makes it the live version in `dir`. */
@@ -254,6 +187,19 @@ export async function publish(file: string, dir: string, options: PublishOptions
   } catch (error) {
     return { status: 1, lines: [`Cannot read ${file}: ${(error as Error).message}`] };
   }
+  return publishBytes(bytes, file, dir, options);
+}
+
+/**
+ * Checks `bytes`, the document read from `file`, strictly and, when they pass, makes them the live
+ * version in `dir`: these bytes and no others, whatever happens to the file meanwhile.
+ */
+export async function publishBytes(
+  bytes: Uint8Array,
+  file: string,
+  dir: string,
+  options: PublishOptions = {},
+): Promise<Outcome> {
   const { document, report } = await prepareBytes(bytes, {
     strict: true,
     emptyDocument: options.allowEmpty ? 'allowed' : 'error',
@@ -271,7 +217,7 @@ export async function publish(file: string, dir: string, options: PublishOptions
     };
   }
   const layout = layoutOf(dir);
-  return locked(layout, async () => {
+  return locked(layout, options.lock, async () => {
     if (!(await liveIsALink(layout))) {
       throw new PublishError(`${layout.live} is a folder of its own; move it away so publish can manage it.`);
     }
@@ -313,9 +259,9 @@ export async function publish(file: string, dir: string, options: PublishOptions
 }
 
 /** Makes the previous version live again; the one it replaces becomes the previous. */
-export async function rollback(dir: string): Promise<Outcome> {
+export async function rollback(dir: string, lock: LockOptions = {}): Promise<Outcome> {
   const layout = layoutOf(dir);
-  return locked(layout, async () => {
+  return locked(layout, lock, async () => {
     const previous = await linked(layout.previous);
     const current = await linked(layout.live);
     if (previous === undefined || current === undefined) {
@@ -336,18 +282,13 @@ export async function rollback(dir: string): Promise<Outcome> {
 }
 
 /** The lines to print and the exit status for the command-line arguments. */
-export async function publishCommand(args: readonly string[]): Promise<Outcome> {
-  try {
-    if (args.length === 2 && args[0] === '--rollback') return await rollback(args[1]);
-    const allowEmpty = args.includes('--allow-empty');
-    const rest = args.filter((arg) => arg !== '--allow-empty');
-    if (rest.length === 2 && !rest.some((arg) => arg.startsWith('--')))
-      return await publish(rest[0], rest[1], { allowEmpty });
-    return { status: 1, lines: usage };
-  } catch (error) {
-    if (error instanceof PublishError) return { status: 1, lines: [error.message] };
-    throw error;
-  }
+export async function publishCommand(args: readonly string[], lock?: LockOptions): Promise<Outcome> {
+  if (args.length === 2 && args[0] === '--rollback') return rollback(args[1], lock);
+  const allowEmpty = args.includes('--allow-empty');
+  const rest = args.filter((arg) => arg !== '--allow-empty');
+  if (rest.length === 2 && !rest.some((arg) => arg.startsWith('--')))
+    return publish(rest[0], rest[1], { allowEmpty, lock });
+  return { status: 1, lines: usage };
 }
 
 if (import.meta.main) {

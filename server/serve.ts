@@ -4,10 +4,13 @@
 //     [--poll-interval MS]
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { type ConnectionLimits, InvalidDocumentError, startAppDataService } from './app-data-service.ts';
+import { type ConnectionLimits, startAppDataService } from './app-data-service.ts';
 import { portTakenBy } from './ports.ts';
 
 export const sampleFile = fileURLToPath(new URL('./sample/app-data.json', import.meta.url));
+
+/** Why the service could not start, in its own words: no stack, which says nothing to an organiser. */
+export const startFailure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const limitOptions: Record<string, keyof ConnectionLimits> = {
   'max-connections': 'maxConnections',
@@ -44,8 +47,7 @@ if (import.meta.main) {
     console.log(`App-data service: ${service.url}`);
   } catch (error) {
     console.error(
-      portTakenBy(error, values.host, Number(values.port), '--port (or PORT)') ??
-        (error instanceof InvalidDocumentError ? error.message : String(error)),
+      portTakenBy(error, values.host, Number(values.port), '--port (or PORT)') ?? startFailure(error),
     );
     process.exit(1);
   }

@@ -2,18 +2,16 @@
 import { createServer } from 'vite';
 import { startAppDataService } from './app-data-service.ts';
 import { portTakenBy } from './ports.ts';
-import { sampleFile } from './serve.ts';
+import { sampleFile, startFailure } from './serve.ts';
 
 const host = '127.0.0.1';
 
-/** Runs `listen`; a taken port ends the program with the sentence that names `setting`. */
+/** Runs `listen`; a failure ends the program with one sentence, naming `setting` for a taken port. */
 async function listening<T>(port: number, setting: string, listen: () => Promise<T>): Promise<T> {
   try {
     return await listen();
   } catch (error) {
-    const taken = portTakenBy(error, host, port, setting);
-    if (!taken) throw error;
-    console.error(taken);
+    console.error(portTakenBy(error, host, port, setting) ?? startFailure(error));
     process.exit(1);
   }
 }

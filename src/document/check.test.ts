@@ -206,8 +206,10 @@ describe('checkDocumentBytes', () => {
   });
 
   describe('the common mistakes', () => {
+    // Each record an id of its own, as the editor gives them.
+    let ids = 0;
     const place = (fields: object) => ({
-      id: 1,
+      id: ++ids,
       category: 'mina',
       title: 'Mina Camp 1',
       url: 'geo:1,2',
@@ -221,7 +223,7 @@ describe('checkDocumentBytes', () => {
       ...fields,
     });
     const contact = (fields: object) => ({
-      id: 1,
+      id: ++ids,
       category: 'helpline',
       title: 'Help Line',
       number: '+966 55 010 1000',
@@ -393,6 +395,40 @@ describe('checkDocumentBytes', () => {
             'phone-letters',
             'number[1].number',
             'the phone number "٠٥٥ هاتف" holds letters, which a phone cannot dial',
+          ],
+        ],
+      ],
+      [
+        'an id used twice in one list, not across lists or flights',
+        {
+          location: [place({ id: 500 }), place({ id: 501, title: 'Tower' }), place({ id: 501 })],
+          flight: [
+            flight({
+              id: 500,
+              passengers: [
+                { id: 7, title: 'Men' },
+                { id: 7, title: 'Women' },
+              ],
+            }),
+            flight({ id: 501, passengers: [{ id: 7, title: 'Men' }] }),
+          ],
+          number: [contact({ id: 500 }), contact({ id: 500, title: 'Desk' })],
+        },
+        [
+          [
+            'id-repeated',
+            'location[2].id',
+            'the id 501 is also the id of "Tower" (location[1]) in the same list; each record\'s id must be used once in its list, so that a merge of two organisers\' changes can tell the records apart',
+          ],
+          [
+            'id-repeated',
+            'flight[0].passengers[1].id',
+            'the id 7 is also the id of "Men" (flight[0].passengers[0]) in the same list; each record\'s id must be used once in its list, so that a merge of two organisers\' changes can tell the records apart',
+          ],
+          [
+            'id-repeated',
+            'number[1].id',
+            'the id 500 is also the id of "Help Line" (number[0]) in the same list; each record\'s id must be used once in its list, so that a merge of two organisers\' changes can tell the records apart',
           ],
         ],
       ],

@@ -289,6 +289,42 @@ function numberWarnings(warn: Warn, numbers: ListCheck<ModelNumber>) {
   }
 }
 
+/** Each record whose id an earlier record of the same list has already. */
+function idWarnings(warn: Warn, elements: unknown, at: (index: number) => string) {
+  if (!Array.isArray(elements)) return;
+  const first = new Map<string, number>();
+  elements.forEach((element: JsonValue, index) => {
+    const id = isJsonObject(element) ? valueAt(element, 'id') : undefined;
+    if (id === undefined || id === null || Array.isArray(id) || isJsonObject(id)) return;
+    const found = shownValue(id);
+    const earlier = first.get(found);
+    if (earlier === undefined) {
+      first.set(found, index);
+      return;
+    }
+    const named = elements[earlier] as JsonObject;
+    const title = ['title', 'flight_name']
+      .map((key) => valueAt(named, key))
+      .find((value) => typeof value === 'string' && !isBlank(value));
+    const other = typeof title === 'string' ? `${shownValue(title)} (${at(earlier)})` : at(earlier);
+    warn(`${at(index)}.id`, 'id-repeated', { found, other });
+  });
+}
+
+function repeatedIds(warn: Warn, document: JsonObject) {
+  for (const list of ['location', 'flight', 'number']) {
+    const elements = valueAt(document, list);
+    idWarnings(warn, elements, (index) => childPath(list, index));
+  }
+  const flights = valueAt(document, 'flight');
+  if (!Array.isArray(flights)) return;
+  flights.forEach((flight, index) => {
+    if (!isJsonObject(flight)) return;
+    const at = childPath('flight', index);
+    idWarnings(warn, valueAt(flight, 'passengers'), (group) => `${at}.passengers[${group}]`);
+  });
+}
+
 function warningsOf(
   document: JsonObject,
   locations: ListCheck<ModelLocation>,
@@ -300,6 +336,7 @@ function warningsOf(
   locationWarnings(warn, document, locations);
   flightWarnings(warn, document, flights);
   numberWarnings(warn, numbers);
+  repeatedIds(warn, document);
   return drafts;
 }
 

@@ -125,6 +125,11 @@ const kinds = {
     words: ({ found, other }) =>
       `the number ${found} is also the number of ${other} on the same screen, so pilgrims cannot tell the two apart`,
   },
+  'id-repeated': {
+    severity: 'warning',
+    words: ({ found, other }) =>
+      `the id ${found} is also the id of ${other} in the same list; each record's id must be used once in its list, so that a merge of two organisers' changes can tell the records apart`,
+  },
   'time-unlikely': {
     severity: 'warning',
     words: ({ found }) => `${found} does not look like a time such as 14:05 (the app shows it as written)`,

@@ -51,7 +51,11 @@ export interface SaveRequest {
 }
 
 export type SaveAnswer =
-  | { reason: 'saved'; version: string; warnings: number }
+  /**
+   * `notice`: another program wrote the file while it was being saved; what it wrote is kept in the
+   * history, and this says so.
+   */
+  | { reason: 'saved'; version: string; warnings: number; notice?: string }
   | { reason: 'changed'; version: string | null }
   | { reason: 'empties'; screens: ScreenShown[] }
   | { reason: 'unreadable'; problem: string };
@@ -119,14 +123,19 @@ export interface RestoreRequest {
   name: string;
   /** The version of the file the editor shows; nothing is restored over another. */
   base: string;
+  /** The screens, by name, that the organiser agreed to leave without their list, as for a save. */
+  emptying?: readonly string[];
 }
 
 export type RestoreAnswer =
-  { reason: 'restored'; version: string } | { reason: 'changed'; version: string | null };
+  | { reason: 'restored'; version: string; notice?: string }
+  | { reason: 'changed'; version: string | null }
+  | { reason: 'empties'; screens: ScreenShown[] };
 
 /** Why the server refused a request before looking at what it asked. */
 export interface Refusal {
-  reason:
+  reason: /** Another editor is saving the same file, and did not finish in time. */
+    | 'busy'
     | 'restarted'
     | 'forbidden'
     | 'bad-request'

@@ -101,9 +101,12 @@ const save = (request: SaveRequest) => attempt<SaveAnswer>('/api/save', request)
 /** The versions the saves kept, and the file as it is now. */
 export const history = () => attempt<HistoryAnswer>('/api/history');
 
-/** Makes a kept version the file's again; `base` is the version the editor shows. */
-const restore = (name: string, base: string) =>
-  attempt<RestoreAnswer>('/api/restore', { name, base } satisfies RestoreRequest);
+/**
+ * Makes a kept version the file's again; `base` is the version the editor shows, `emptying` the
+ * screens the organiser agreed to leave without their list.
+ */
+const restore = (name: string, base: string, emptying?: readonly string[]) =>
+  attempt<RestoreAnswer>('/api/restore', { name, base, emptying } satisfies RestoreRequest);
 
 /** Writes `text` beside the file as its draft; answers the draft's file name. */
 const keepDraft = (text: string) =>

@@ -47,9 +47,9 @@ const moved =
   (s) =>
     s.move([list], from, to);
 const added =
-  (list: string, index: number, text: string): Edit =>
+  (list: string | (string | number)[], index: number, text: string): Edit =>
   (s) =>
-    s.insert([list], index, text);
+    s.insert(typeof list === 'string' ? [list] : list, index, text);
 const all =
   (...edits: Edit[]): Edit =>
   (s) =>
@@ -160,6 +160,33 @@ const cases: Case[] = [
     draft: added('location', 3, newPlace(4, 'Mine')),
     disk: added('location', 3, newPlace(4, 'Theirs')),
     merged: added('location', 4, newPlace(4, 'Mine').replace('"id": 4', '"id": 5')),
+  },
+  {
+    name: 'a record added on both sides with one id gets an id the draft’s other new records do not have',
+    draft: all(added('location', 3, newPlace(4, 'Mine')), added('location', 4, newPlace(5, 'Mine too'))),
+    disk: added('location', 3, newPlace(4, 'Theirs')),
+    merged: all(
+      added('location', 4, newPlace(5, 'Mine too')),
+      added('location', 5, newPlace(4, 'Mine').replace('"id": 4', '"id": 6')),
+    ),
+  },
+  {
+    name: 'a record the draft added with an id the file on disk gave a record of its own gets the next free id',
+    draft: added('location', 3, newPlace(5, 'Mine')),
+    disk: all(added('location', 3, newPlace(4, 'Theirs')), added('location', 4, newPlace(5, 'Theirs too'))),
+    merged: added('location', 5, newPlace(5, 'Mine').replace('"id": 5', '"id": 6')),
+  },
+  {
+    name: 'passenger groups added on both sides with one id are both kept, with ids used once',
+    draft: all(
+      added(['flight', 0, 'passengers'], 2, '{"id": 13, "title": "Mine", "description": "1"}'),
+      added(['flight', 0, 'passengers'], 3, '{"id": 14, "title": "Mine too", "description": "2"}'),
+    ),
+    disk: added(['flight', 0, 'passengers'], 2, '{"id": 13, "title": "Theirs", "description": "3"}'),
+    merged: all(
+      added(['flight', 0, 'passengers'], 3, '{"id": 14, "title": "Mine too", "description": "2"}'),
+      added(['flight', 0, 'passengers'], 4, '{"id": 15, "title": "Mine", "description": "1"}'),
+    ),
   },
   {
     name: 'passenger groups of one flight are records too',

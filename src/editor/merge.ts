@@ -8,7 +8,7 @@
 import { Identity, isRecordList, recordName, same, type Version } from '../document/changes.ts';
 import type { ArrayNode, JsonNode, ObjectNode, Path } from '../document/scanner.ts';
 import { memberOf } from '../document/scanner.ts';
-import { nextId } from './records.ts';
+import { integerOf, nextId } from './records.ts';
 import { Source } from './source.ts';
 
 /** Which version of a conflicting value to keep. */
@@ -182,6 +182,14 @@ class Merge {
       return known.keys;
     };
     const draftOrder = [...inDraft.keys()];
+    let ceiling = nextId(this.base, base.elements);
+    for (const [source, node] of [
+      [this.draft, draft],
+      [this.disk, disk],
+    ] as const) {
+      const next = nextId(source, node.elements);
+      if (next > ceiling) ceiling = next;
+    }
     // A record of the draft's that is not in the result goes after the record before it in the draft.
     const insert = (key: string, node: JsonNode) => {
       this.flush();
@@ -194,7 +202,11 @@ class Merge {
           break;
         }
       }
-      this.edit((result) => result.insert(path, index, this.draft.raw(node)));
+      const renumbered = this.takenId(path, node, ceiling);
+      this.edit((result) => {
+        const inserted = result.insert(path, index, this.draft.raw(node));
+        return renumbered === undefined ? inserted : inserted.set([...path, index, 'id'], String(renumbered));
+      });
     };
     const remove = (key: string) => {
       this.flush();
@@ -218,7 +230,7 @@ class Merge {
         if (!m) continue;
         if (!t) insert(key, m);
         else if (!same({ source: this.draft, node: m }, { source: this.disk, node: t }))
-          this.addedTwice(path, key, now, m);
+          this.addedTwice(path, key, now, m, ceiling);
       } else if (!m) {
         if (!t) continue;
         if (same({ source: this.disk, node: t }, { source: this.base, node: b })) remove(key);
@@ -236,11 +248,30 @@ class Merge {
     });
   }
 
+  /**
+   * The next free id of the result's list, when the draft's record `node` has an id the list holds
+   * already (another record added there, or renumbered by the merge); undefined when its id is free.
+   */
+  private takenId(path: Path, node: JsonNode, ceiling: bigint): bigint | undefined {
+    const id = idOf(this.draft, node);
+    if (id === undefined) return undefined;
+    const elements = (this.result.at(path) as ArrayNode).elements;
+    if (!elements.some((element) => idOf(this.result, element) === id)) return undefined;
+    return this.freeId(path, ceiling);
+  }
+
+  /** An id no record of the result's list has, nor any of the three versions' lists. */
+  private freeId(path: Path, ceiling: bigint): bigint {
+    const next = nextId(this.result, (this.result.at(path) as ArrayNode).elements);
+    return next > ceiling ? next : ceiling;
+  }
+
   // Both sides added a record with the same id: both are kept, the draft's after the other with the next free id.
-  private addedTwice(path: Path, key: string, now: () => string[], node: JsonNode) {
+  private addedTwice(path: Path, key: string, now: () => string[], node: JsonNode, ceiling: bigint) {
     this.flush();
     const index = now().indexOf(key) + 1;
-    const id = nextId(this.result, (this.result.at(path) as ArrayNode).elements);
+    // Above the draft's ids too, so that none of its records added later collides with it.
+    const id = this.freeId(path, ceiling);
     this.edit((result) =>
       result.insert(path, index, this.draft.raw(node)).set([...path, index, 'id'], String(id)),
     );
@@ -285,6 +316,12 @@ class Merge {
       if (from !== i && from !== -1) this.edit((result) => result.move(path, from, i));
     }
   }
+}
+
+/** A record's id, when it has one that is an integer. */
+function idOf(source: Source, node: JsonNode): bigint | undefined {
+  const value = node.kind === 'object' ? memberOf(node, 'id')?.value : undefined;
+  return value?.kind === 'number' ? integerOf(source, node, 'id') : undefined;
 }
 
 /**

@@ -47,18 +47,32 @@ const screenLines = (screens: readonly ScreenShown[]) => ({
   list: screens.map((screen) => `${screen.name}: ${screen.shows}`),
 });
 
-export const emptiesScreens = (screens: readonly ScreenShown[]): Question => ({
-  title: 'Saving this empties screens for every pilgrim',
-  body: [
-    'With this document the app shows:',
-    screenLines(screens),
-    'The overview lists the errors to fix. Save anyway?',
-  ],
-  actions: [
-    { value: 'cancel', label: 'Cancel' },
-    { value: 'save', label: 'Save anyway', danger: true },
-  ],
-});
+/** Asked before a save, or a restore, leaves screens without their list. */
+export const emptiesScreens = (
+  screens: readonly ScreenShown[],
+  doing: 'save' | 'restore' = 'save',
+): Question =>
+  doing === 'save'
+    ? {
+        title: 'Saving this empties screens for every pilgrim',
+        body: [
+          'With this document the app shows:',
+          screenLines(screens),
+          'The overview lists the errors to fix. Save anyway?',
+        ],
+        actions: [
+          { value: 'cancel', label: 'Cancel' },
+          { value: 'save', label: 'Save anyway', danger: true },
+        ],
+      }
+    : {
+        title: 'Restoring this empties screens for every pilgrim',
+        body: ['With that version the app shows:', screenLines(screens), 'Restore it anyway?'],
+        actions: [
+          { value: 'cancel', label: 'Cancel' },
+          { value: 'restore', label: 'Restore anyway', danger: true },
+        ],
+      };
 
 export const restartedQuestion = (kept: boolean): Question =>
   told(

@@ -70,9 +70,12 @@ function fakeServer(text: string) {
       const warnings = after.findings.filter(({ severity }) => severity === 'warning').length;
       return { reason: 'saved' as const, version: versionOf(file), warnings };
     },
-    async restore(name: string, base: string) {
+    async restore(name: string, base: string, emptying?: readonly string[]) {
       if (base !== versionOf(file)) return { reason: 'changed' as const, version: versionOf(file) };
       const text = history[Number(name)] as string;
+      const emptied = emptiedScreens(checkBytes(documentBytes(file)), checkBytes(documentBytes(text)));
+      if (emptied.some(({ name }) => !emptying?.includes(name)))
+        return { reason: 'empties' as const, screens: emptied.map(({ name, shows }) => ({ name, shows })) };
       history.unshift(file);
       file = text;
       return { reason: 'restored' as const, version: versionOf(file) };
@@ -395,6 +398,30 @@ describe('history', () => {
     expect(store.getState().draft.text).toBe(opening);
     expect(statusOf(store.getState())).toBe('Restored the version of 3 Jan, 04:00:00.');
     expect(store.getState().focus?.ids).toEqual([overviewHeadingId]);
+  });
+
+  it.each([
+    ['Cancel', 'cancel', false],
+    ['Restore anyway', 'restore', true],
+  ])('asks before a restore empties a screen, as a save does: %s', async (_, answer, restored) => {
+    const before = documentOf(place(3, 'Arafat Camp 1', 'arafat'));
+    const disk = fakeServer(before);
+    const restoring = 'Restoring this empties screens for every pilgrim';
+    const { store, person } = await openOn(
+      disk,
+      organiser({ 'Restore the version of 3 Jan, 04:00:00?': 'restore', [restoring]: answer }),
+    );
+    // Saved with the Mina places, so that the version kept is the one without them.
+    store.edit(Source.parse(opening));
+    await store.save();
+    await store.restore({ name: '0', time: '2027-01-03T04:00:00Z', summary: 'opened' }, '3 Jan, 04:00:00');
+    expect(person.titles()).toEqual(['Restore the version of 3 Jan, 04:00:00?', restoring]);
+    expect(disk.read()).toBe(restored ? before : opening);
+    expect(statusOf(store.getState())).toBe(
+      restored
+        ? 'Restored the version of 3 Jan, 04:00:00.'
+        : 'Saved. The previous version is kept as app-data.json.bak.',
+    );
   });
 });
 

@@ -61,7 +61,7 @@ export interface EditorServer {
   openDocument(): Promise<OpenedDocument>;
   diskVersion(): Promise<string | null>;
   save(request: SaveRequest): Promise<SaveAnswer | CallFailure>;
-  restore(name: string, base: string): Promise<RestoreAnswer | CallFailure>;
+  restore(name: string, base: string, emptying?: readonly string[]): Promise<RestoreAnswer | CallFailure>;
   keepDraft(text: string): Promise<KeepDraftAnswer | CallFailure>;
   publish(request: PublishRequest): Promise<PublishAnswer | CallFailure>;
   rollback(): Promise<RollbackAnswer | CallFailure>;
@@ -320,7 +320,9 @@ export function createEditorStore(
     if (answer.reason === 'saved') {
       dispatch({ type: 'saved', source: draft, version: answer.version });
       // Said only while nothing was typed during the save.
-      if (state.draft === draft) set({ message: savedStatus(answer.warnings, state.document.backup) });
+      const notice = answer.notice ? ` ${answer.notice}` : '';
+      if (state.draft === draft)
+        set({ message: `${savedStatus(answer.warnings, state.document.backup)}${notice}` });
       keepNow();
       return;
     }
@@ -504,15 +506,27 @@ export function createEditorStore(
     async restore(version: KeptVersion, when: string): Promise<void> {
       const dirty = isDirty(state);
       if ((await ask(restoreQuestion(when, version.summary, dirty))) !== 'restore') return;
-      const answer = await server.restore(version.name, state.savedVersion);
+      let answer = await server.restore(version.name, state.savedVersion);
+      if (answer.reason === 'empties') {
+        const screens = answer.screens;
+        if ((await ask(emptiesScreens(screens, 'restore'))) !== 'restore') return;
+        answer = await server.restore(
+          version.name,
+          state.savedVersion,
+          screens.map(({ name }) => name),
+        );
+      }
       if (answer.reason === 'restored') {
-        await reopen(`Restored the version of ${when}.`);
+        const notice = answer.notice ? ` ${answer.notice}` : '';
+        await reopen(`Restored the version of ${when}.${notice}`);
         return;
       }
       const message =
         answer.reason === 'changed'
           ? 'The file was changed on disk since you opened it here. Merge those changes first, then restore.'
-          : failureText(answer);
+          : answer.reason === 'empties'
+            ? 'Another change on disk empties other screens: open the history again to see what restoring it does.'
+            : failureText(answer);
       await ask(told('Not restored', message));
     },
 
