@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readSample } from '../src/testing/sample.ts';
+import { contactControls } from './controls.ts';
 import { appDataRoute, expect, homeHeading, openHome, settle, test } from './fixtures.ts';
 
 // The contact numbers and about screens in the production build, against the sample document.
@@ -17,15 +18,7 @@ const sample: SampleNumber[] = JSON.parse(readSample()).number;
 const whatsappBase = 'https://wa.me';
 const developerOrigin = 'https://developer.example.org';
 
-const entries = [
-  { control: 'Helpline Number', category: 'helpline', title: 'Helpline Number' },
-  { control: 'Medical & Welfare', category: 'medical', title: 'Medical & Welfare' },
-  { control: 'Wheelchair Wing', category: 'wheelchair', title: 'Wheelchair Wing' },
-  { control: 'Media Wing', category: 'media', title: 'Media Wing' },
-  { control: "Women's Wing", category: 'women', title: "Women's Wing" },
-  { control: 'Luggage Wing', category: 'luggage', title: 'Luggage Wing' },
-  { control: 'Contact App Support Members', category: 'app', title: 'App Support Members' },
-];
+const entries = contactControls;
 
 /** The tel URI of a number as the call button builds it (spaces are the only thing to encode here). */
 const telUri = (number: string) => `tel:${number.replaceAll(' ', '%20')}`;

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { locationControls as categories, contactControls as contacts } from '../controls.ts';
 import { type Browser, viewport } from './browser.ts';
 
 // The start-up, navigation, search, links and back of the app, as a pilgrim goes through them, in
@@ -122,25 +123,6 @@ export interface Scenario {
   name: string;
   run(page: Page): Promise<void>;
 }
-
-const categories = [
-  { control: 'Aziziyah', title: 'Aziziyah Building' },
-  { control: 'Mina', title: 'Mina Building' },
-  { control: 'Arafat', title: 'Arafat Building' },
-  { control: 'Branch Offices', title: 'Branch Offices' },
-  { control: 'Bus Stops', title: 'Bus Stand Locations' },
-  { control: 'Hospitals', title: 'Hospital Locations' },
-];
-
-const contacts = [
-  { control: 'Helpline Number', category: 'helpline', title: 'Helpline Number' },
-  { control: 'Medical & Welfare', category: 'medical', title: 'Medical & Welfare' },
-  { control: 'Wheelchair Wing', category: 'wheelchair', title: 'Wheelchair Wing' },
-  { control: 'Media Wing', category: 'media', title: 'Media Wing' },
-  { control: "Women's Wing", category: 'women', title: "Women's Wing" },
-  { control: 'Luggage Wing', category: 'luggage', title: 'Luggage Wing' },
-  { control: 'Contact App Support Members', category: 'app', title: 'App Support Members' },
-];
 
 const resultNames = `return [...document.querySelectorAll('ul, ol, [role="list"]')]
   .filter(shown).flatMap((list) => buttons().filter((b) => list.contains(b)).map(nameOf))`;
