@@ -2,6 +2,7 @@
 // small context of the file, its publish folder and the order its changes are made in. The guard,
 // the body's limit and the refusals are the dispatcher's (edit-dispatch.ts).
 
+import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { checkBytes, emptiedScreens, type TextCheck } from '../src/document/screens.ts';
@@ -36,7 +37,15 @@ import {
 } from './edit-file.ts';
 import { bodyLimitFor } from './edit-guard.ts';
 import { assetAnswer, pageAnswer } from './edit-pages.ts';
-import { HistoryError, keepSummary, keepVersion, listHistory, readKept } from './history.ts';
+import {
+  HistoryError,
+  keepSummary,
+  keepVersion,
+  listHistory,
+  noteWritten,
+  readKept,
+  writerOf,
+} from './history.ts';
 import { holderWords, LockError, withLock } from './lock.ts';
 import { type LiveVersion, publishBytes, publishCommand } from './publish.ts';
 
@@ -63,6 +72,8 @@ export interface EditorContext {
   exclusively<T>(run: () => Promise<T>): Promise<T>;
   /** Settles when every change begun is done. */
   settled(): Promise<unknown>;
+  /** This editor, as the note of the versions it writes names it (see noteWritten). */
+  writer: string;
 }
 
 export function editorContext(file: string, pagesDir: string, publishTo: string | undefined): EditorContext {
@@ -77,7 +88,8 @@ export function editorContext(file: string, pagesDir: string, publishTo: string 
   // ... in this editor and in every other on the same file.
   const exclusively = <T>(run: () => Promise<T>): Promise<T> =>
     serially(async () => (await withLock(lock, run, { waitMs: lockWaitMs })).value);
-  return { file, pagesDir, publishTo, serially, exclusively, settled: () => queue };
+  const writer = randomBytes(9).toString('base64url');
+  return { file, pagesDir, publishTo, serially, exclusively, settled: () => queue, writer };
 }
 
 const json = (status: number, body: object): Answer => ({ status, body });
@@ -159,10 +171,20 @@ async function replace(
   const outcome = await replaceChecked(file, disk, bytes);
   if (outcome.outside) await keepVersion(file, { bytes: outcome.outside });
   if (!outcome.replaced) return { changed: outcome.disk?.version ?? null };
+  await noteWritten(file, context.writer);
   // What the save changed, worked out once for the history, after its answer is out.
   const before = outcome.outside ?? disk?.bytes;
   if (before) void context.exclusively(() => keepSummary(file, before, bytes)).catch(() => undefined);
   return outcome.outside ? { version, notice: outsideNotice } : { version };
+}
+
+/** The answer that the file on disk is not the version the page knew: `version`, and who wrote it. */
+async function changed(
+  { file, writer }: EditorContext,
+  version: string | null,
+): Promise<Extract<SaveAnswer & RestoreAnswer, { reason: 'changed' }>> {
+  const by = version === null ? undefined : await writerOf(file, writer);
+  return by ? { reason: 'changed', version, by } : { reason: 'changed', version };
 }
 
 /** The screens a change from `disk` to `after` empties that the organiser did not agree to. */
@@ -176,7 +198,7 @@ async function save(context: EditorContext, request: SaveRequest): Promise<Answe
   const disk = await readVersion(context.file);
   const onDisk = disk?.version ?? '';
   if (onDisk !== request.base && request.overwrite !== onDisk) {
-    return json(409, { reason: 'changed', version: disk?.version ?? null } satisfies SaveAnswer);
+    return json(409, await changed(context, disk?.version ?? null));
   }
   const bytes = documentBytes(request.text);
   const after = checkBytes(bytes);
@@ -188,7 +210,7 @@ async function save(context: EditorContext, request: SaveRequest): Promise<Answe
   if (screens) return json(409, { reason: 'empties', screens } satisfies SaveAnswer);
   const outcome = await replace(context, disk, bytes);
   if ('changed' in outcome) {
-    return json(409, { reason: 'changed', version: outcome.changed } satisfies SaveAnswer);
+    return json(409, await changed(context, outcome.changed));
   }
   const warnings = after.findings.filter(({ severity }) => severity === 'warning').length;
   return json(200, { reason: 'saved', ...outcome, warnings } satisfies SaveAnswer);
@@ -200,29 +222,28 @@ async function restore(context: EditorContext, request: RestoreRequest): Promise
   if (!kept) return json(404, { reason: 'not-found', message: 'No such version is kept.' } satisfies Refusal);
   const disk = await readVersion(context.file);
   if ((disk?.version ?? '') !== request.base) {
-    return json(409, { reason: 'changed', version: disk?.version ?? null } satisfies RestoreAnswer);
+    return json(409, await changed(context, disk?.version ?? null));
   }
   const screens = emptiesUnagreed(disk, checkBytes(kept), request.emptying);
   if (screens) return json(409, { reason: 'empties', screens } satisfies RestoreAnswer);
   const outcome = await replace(context, disk, kept);
   if ('changed' in outcome) {
-    return json(409, { reason: 'changed', version: outcome.changed } satisfies RestoreAnswer);
+    return json(409, await changed(context, outcome.changed));
   }
   return json(200, { reason: 'restored', ...outcome } satisfies RestoreAnswer);
 }
 
 // The bytes checked are the bytes published: the file is read once.
 async function publish(
-  { file }: EditorContext,
+  { file, writer }: EditorContext,
   request: PublishRequest,
   target: string,
 ): Promise<PublishAnswer> {
   const disk = await readVersion(file);
   if (disk?.version !== request.version) {
-    return {
-      reason: 'changed',
-      lines: [`${basename(file)} was changed on disk since it was saved here: nothing was published.`],
-    };
+    const by = disk ? await writerOf(file, writer) : undefined;
+    const lines = [`${basename(file)} was changed on disk since it was saved here: nothing was published.`];
+    return by ? { reason: 'changed', lines, by } : { reason: 'changed', lines };
   }
   const outcome = await publishBytes(disk.bytes, file, target, { lock: { waitMs: publishWaitMs } });
   if (outcome.status !== 0) return { reason: 'refused', lines: outcome.lines };
@@ -282,8 +303,11 @@ export const editorRoutes: readonly Route<EditorContext>[] = [
   {
     method: 'GET',
     path: '/api/status',
-    handle: async ({ file }) =>
-      json(200, { version: (await readVersion(file))?.version ?? null } satisfies StatusAnswer),
+    handle: async ({ file, writer }) => {
+      const version = (await readVersion(file))?.version ?? null;
+      const by = version === null ? undefined : await writerOf(file, writer);
+      return json(200, (by ? { version, by } : { version }) satisfies StatusAnswer);
+    },
   },
   {
     method: 'POST',
