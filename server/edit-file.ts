@@ -26,6 +26,12 @@ export interface DiskVersion {
 
 const identityOf = (info: BigIntStats) => `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}`;
 
+/** The identity of the file at `path` now (see DiskVersion), or undefined when there is none. */
+export async function identityAt(path: string): Promise<string | undefined> {
+  const info = await stat(path, { bigint: true }).catch(() => null);
+  return info?.isFile() ? identityOf(info) : undefined;
+}
+
 async function readOnce(file: string): Promise<DiskVersion> {
   // Non-blocking, so that a pipe put in the file's place does not hold the editor up.
   const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);

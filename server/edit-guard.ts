@@ -9,7 +9,7 @@
 //   can send neither without a preflight, and the editor answers no preflight.
 
 import { timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { EditorHeader, Refusal } from '../src/document/wire.ts';
 
 const editorHeader: EditorHeader = 'x-orvane-editor';
@@ -49,7 +49,13 @@ const refused = (status: number, reason: Refusal['reason'], message: string): Re
 });
 
 /** The address this request names, when it is one of the editor's own. */
-function ownHost(request: IncomingMessage, port: number): string | undefined {
+/** What the guard reads of a request. */
+interface Asking {
+  method?: string | undefined;
+  headers: IncomingHttpHeaders;
+}
+
+function ownHost(request: Asking, port: number): string | undefined {
   const host = (request.headers.host ?? '').toLowerCase();
   return host === `127.0.0.1:${port}` || host === `localhost:${port}` ? host : undefined;
 }
@@ -58,11 +64,7 @@ function ownHost(request: IncomingMessage, port: number): string | undefined {
  * Why `request` may not be answered, or undefined when it may. `queryToken` is the token of the
  * printed address, which only counts for reading.
  */
-export function refusalOf(
-  request: IncomingMessage,
-  queryToken: string | null,
-  gate: Gate,
-): Refused | undefined {
+export function refusalOf(request: Asking, queryToken: string | null, gate: Gate): Refused | undefined {
   const method = request.method ?? 'GET';
   const host = ownHost(request, gate.port);
   if (host === undefined) {

@@ -123,6 +123,30 @@ describe('two editors on one file', () => {
   }, 120_000);
 });
 
+describe('who changed the file', () => {
+  it("tells another editor's save from a program's change, and says nothing where it cannot know", async () => {
+    const sample = await readSample();
+    await writeFile(file, sample);
+    const [one, two] = await Promise.all([inChild(), inChild()]);
+    const opened = await two.get('/api/document');
+    const stale = { text: titled(opened.text, 1, 'Two'), base: opened.version };
+    // No editor has written the file yet: a program's change cannot be told from an old editor's.
+    await writeFile(file, titled(sample, 0, 'Outside'));
+    expect(await two.get('/api/status')).not.toHaveProperty('by');
+    expect((await two.post('/api/save', stale)).body).not.toHaveProperty('by');
+    const base = await one.get('/api/document');
+    expect(
+      (await one.post('/api/save', { text: titled(base.text, 0, 'One'), base: base.version })).status,
+    ).toBe(200);
+    expect(await two.get('/api/status')).toMatchObject({ by: 'editor' });
+    expect((await two.post('/api/save', stale)).body).toMatchObject({ reason: 'changed', by: 'editor' });
+    // The same bytes written again by a program are its change, not the editor's.
+    await writeFile(file, await readFile(file));
+    expect(await two.get('/api/status')).toMatchObject({ by: 'program' });
+    expect((await two.post('/api/save', stale)).body).toMatchObject({ reason: 'changed', by: 'program' });
+  }, 60_000);
+});
+
 describe('a program that takes no lock', () => {
   it('loses none of what it writes while the editor saves', async () => {
     await writeFile(file, generateDocument(2_000_000));

@@ -10,8 +10,8 @@ import { lstat, mkdir, open, readdir, readFile, unlink, utimes } from 'node:fs/p
 import { basename, join } from 'node:path';
 import { describeChanges } from '../src/document/changes.ts';
 import { scanJson } from '../src/document/scanner.ts';
-import type { HistoryAnswer, KeptVersion } from '../src/document/wire.ts';
-import { documentText, readVersion, versionOf, writeAtomically } from './edit-file.ts';
+import type { ChangedBy, HistoryAnswer, KeptVersion } from '../src/document/wire.ts';
+import { documentText, identityAt, readVersion, versionOf, writeAtomically } from './edit-file.ts';
 
 export const historyLimit = 20;
 
@@ -21,6 +21,9 @@ export const historyOf = (file: string) => `${file}.history`;
 /** What each kept version changed from the one before it, by their fingerprints. */
 const summariesName = 'summaries.json';
 const summariesKept = 4 * historyLimit;
+
+/** Which editor wrote the file last, and the file as it left it: its identity (inode, size, time). */
+const writtenName = 'written.json';
 
 /** The history cannot be written: nothing may be saved, as the version it replaces would be lost. */
 export class HistoryError extends Error {}
@@ -244,4 +247,49 @@ export async function listHistory(file: string): Promise<HistoryAnswer> {
     if (summary !== undefined) current = { time: disk.mtime.toISOString(), summary };
   }
   return { current, versions: versions.reverse() };
+}
+
+interface Written {
+  identity: string;
+  writer: string;
+}
+
+async function noted(file: string): Promise<Written | undefined> {
+  const path = join(historyOf(file), writtenName);
+  try {
+    const info = await lstat(path);
+    if (!info.isFile() || info.size > 4096) return undefined;
+    const value = JSON.parse(await readFile(path, 'utf8')) as Partial<Written>;
+    return typeof value.identity === 'string' && typeof value.writer === 'string'
+      ? { identity: value.identity, writer: value.writer }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Notes that the editor `writer` has just written `file`, so that another editor can tell its save
+ * from a change by a program that takes no lock. Only to be run holding the file's lock; a note
+ * that cannot be written leaves the others unsure, nothing worse.
+ */
+export async function noteWritten(file: string, writer: string): Promise<void> {
+  const identity = await identityAt(file);
+  if (identity === undefined) return;
+  const text = JSON.stringify({ identity, writer } satisfies Written);
+  await folderOf(file)
+    .then((folder) => writeAtomically(join(folder, writtenName), new TextEncoder().encode(text)))
+    .catch(() => undefined);
+}
+
+/**
+ * Who wrote `file` as it is now, as the editor `self` sees it, when an editor has noted its writes:
+ * another editor, while the file is as it left it, else another program. Undefined where it was
+ * `self`, where no editor has noted a write, or where no file is there.
+ */
+export async function writerOf(file: string, self: string): Promise<ChangedBy | undefined> {
+  const [identity, last] = await Promise.all([identityAt(file), noted(file)]);
+  if (identity === undefined || last === undefined) return undefined;
+  if (last.identity !== identity) return 'program';
+  return last.writer === self ? undefined : 'editor';
 }

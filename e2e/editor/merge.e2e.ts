@@ -171,3 +171,18 @@ test('a restore that would empty a screen asks first, as a save does', async ({ 
   await expect(page.getByRole('status').first()).toHaveText(/^Restored the version of /);
   expect(await editor.read()).toBe('{"location": []}');
 });
+
+test('once this editor has saved, a change on disk by a program that takes no lock is named as one', async ({
+  page,
+  editor,
+}) => {
+  await openEditor(page, editor);
+  await chooseRecord(page, 'Mina Camp 13');
+  await page.getByLabel('Title', { exact: true }).fill('Mine');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByRole('status').first()).toHaveText(/^Saved\./);
+  await editor.write(retitled(await editor.read(), 'Aziziyah Building 3', 'Theirs'));
+  await expect(page.getByRole('alert')).toContainText(
+    'app-data.json was changed on disk since you opened it here: changed by another program.',
+  );
+});

@@ -31,9 +31,16 @@ export interface OpenedDocument {
   publish: { to: string | null };
 }
 
+/**
+ * Who wrote the version on disk that the page did not know of: another editor (one of these, which
+ * notes each version it writes) or another program. Left out where the server cannot tell.
+ */
+export type ChangedBy = 'editor' | 'program';
+
 /** GET /api/status */
 export interface StatusAnswer {
   version: string | null;
+  by?: ChangedBy;
 }
 
 /**
@@ -56,7 +63,7 @@ export type SaveAnswer =
    * history, and this says so.
    */
   | { reason: 'saved'; version: string; warnings: number; notice?: string }
-  | { reason: 'changed'; version: string | null }
+  | { reason: 'changed'; version: string | null; by?: ChangedBy }
   | { reason: 'empties'; screens: ScreenShown[] }
   | { reason: 'unreadable'; problem: string };
 
@@ -88,7 +95,7 @@ export type PublishAnswer =
   | { reason: 'published'; live: LiveVersion; lines: string[] }
   | { reason: 'unchanged'; lines: string[] }
   /** The file on disk is not the version the page saved. */
-  | { reason: 'changed'; lines: string[] }
+  | { reason: 'changed'; lines: string[]; by?: ChangedBy }
   /** The check or the folder refused it; the lines of `npm run publish` say why. */
   | { reason: 'refused'; lines: string[] }
   | { reason: 'no-target'; lines: string[] };
@@ -129,7 +136,7 @@ export interface RestoreRequest {
 
 export type RestoreAnswer =
   | { reason: 'restored'; version: string; notice?: string }
-  | { reason: 'changed'; version: string | null }
+  | { reason: 'changed'; version: string | null; by?: ChangedBy }
   | { reason: 'empties'; screens: ScreenShown[] };
 
 /** Why the server refused a request before looking at what it asked. */

@@ -67,6 +67,7 @@ export function Editor({ opened }: { opened: Opened }) {
   const filter = useStore(store, (state) => state.filter);
   const document = useStore(store, (state) => state.document);
   const changed = useStore(store, (state) => state.diskVersion !== state.savedVersion);
+  const changedBy = useStore(store, (state) => state.changedBy);
   const status = useStore(store, statusOf);
   useFocusRequests(useStore(store, (state) => state.focus));
 
@@ -117,7 +118,9 @@ export function Editor({ opened }: { opened: Opened }) {
           count={count}
           more={<HistoryButton onRestore={store.restore} />}
         />
-        {changed && <ChangedOnDisk document={document} onMerge={() => void store.mergeNow()} />}
+        {changed && (
+          <ChangedOnDisk document={document} by={changedBy} onMerge={() => void store.mergeNow()} />
+        )}
         <div className="workspace">
           <Navigation
             draft={draft}

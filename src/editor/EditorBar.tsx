@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
+import type { ChangedBy } from '../document/wire.ts';
 import { type ActionName, actionNamed, shortcuts } from './actions.ts';
 import type { OpenedDocument } from './api.ts';
 import { useStore } from './hooks.ts';
 import { PublishButton } from './Publishing.tsx';
+import { changedWords } from './questions.ts';
 import { ListLink } from './RecordFilter.tsx';
 import type { EditorStore } from './store.ts';
 
@@ -85,13 +87,20 @@ export function EditorBar({
 }
 
 /** Says that the file changed on disk since it was opened or saved here, and offers to merge that version into the draft. */
-export function ChangedOnDisk({ document, onMerge }: { document: OpenedDocument; onMerge(): void }) {
+export function ChangedOnDisk({
+  document,
+  by,
+  onMerge,
+}: {
+  document: OpenedDocument;
+  by: ChangedBy | undefined;
+  onMerge(): void;
+}) {
   return (
     <div className="banner" role="alert">
       <p>
-        {document.name} was changed on disk since you opened it here: saved by another editor or changed by
-        another program. Saving merges your changes into that version; where you both changed a value, you
-        choose.
+        {document.name} was changed on disk since you opened it here: {changedWords(by)}. Saving merges your
+        changes into that version; where you both changed a value, you choose.
       </p>
       <button type="button" onClick={onMerge}>
         Merge now

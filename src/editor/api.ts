@@ -89,11 +89,11 @@ export async function openDocument(): Promise<OpenedDocument> {
   throw new Error(typeof answer === 'string' ? answer : `${answer.message} (${status})`);
 }
 
-/** The fingerprint of the file on disk now; null when it is gone. */
-async function diskVersion(): Promise<string | null> {
+/** The fingerprint of the file on disk now (null when it is gone), and who wrote it. */
+async function diskStatus(): Promise<StatusAnswer> {
   const { answer } = await call<StatusAnswer>('/api/status');
   if (typeof answer === 'string' || !('version' in answer)) throw new Error('No answer.');
-  return answer.version;
+  return answer;
 }
 
 const save = (request: SaveRequest) => attempt<SaveAnswer>('/api/save', request);
@@ -121,7 +121,7 @@ const rollback = () => attempt<RollbackAnswer>('/api/rollback', {});
 /** The calls the editor's store makes. */
 export const server: EditorServer = {
   openDocument,
-  diskVersion,
+  diskStatus,
   save,
   restore,
   keepDraft,

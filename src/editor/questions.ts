@@ -1,7 +1,7 @@
 // What the editor asks and tells the organiser in its dialog, as data: the store's flows put
 // these questions without knowing how a dialog is drawn (Questions.tsx draws them).
 
-import type { LiveVersion, ScreenShown } from '../document/wire.ts';
+import type { ChangedBy, LiveVersion, ScreenShown } from '../document/wire.ts';
 import { plural } from '../lib/plural.ts';
 import type { Problem } from './problems.ts';
 import type { Source } from './source.ts';
@@ -85,6 +85,14 @@ export const restartedQuestion = (kept: boolean): Question =>
     'The new address is printed in the terminal where npm run edit runs: the line that starts with ' +
       'http://127.0.0.1 and ends with a token. Open it in this browser.',
   );
+
+/** Who changed the file on disk, in words: another editor's save, another program, or either. */
+export const changedWords = (by?: ChangedBy) =>
+  by === 'editor'
+    ? 'saved from another editor'
+    : by === 'program'
+      ? 'changed by another program'
+      : 'saved by another editor or changed by another program';
 
 export const overwriteQuestion = (why: string): Question => ({
   title: 'The file changed on disk',

@@ -38,6 +38,9 @@ function fakeServer(text: string) {
   const calls: string[] = [];
   let restarted = false;
   let published: string | null = null;
+  /** Who wrote the file last, as the server tells it: left out when it cannot tell. */
+  let writer: 'editor' | 'program' | undefined;
+  const by = () => (writer ? { by: writer } : {});
   const kept: string[] = [];
   const document = (): OpenedDocument => ({
     name: 'app-data.json',
@@ -52,26 +55,27 @@ function fakeServer(text: string) {
       calls.push('open');
       return document();
     },
-    async diskVersion() {
-      return versionOf(file);
+    async diskStatus() {
+      return { version: versionOf(file), ...(writer && { by: writer }) };
     },
     async save(request: { text: string; base: string; overwrite?: string; emptying?: readonly string[] }) {
       calls.push('save');
       if (restarted) return { reason: 'restarted' as const };
       const onDisk = versionOf(file);
       if (request.base !== onDisk && request.overwrite !== onDisk)
-        return { reason: 'changed' as const, version: onDisk };
+        return { reason: 'changed' as const, version: onDisk, ...by() };
       const after = checkBytes(documentBytes(request.text));
       const emptied = emptiedScreens(checkBytes(documentBytes(file)), after);
       if (emptied.some(({ name }) => !request.emptying?.includes(name)))
         return { reason: 'empties' as const, screens: emptied.map(({ name, shows }) => ({ name, shows })) };
       history.unshift(file);
       file = request.text;
+      writer = 'editor';
       const warnings = after.findings.filter(({ severity }) => severity === 'warning').length;
       return { reason: 'saved' as const, version: versionOf(file), warnings };
     },
     async restore(name: string, base: string, emptying?: readonly string[]) {
-      if (base !== versionOf(file)) return { reason: 'changed' as const, version: versionOf(file) };
+      if (base !== versionOf(file)) return { reason: 'changed' as const, version: versionOf(file), ...by() };
       const text = history[Number(name)] as string;
       const emptied = emptiedScreens(checkBytes(documentBytes(file)), checkBytes(documentBytes(text)));
       if (emptied.some(({ name }) => !emptying?.includes(name)))
@@ -87,7 +91,7 @@ function fakeServer(text: string) {
     async publish({ version }: { version: string }) {
       calls.push('publish');
       if (version !== versionOf(file))
-        return { reason: 'changed' as const, lines: ['Not the saved version.'] };
+        return { reason: 'changed' as const, lines: ['Not the saved version.'], ...by() };
       published = file;
       return { reason: 'published' as const, live: live('2027-01-03T04:00:00Z'), lines: [] };
     },
@@ -102,10 +106,11 @@ function fakeServer(text: string) {
     calls,
     kept,
     read: () => file,
-    /** Another editor or program writes the file. */
-    write(text: string) {
+    /** Another editor or program writes the file; `who`, as the server can tell it. */
+    write(text: string, who?: 'editor' | 'program') {
       history.unshift(file);
       file = text;
+      writer = who;
     },
     restart() {
       restarted = true;
@@ -454,5 +459,54 @@ describe('removal and the focus', () => {
     store.undoRemoval();
     expect(store.getState().notice?.text).toBe('Put back the place "Mina Camp 1".');
     expect(store.getState().draft.text).toBe(opening);
+  });
+});
+
+describe('who changed the file on disk', () => {
+  const words = {
+    editor: 'saved from another editor',
+    program: 'changed by another program',
+    unknown: 'saved by another editor or changed by another program',
+  };
+
+  it.each(['editor', 'program', 'unknown'] as const)(
+    'names it in the restore and publish refusals as the server tells it: %s',
+    async (who) => {
+      const disk = fakeServer(opening);
+      const person = organiser({
+        'Restore the version of 3 Jan, 04:00:00?': 'restore',
+        'Publish?': 'publish',
+      });
+      const { store } = await openOn(disk, person);
+      disk.write(titled(Source.parse(opening), 2, 'Theirs').text, who === 'unknown' ? undefined : who);
+      await store.lookAtDisk();
+      expect(store.getState().changedBy).toBe(who === 'unknown' ? undefined : who);
+      await store.restore({ name: '0', time: '2027-01-03T04:00:00Z', summary: 'opened' }, '3 Jan, 04:00:00');
+      await store.publish();
+      const said = person.asked
+        .filter(({ title }) => title.startsWith('Not '))
+        .map(({ body }) => body.join(' '));
+      expect(said[0]).toContain(`since you opened it here: ${words[who]}.`);
+      expect(said[1]).toBe(
+        who === 'unknown'
+          ? 'Not the saved version.'
+          : `app-data.json was ${words[who]} since it was saved here: nothing was published.`,
+      );
+    },
+  );
+
+  it("takes the save's answer when the change comes between two looks", async () => {
+    const disk = fakeServer(opening);
+    const { store } = await openOn(disk);
+    await store.lookAtDisk();
+    disk.write(titled(Source.parse(opening), 2, 'Theirs').text, 'editor');
+    store.edit(titled(store.getState().draft, 0, 'Mine'), 'title');
+    await store.save();
+    expect(store.getState().changedBy).toBe('editor');
+    expect(JSON.parse(disk.read()).location.map((p: { title: string }) => p.title)).toEqual([
+      'Mine',
+      'Mina Camp 2',
+      'Theirs',
+    ]);
   });
 });

@@ -5,6 +5,7 @@
 // React reads it once, through useSyncExternalStore (useEditorStore.ts).
 
 import type {
+  ChangedBy,
   KeepDraftAnswer,
   KeptVersion,
   OpenedDocument,
@@ -14,11 +15,13 @@ import type {
   RollbackAnswer,
   SaveAnswer,
   SaveRequest,
+  StatusAnswer,
 } from '../document/wire.ts';
 import type { CallFailure } from './api.ts';
 import { type Conflict, mergeVersions, type Pick as Side } from './merge.ts';
 import { checkDraft, isList, type Problem } from './problems.ts';
 import {
+  changedWords,
   emptiesScreens,
   notReady,
   overwriteQuestion,
@@ -59,7 +62,7 @@ export interface Opened {
 export interface EditorServer {
   /** Throws when the server does not answer. */
   openDocument(): Promise<OpenedDocument>;
-  diskVersion(): Promise<string | null>;
+  diskStatus(): Promise<StatusAnswer>;
   save(request: SaveRequest): Promise<SaveAnswer | CallFailure>;
   restore(name: string, base: string, emptying?: readonly string[]): Promise<RestoreAnswer | CallFailure>;
   keepDraft(text: string): Promise<KeepDraftAnswer | CallFailure>;
@@ -108,6 +111,8 @@ export interface StoreState extends EditorState {
   message: string | null;
   /** What is under way ("Saving…"), while it is. */
   busy: string | null;
+  /** Who wrote the version on disk the draft was not made from, where the server could tell. */
+  changedBy: ChangedBy | undefined;
   /** The text typed into fields that is not in the draft, by field id, as the fields said. */
   typedOver: UnreadableFields;
   /** Those still over the draft's values. */
@@ -165,6 +170,7 @@ export function createEditorStore(
     document: opened.document,
     message: null,
     busy: null,
+    changedBy: undefined,
     typedOver: new Map(),
     unreadable: new Map(),
     filter: '',
@@ -327,6 +333,7 @@ export function createEditorStore(
       return;
     }
     if (answer.reason === 'changed') {
+      set({ changedBy: answer.by });
       const outcome = await merge(true);
       if (outcome.kind === 'merged') {
         merged(outcome);
@@ -364,6 +371,11 @@ export function createEditorStore(
       return;
     }
     if (answer.reason === 'failed') return void (await ask(told('Not published', answer.message)));
+    if (answer.reason === 'changed' && answer.by) {
+      set({ changedBy: answer.by });
+      const line = `${document.name} was ${changedWords(answer.by)} since it was saved here: nothing was published.`;
+      return void (await ask(told('Not published', line)));
+    }
     if (answer.reason !== 'published' && answer.reason !== 'rolled-back') {
       return void (await ask(
         told(answer.reason === 'unchanged' ? 'Already published' : 'Not published', ...answer.lines),
@@ -521,9 +533,10 @@ export function createEditorStore(
         await reopen(`Restored the version of ${when}.${notice}`);
         return;
       }
+      if (answer.reason === 'changed') set({ changedBy: answer.by });
       const message =
         answer.reason === 'changed'
-          ? 'The file was changed on disk since you opened it here. Merge those changes first, then restore.'
+          ? `The file was changed on disk since you opened it here: ${changedWords(answer.by)}. Merge those changes first, then restore.`
           : answer.reason === 'empties'
             ? 'Another change on disk empties other screens: open the history again to see what restoring it does.'
             : failureText(answer);
@@ -533,7 +546,8 @@ export function createEditorStore(
     /** Looks whether another program changed the file; a server that does not answer is let be. */
     async lookAtDisk(): Promise<void> {
       try {
-        dispatch({ type: 'disk', version: await server.diskVersion() });
+        const { version, by } = await server.diskStatus();
+        dispatch({ type: 'disk', version }, { changedBy: by });
       } catch {
         // Saving will say so.
       }
