@@ -24,7 +24,7 @@ import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 import { recordListMark, recordMark } from './ui/shown.ts';
 import { useBoxSize } from './ui/useBoxSize.ts';
 import { useLatestQuery } from './ui/useLatestQuery.ts';
-import { blockRows, useRowWindow } from './ui/useRowWindow.ts';
+import { blockRows, placeholderRows, useRowWindow } from './ui/useRowWindow.ts';
 
 export interface BuildingPageProps {
   /** Focus the search field on opening; also gives the page the title "Find Buildings". */
@@ -214,16 +214,20 @@ function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap:
   const box = useBoxSize(scrollRef);
   // A row is as high as its tiles are wide, unless a tile's text makes it taller.
   const tileSize = Math.max(0, ((box?.width ?? 0) - (columns + 1) * gap) / columns);
+  const size = tileSize || rowEstimate;
   const { blocks, above, below, measureRow } = useRowWindow(scrollRef, {
     count: Math.ceil(locations.length / columns),
-    size: tileSize || rowEstimate,
+    size,
     gap,
     viewport: box?.height ?? 0,
     content: locations,
   });
   return (
     <div ref={scrollRef} className={styles.results} {...recordListMark(locations.length)}>
-      <ul className={styles.grid} style={{ gap, paddingTop: above, paddingBottom: below }}>
+      <ul
+        className={styles.grid}
+        style={{ gap, paddingTop: above, paddingBottom: below, ...placeholderRows(above, below, size, gap) }}
+      >
         {blocks.map((block) => (
           <GridBlock key={block} locations={locations} block={block} onTap={onTap} measureRow={measureRow} />
         ))}
@@ -283,7 +287,15 @@ function LocationList({ locations, onTap }: { locations: ModelLocation[]; onTap:
   });
   return (
     <div ref={scrollRef} className={styles.results} {...recordListMark(locations.length)}>
-      <ul className={styles.list} style={{ gap, paddingTop: above, paddingBottom: below }}>
+      <ul
+        className={styles.list}
+        style={{
+          gap,
+          paddingTop: above,
+          paddingBottom: below,
+          ...placeholderRows(above, below, rowEstimate, gap),
+        }}
+      >
         {blocks.map((block) => (
           <ListBlock
             key={block}
