@@ -5,7 +5,7 @@
 //   checked to look exactly like the app's splash;
 // - a blank React 19 page built the same way as the app.
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
@@ -65,8 +65,10 @@ function writeFloor(dist: string): string {
       (_, path: string) => `<style>${readFileSync(join(dist, path), 'utf8')}</style>`,
     );
   if (/<script/i.test(html)) throw new Error('The floor page still carries a script');
-  // The mark the app's script sets once it runs: the splash in its own fonts.
-  html = html.replace('<html ', '<html data-app-fonts="" ');
+  // The logo, which the app's script asks for once it runs. Its fonts come only with the answer.
+  const logo = readdirSync(join(dist, 'assets')).find((name) => /^ic_splash_logo-.*\.webp$/.test(name));
+  if (!logo) throw new Error('The build has no splash logo');
+  html = html.replace('<img class="splash-logo"', `<img class="splash-logo" src="/assets/${logo}"`);
   writeFileSync(join(dist, 'floor.html'), html);
   return 'floor.html';
 }

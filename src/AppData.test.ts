@@ -169,12 +169,12 @@ describe('ascendingOrder', () => {
   const min = -(2n ** 63n);
   const safe = Number.MAX_SAFE_INTEGER;
   const byBigInt = (a: bigint, b: bigint) => (a < b ? -1 : a > b ? 1 : 0);
-  // The values as the order gives them, against the same values sorted as bigints.
+  // The positions the order gives, against a stable sort of the same values as bigints: equal
+  // values keep their own order.
   const check = (orders: (number | bigint)[]) => {
-    const positions = [...ascendingOrder(orders)];
-    expect([...positions].sort((a, b) => a - b)).toEqual(orders.map((_, i) => i));
-    expect(positions.map((i) => BigInt(orders[i] as number | bigint))).toEqual(
-      orders.map((order) => BigInt(order)).sort(byBigInt),
+    const asBigInt = orders.map((order) => BigInt(order));
+    expect([...ascendingOrder(orders)]).toEqual(
+      orders.map((_, i) => i).sort((a, b) => byBigInt(asBigInt[a] as bigint, asBigInt[b] as bigint)),
     );
   };
 
@@ -193,6 +193,10 @@ describe('ascendingOrder', () => {
       [2n ** 53n + 1n, 5, min, 2n ** 53n, -7, max, safe, 5, -safe, -(2n ** 53n) - 1n],
     ],
     ['equal values only', [3, 3, 3, 3]],
+    // Sorted by their digits up to here, beyond by comparison.
+    ['just under 2^32 apart', [2 ** 32 - 1, 0, 2 ** 31, 2 ** 32 - 1, 1, 0, 2 ** 11, 2 ** 22 - 1]],
+    ['exactly 2^32 apart', [2 ** 32, 0, 2 ** 31, 2 ** 32, 1, 0]],
+    ['negative, under 2^32 apart', [-(2 ** 31), 2 ** 31 - 1, -1, 0, -(2 ** 31), 2 ** 20]],
   ])('orders %s as their bigints do', (_, orders) => {
     check(orders as (number | bigint)[]);
   });
@@ -203,6 +207,9 @@ describe('ascendingOrder', () => {
       fc.integer({ min: -20, max: 20 }),
     );
     fc.assert(fc.property(fc.array(order, { maxLength: 60 }), check));
+    // Values less than 2^32 apart, many of them equal.
+    const near = fc.oneof(fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }), fc.integer({ min: 0, max: 50 }));
+    fc.assert(fc.property(fc.array(near, { maxLength: 3000 }), check), { numRuns: 50 });
   });
 });
 

@@ -17,15 +17,52 @@ const aboutText =
 /** An order index as the document holds it: a number where a JS number keeps it exactly. */
 type Order = number | bigint;
 
+// A radix sort reads 11 bits of the key per pass: at most three passes for keys of 32 bits.
+const digitBits = 11;
+const digitMask = (1 << digitBits) - 1;
+
 /**
- * The positions of `orders` in ascending order. Where every value is a safe integer they are
- * compared as numbers, which orders them as their bigints do and is many times quicker; otherwise
- * number and bigint are compared exactly, as JS compares the two.
+ * The positions `0 … count - 1` ordered by `keys` (below 2^32 each): a stable sort, a few
+ * passes over the keys instead of a call per comparison. Keys no wider than `widest` need only
+ * the passes that reach its highest bit.
+ */
+function radixOrder(keys: Uint32Array<ArrayBuffer>, widest: number): Uint32Array<ArrayBuffer> {
+  const count = keys.length;
+  let positions = new Uint32Array(count);
+  for (let i = 0; i < count; i++) positions[i] = i;
+  let spare = new Uint32Array(count);
+  let fromKeys = keys;
+  let toKeys = new Uint32Array(count);
+  const starts = new Uint32Array(digitMask + 1);
+  for (let shift = 0; shift < 32 && widest >>> shift !== 0; shift += digitBits) {
+    starts.fill(0);
+    for (let i = 0; i < count; i++) starts[((fromKeys[i] as number) >>> shift) & digitMask]++;
+    let sum = 0;
+    for (let digit = 0; digit <= digitMask; digit++) {
+      const size = starts[digit] as number;
+      starts[digit] = sum;
+      sum += size;
+    }
+    for (let i = 0; i < count; i++) {
+      const key = fromKeys[i] as number;
+      const to = starts[(key >>> shift) & digitMask]++;
+      toKeys[to] = key;
+      spare[to] = positions[i] as number;
+    }
+    [fromKeys, toKeys] = [toKeys, fromKeys];
+    [positions, spare] = [spare, positions];
+  }
+  return positions;
+}
+
+/**
+ * The positions of `orders` in ascending order, equal values in their own order. Where every
+ * value is a safe integer they are compared as numbers, which orders them as their bigints do and
+ * is many times quicker; values less than 2^32 apart are sorted by their digits, without a
+ * comparison at all. Otherwise number and bigint are compared exactly, as JS compares the two.
  */
 export function ascendingOrder(orders: readonly Order[]): Uint32Array {
   const count = orders.length;
-  const positions = new Uint32Array(count);
-  for (let i = 0; i < count; i++) positions[i] = i;
   let numbers = true;
   let least = 0;
   let most = 0;
@@ -35,15 +72,13 @@ export function ascendingOrder(orders: readonly Order[]): Uint32Array {
     if (i === 0 || order < least) least = order as number;
     if (i === 0 || order > most) most = order as number;
   }
-  if (numbers && (most - least + 1) * count <= Number.MAX_SAFE_INTEGER) {
-    // Each value and its position in one number, (value - least) * count + position: sorted by the
-    // engine's own numeric sort, without a call per comparison.
-    const packed = new Float64Array(count);
-    for (let i = 0; i < count; i++) packed[i] = ((orders[i] as number) - least) * count + i;
-    packed.sort();
-    for (let i = 0; i < count; i++) positions[i] = (packed[i] as number) % count;
-    return positions;
+  if (numbers && most - least < 2 ** 32) {
+    const keys = new Uint32Array(count);
+    for (let i = 0; i < count; i++) keys[i] = (orders[i] as number) - least;
+    return radixOrder(keys, most - least);
   }
+  const positions = new Uint32Array(count);
+  for (let i = 0; i < count; i++) positions[i] = i;
   if (numbers) {
     const keys = Float64Array.from(orders as readonly number[]);
     return positions.sort((a, b) => (keys[a] as number) - (keys[b] as number));

@@ -16,9 +16,6 @@ const white = 0xffffffff;
  */
 export async function main(root: HTMLElement, platform: Platform): Promise<void> {
   sendDownloadEarly(platform.http);
-  // The static splash draws in the system's font until now: its own fonts are asked for after the
-  // page's script and the download, which on a slow link they would otherwise share it with.
-  document.documentElement.dataset.appFonts = '';
   // Neither step may keep the pilgrim from the guide: a failure is logged and start-up goes on.
   try {
     await platform.firebase.initializeApp(config.firebase);

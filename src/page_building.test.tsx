@@ -85,11 +85,9 @@ const minaGrid: BuildingPageProps = {
   label: 'Mina',
 };
 
-/** The page, once its first query (which runs after the frame that shows it) has run. */
-async function renderBuildings(props: BuildingPageProps = minaGrid, width = 360) {
-  const result = renderPage(<BuildingPage {...props} />, { width });
-  await firstQueryRun();
-  return result;
+/** The page, drawn with its first query's records. */
+function renderBuildings(props: BuildingPageProps = minaGrid, width = 360) {
+  return renderPage(<BuildingPage {...props} />, { width });
 }
 
 const searchField = () => screen.getByRole('textbox');
@@ -97,14 +95,6 @@ const searchField = () => screen.getByRole('textbox');
 /** Waits for the queries of the keys typed so far: each runs after the frame that shows its key. */
 const queriesRun = () =>
   act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-
-/** As queriesRun, also where the test's timeouts are fake. */
-async function firstQueryRun() {
-  if (!vi.isFakeTimers()) return queriesRun();
-  // The frame comes on the fake clock too.
-  act(() => vi.advanceTimersByTime(20));
-  act(() => vi.advanceTimersByTime(0));
-}
 
 /** The accessible names of the tiles or rows, in the order shown. */
 function shownNames(): string[] {
@@ -182,15 +172,11 @@ describe('BuildingPage inputs', () => {
 });
 
 describe('BuildingPage search', () => {
-  it('queries with the category and the empty text after the frame that shows the page, then with the text exactly as typed', async () => {
+  it('queries with the category and the empty text as the page is first drawn, then with the text exactly as typed', async () => {
     const query = vi.spyOn(AppData.instance, 'getLocationListSearch');
     renderPage(<BuildingPage {...minaGrid} />);
-    // Not in the task that opened the page, which a long list would hold up.
-    expect(query).not.toHaveBeenCalled();
-    expect(screen.getByRole('heading', { name: 'Mina Building' })).toBeInTheDocument();
-    expect(shownTitles()).toEqual([]);
-    await queriesRun();
     expect(query.mock.calls).toEqual([['mina', '']]);
+    expect(screen.getByRole('heading', { name: 'Mina Building' })).toBeInTheDocument();
     expect(shownTitles()).toEqual(minaInOrder);
 
     await userEvent.type(searchField(), ' ');

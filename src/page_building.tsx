@@ -3,15 +3,13 @@ import {
   type ReactNode,
   startTransition,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { flushSync } from 'react-dom';
 import searchIcon from '../assets/images/ic_search.svg';
-import { AppData, type QueryResult, query } from './AppData.ts';
+import { AppData, query } from './AppData.ts';
 import { getAppBarColor, getPageTitle, getSearchHint } from './categories.ts';
 import { brandGreen } from './colors.ts';
 import { argbToCss } from './lib/argb.ts';
@@ -26,7 +24,7 @@ import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 import { recordListMark, recordMark } from './ui/shown.ts';
 import { useBoxSize } from './ui/useBoxSize.ts';
 import { useLatestQuery } from './ui/useLatestQuery.ts';
-import { blockRows, useRowWindow } from './ui/useRowWindow.ts';
+import { blockRows, placeholderRows, useRowWindow } from './ui/useRowWindow.ts';
 
 export interface BuildingPageProps {
   /** Focus the search field on opening; also gives the page the title "Find Buildings". */
@@ -65,9 +63,6 @@ export async function openGoogleMaps(
   const opened = fault === undefined && (await launcher.launch(link));
   if (!opened) throw new Error(`Could not launch ${link}`);
 }
-
-// What the page shows until its first query has run: no records yet.
-const pending: QueryResult<ModelLocation[]> = { ok: true, value: [] };
 
 const search = (category: string, searchText: string) =>
   query(() => AppData.instance.getLocationListSearch(category, searchText));
@@ -219,16 +214,20 @@ function LocationGrid({ locations, onTap }: { locations: ModelLocation[]; onTap:
   const box = useBoxSize(scrollRef);
   // A row is as high as its tiles are wide, unless a tile's text makes it taller.
   const tileSize = Math.max(0, ((box?.width ?? 0) - (columns + 1) * gap) / columns);
+  const size = tileSize || rowEstimate;
   const { blocks, above, below, measureRow } = useRowWindow(scrollRef, {
     count: Math.ceil(locations.length / columns),
-    size: tileSize || rowEstimate,
+    size,
     gap,
     viewport: box?.height ?? 0,
     content: locations,
   });
   return (
     <div ref={scrollRef} className={styles.results} {...recordListMark(locations.length)}>
-      <ul className={styles.grid} style={{ gap, paddingTop: above, paddingBottom: below }}>
+      <ul
+        className={styles.grid}
+        style={{ gap, paddingTop: above, paddingBottom: below, ...placeholderRows(above, below, size, gap) }}
+      >
         {blocks.map((block) => (
           <GridBlock key={block} locations={locations} block={block} onTap={onTap} measureRow={measureRow} />
         ))}
@@ -288,7 +287,15 @@ function LocationList({ locations, onTap }: { locations: ModelLocation[]; onTap:
   });
   return (
     <div ref={scrollRef} className={styles.results} {...recordListMark(locations.length)}>
-      <ul className={styles.list} style={{ gap, paddingTop: above, paddingBottom: below }}>
+      <ul
+        className={styles.list}
+        style={{
+          gap,
+          paddingTop: above,
+          paddingBottom: below,
+          ...placeholderRows(above, below, rowEstimate, gap),
+        }}
+      >
         {blocks.map((block) => (
           <ListBlock
             key={block}
@@ -308,18 +315,15 @@ function LocationList({ locations, onTap }: { locations: ModelLocation[]; onTap:
 export function BuildingPage({ autoFocusSearch, gridMode, category, label }: BuildingPageProps) {
   const platform = usePlatform();
   const [searchText, setSearchText] = useState('');
-  const [results, setResults] = useState<QueryResult<ModelLocation[]>>(pending);
+  // The page is first drawn with every record of its category; only the rows in view are drawn
+  // then, so a long list costs the first frame little more than its query.
+  const [results, setResults] = useState(() => search(category, ''));
 
-  // Typing never waits for a query, and drawing the results gives way to the next key; the first
-  // records are drawn at once, in the query's own task.
+  // Typing never waits for a query, and drawing the results gives way to the next key.
   const scheduleSearch = useLatestQuery((text: string) => {
     const found = search(category, text);
-    if (results === pending) flushSync(() => setResults(found));
-    else startTransition(() => setResults(found));
+    startTransition(() => setResults(found));
   });
-  // The first query too runs after the frame that shows the page, not in the tap that opened it,
-  // which a long list would hold up; a key typed before it has run takes its place.
-  useEffect(() => scheduleSearch(''), [scheduleSearch]);
   const onSearchChanged = (text: string) => {
     setSearchText(text);
     scheduleSearch(text);

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import memberIcon from '../assets/images/ic_member_solid.svg';
 import whatsappIcon from '../assets/images/ic_whatsapp.svg';
 import { AppData, query } from './AppData.ts';
@@ -14,7 +14,7 @@ import { InkButton } from './ui/ink.tsx';
 import { QueryError, Scaffold } from './ui/Scaffold.tsx';
 import { recordListMark, recordMark } from './ui/shown.ts';
 import { useBoxSize } from './ui/useBoxSize.ts';
-import { blockRows, useRowWindow } from './ui/useRowWindow.ts';
+import { blockRows, placeholderRows, useRowWindow } from './ui/useRowWindow.ts';
 
 export interface NumberPageProps {
   /** Which records are listed; "app" also darkens the title bar. */
@@ -139,17 +139,12 @@ function NumberList({ records }: { records: ModelNumber[] }) {
     <div ref={scrollRef} className={styles.list} {...recordListMark(records.length)}>
       <div
         className={styles.track}
-        style={
-          {
-            gap: rowGap,
-            paddingTop: rowGap + above,
-            paddingBottom: below,
-            '--above': `${above}px`,
-            '--below': `${below}px`,
-            '--row': `${rowHeight}px`,
-            '--row-gap': `${rowGap}px`,
-          } as CSSProperties
-        }
+        style={{
+          gap: rowGap,
+          paddingTop: rowGap + above,
+          paddingBottom: below,
+          ...placeholderRows(above, below, rowHeight, rowGap),
+        }}
       >
         {blocks.map((block) => (
           <NumberBlock key={block} records={records} block={block} measureRow={measureRow} />

@@ -30,8 +30,7 @@ describe('the static splash in index.html', () => {
     expect(staticSplash).not.toBeNull();
     expect(shape(rendered).length).toBeGreaterThan(5);
     expect(shape(staticSplash)).toEqual(shape(rendered));
-    expect(staticSplash?.querySelector('img')?.getAttribute('src')).toBe(
-      '/assets/images/ic_splash_logo.webp',
-    );
+    // The script asks for the logo once it has sent the download.
+    expect(staticSplash?.querySelector('img')?.hasAttribute('src')).toBe(false);
   });
 });

@@ -15,14 +15,26 @@ import { useNavigator } from './ui/navigator.tsx';
 // The download sent while the app starts, before the splash exists; its first load takes it.
 let early: SentRequest | undefined;
 
-/** Sends the download now, for the splash to take its answer once it is there. */
+/**
+ * Sends the download now, for the splash to take its answer once it is there; then the static
+ * splash's logo, which would otherwise have shared a slow link with the page's script.
+ */
 export function sendDownloadEarly(http: Http): void {
   early = sendAppDataRequest(http);
   // The home page's code too, which its first load asks for again.
   importHomePage().catch(() => undefined);
+  document.querySelector('.boot-page img.splash-logo')?.setAttribute('src', splashLogo);
 }
 
 const importHomePage = () => import('./page_home.tsx');
+
+/**
+ * The splash draws in the system's font until the download has answered: on a slow link its own
+ * fonts would share it with the page's script, the download and the home page's code.
+ */
+function showAppFonts(): void {
+  document.documentElement.dataset.appFonts = '';
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -39,6 +51,7 @@ export function SplashScreen() {
     const sent = early;
     early = undefined;
     const loaded = await loadAppData(http, importHomePage, sent);
+    showAppFonts();
     if (loaded.kind !== 'loaded') {
       setFailure(loaded.kind);
       return;
@@ -59,7 +72,7 @@ export function SplashScreen() {
   return (
     <main className="splash">
       <div className="splash-centre">
-        <img className="splash-logo" src={splashLogo} alt="ORVANE Hajj Guide logo" fetchPriority="low" />
+        <img className="splash-logo" src={splashLogo} alt="ORVANE Hajj Guide logo" />
         <div className="splash-gap" />
         <h1 className="splash-name">Makkah ORVANE</h1>
         <div className="splash-gap" />

@@ -50,6 +50,22 @@ describe('column screen', () => {
     expect(measured).toBe(width);
     expect(isSmallScreen(measured)).toBe(small);
   });
+
+  it('reads the column once for each size of the window, and tells its subscribers of a new one', () => {
+    const column = document.createElement('div');
+    const read = vi.spyOn(column, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 360, 800));
+    const screen = createColumnScreen(() => column);
+    const seen: number[] = [];
+    const unsubscribe = screen.subscribe(() => seen.push(screen.width()));
+    expect([screen.width(), screen.width()]).toEqual([360, 360]);
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockReturnValue(new DOMRect(0, 0, 412, 800));
+    window.dispatchEvent(new Event('resize'));
+    expect(seen).toEqual([412]);
+    expect(screen.width()).toBe(412);
+    expect(read).toHaveBeenCalledTimes(2);
+    unsubscribe();
+  });
 });
 
 describe('fetch HTTP', () => {

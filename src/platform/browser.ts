@@ -155,8 +155,17 @@ export async function initializeFirebase(options: FirebaseOptions): Promise<void
  * clientWidth would round a column of 359.6 up to 360, a large screen instead of a small one.
  */
 export function createColumnScreen(column: () => HTMLElement): ScreenSize {
+  // Read once for each size of the window: a reading while a new page renders would lay the page
+  // out on its own. The column's width follows the window's alone.
+  let known: number | undefined;
+  window.addEventListener('resize', () => {
+    known = undefined;
+  });
   return {
-    width: () => column().getBoundingClientRect().width,
+    width: () => {
+      known ??= column().getBoundingClientRect().width;
+      return known;
+    },
     subscribe(onChange) {
       window.addEventListener('resize', onChange);
       return () => window.removeEventListener('resize', onChange);

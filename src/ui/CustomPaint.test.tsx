@@ -131,9 +131,8 @@ describe('CustomPaint', () => {
     rerender(<CustomPaint painter={new KeyedPainter(1)} />);
     act(() => resize(box, 180, 36));
     act(() => resize(box, 190.5, 36));
+    // Nothing is drawn before the observer's first report, which lays nothing out of its own.
     expect(KeyedPainter.paints.map((paint) => paint.size)).toEqual([
-      // jsdom lays nothing out: the first reading is 0 by 0.
-      { width: 0, height: 0 },
       { width: 180, height: 36 },
       { width: 190.5, height: 36 },
     ]);
@@ -198,11 +197,12 @@ describe('CustomPaint repainted by a notifier', () => {
     let key = 1;
     const { container } = render(<CustomPaint painter={() => new KeyedPainter(key)} repaint={ticker} />);
     const box = container.firstElementChild as HTMLElement;
+    act(() => resize(box, 120, 36));
     act(() => resize(box, 180, 36));
     key = 2;
     act(() => ticker.tick());
     expect(KeyedPainter.paints.map((paint) => [paint.key, paint.size])).toEqual([
-      [1, { width: 0, height: 0 }],
+      [1, { width: 120, height: 36 }],
       [1, { width: 180, height: 36 }],
       [2, { width: 180, height: 36 }],
     ]);

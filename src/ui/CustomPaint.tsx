@@ -122,7 +122,8 @@ export function CustomPaint({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const state = useRef<PaintState>({ makePainter: null, at: null, painted: null, ctx: null }).current;
   const fixed = width !== undefined && height !== undefined;
-  const measured = useBoxSize(boxRef, !fixed);
+  // A decoration: its canvas may wait for the frame after the first, rather than lay the page out.
+  const measured = useBoxSize(boxRef, !fixed, false);
   const size = fixed ? { width, height } : measured;
 
   const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;

@@ -18,17 +18,21 @@ function pixels(value: string): number {
  * The content-box size of the element, in CSS px, following its changes. Null before the
  * first layout. The first reading comes from the computed style, before the browser paints, so
  * nothing shows with a stale size; later ones come from a ResizeObserver, which also ignores
- * transforms such as a sliding page's.
+ * transforms such as a sliding page's. With `atOnce` false the first reading too is the
+ * observer's, which lays out nothing of its own: what depends on it is drawn a frame later, after
+ * the first frame of a page that is then still sliding in.
  */
-export function useBoxSize(ref: RefObject<HTMLElement | null>, enabled = true): Size | null {
+export function useBoxSize(ref: RefObject<HTMLElement | null>, enabled = true, atOnce = true): Size | null {
   const [size, setSize] = useState<Size | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!enabled || !element) return;
     const update = (width: number, height: number) =>
       setSize((previous) => (sameSize(previous, width, height) ? previous : { width, height }));
-    const style = getComputedStyle(element);
-    update(pixels(style.width), pixels(style.height));
+    if (atOnce || typeof ResizeObserver === 'undefined') {
+      const style = getComputedStyle(element);
+      update(pixels(style.width), pixels(style.height));
+    }
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
@@ -36,6 +40,6 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>, enabled = true): 
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref, enabled]);
+  }, [ref, enabled, atOnce]);
   return size;
 }

@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   type RefObject,
   startTransition,
   useCallback,
@@ -162,6 +163,20 @@ export interface RowWindowOptions {
 /** The rows of block `block` of a list of `count` rows: from the first to before the end. */
 export function blockRows(block: number, count: number): [first: number, end: number] {
   return [block * rowsPerBlock, Math.min((block + 1) * rowsPerBlock, count)];
+}
+
+/**
+ * The custom properties by which a list's style sheet draws row-shaped placeholders in the padding
+ * that stands for the rows not drawn: `--above` and `--below` high, rows `--row` high and
+ * `--row-gap` apart.
+ */
+export function placeholderRows(above: number, below: number, row: number, gap: number): CSSProperties {
+  return {
+    '--above': `${above}px`,
+    '--below': `${below}px`,
+    '--row': `${row}px`,
+    '--row-gap': `${gap}px`,
+  } as CSSProperties;
 }
 
 export interface RowWindow {
