@@ -150,7 +150,10 @@ test('saving replaces the file in one rename and keeps the previous version besi
   const saved = await saveAndRead(page, editor);
   expect(saved).toBe(sampleText.replace('"Aziziyah Building 3"', '"Aziziyah Tower 3"'));
   expect(await editor.inode()).not.toBe(inode);
-  expect(await editor.files()).toEqual(['app-data.json', 'app-data.json.bak', 'app-data.json.history']);
+  // The lock is held a moment after the answer, while the history notes what the save changed.
+  await expect
+    .poll(() => editor.files())
+    .toEqual(['app-data.json', 'app-data.json.bak', 'app-data.json.history']);
   const { readFile } = await import('node:fs/promises');
   expect(await readFile(`${editor.file}.bak`, 'utf8')).toBe(sampleText);
   await expect(page.getByRole('status').first()).toHaveText(

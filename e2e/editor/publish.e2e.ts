@@ -93,7 +93,9 @@ test.describe('with a folder to publish to', () => {
       .click();
     await expect(refused).toHaveCount(0);
     await expect(link).toBeFocused();
-    expect(await editor.files()).toEqual(['app-data.json', 'app-data.json.bak', 'app-data.json.history']);
+    await expect
+      .poll(() => editor.files())
+      .toEqual(['app-data.json', 'app-data.json.bak', 'app-data.json.history']);
   });
 });
 
