@@ -59,8 +59,13 @@ export function SplashScreen() {
     const { HomePage, preloadHomePage } = loaded.alongside;
     // Its pictures are asked for once the download is in, so that they do not slow it down.
     preloadHomePage();
-    if (loaded.requestMs < 2500) await sleep(1000);
-    navigator.replace(<HomePage />);
+    const home = <HomePage />;
+    if (loaded.requestMs < 2500) {
+      // Rendered while the splash's second runs, so that the second's end only shows it.
+      navigator.prepare(home);
+      await sleep(1000);
+    }
+    navigator.replace(home);
   }, [http, navigator]);
 
   useEffect(() => {
