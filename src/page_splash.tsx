@@ -17,20 +17,21 @@ let early: SentRequest | undefined;
 
 /**
  * Sends the download now, for the splash to take its answer once it is there; then the static
- * splash's logo, which would otherwise have shared a slow link with the page's script.
+ * splash's logo and fonts, which would otherwise have shared a slow link with the page's script.
  */
 export function sendDownloadEarly(http: Http): void {
   early = sendAppDataRequest(http);
   // The home page's code too, which its first load asks for again.
   importHomePage().catch(() => undefined);
   document.querySelector('.boot-page img.splash-logo')?.setAttribute('src', splashLogo);
+  showAppFonts();
 }
 
 const importHomePage = () => import('./page_home.tsx');
 
 /**
- * The splash draws in the system's font until the download has answered: on a slow link its own
- * fonts would share it with the page's script, the download and the home page's code.
+ * The splash draws in the system's font until the download has been sent: on a slow link its own
+ * fonts would share it with the page's script.
  */
 function showAppFonts(): void {
   document.documentElement.dataset.appFonts = '';
