@@ -1,6 +1,6 @@
 // Start-up as the network makes it wait. Production build, Chromium, 4x CPU slowdown, 360 x 800,
 // cold loads; the app is served gzipped, as a static host serves it:
-// - on loopback, navigation to home's first frame, less the splash's fixed 1 s wait. Reference,
+// - on loopback, navigation to the first frame that shows home, less the splash's fixed 1 s wait. Reference,
 //   taking turns: a React 19 page built the same way that fetches the same document from the same
 //   service as soon as it has rendered once, parses it and renders one heading, to that frame;
 // - on loopback, the gap between the end of the page's first script and the start of the
@@ -80,15 +80,23 @@ async function toHeading(browser: Browser, url: string): Promise<number> {
   }
 }
 
-/** Runs in the page: the time of the frame after home's title is first there. */
+/**
+ * Runs in the page: the time of the frame after home's title is first shown. Home may be rendered
+ * out of sight before: its title counts once no hidden box holds it.
+ */
 function watchHome() {
   const observer = new MutationObserver(() => {
     const title = [...document.querySelectorAll('h1')].find((h1) => h1.textContent?.includes('Hajj Guide'));
-    if (!title) return;
+    if (!title?.checkVisibility()) return;
     observer.disconnect();
     requestAnimationFrame(() => (window.benchHome = performance.now()));
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
 }
 
 /** The page's first script: the one its markup loads. */

@@ -65,7 +65,8 @@ function writeFloor(dist: string): string {
       (_, path: string) => `<style>${readFileSync(join(dist, path), 'utf8')}</style>`,
     );
   if (/<script/i.test(html)) throw new Error('The floor page still carries a script');
-  // The logo, which the app's script asks for once it runs. Its fonts come only with the answer.
+  // The logo, which the app's script asks for once it runs. Its fonts come with the script too
+  // (see checkSameLook), after the first paint this page stands for.
   const logo = readdirSync(join(dist, 'assets')).find((name) => /^ic_splash_logo-.*\.webp$/.test(name));
   if (!logo) throw new Error('The build has no splash logo');
   html = html.replace('<img class="splash-logo"', `<img class="splash-logo" src="/assets/${logo}"`);
@@ -97,7 +98,11 @@ async function checkSameLook(browser: Browser, appUrl: string, floorUrl: string)
     // The download never answers, so the splash stays.
     await page.route(`**${appDataPath}?**`, () => {});
     await page.goto(url, { waitUntil: 'load' });
-    await page.evaluate(() => document.fonts.ready);
+    // The app's script asks for the fonts once it has sent the download; the floor has no script.
+    await page.evaluate(async () => {
+      document.documentElement.dataset.appFonts = '';
+      await document.fonts.ready;
+    });
     const image = await page.screenshot();
     await context.close();
     return image;

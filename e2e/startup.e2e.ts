@@ -77,6 +77,20 @@ test('the home page slides in over the splash, which stays drawn beneath it unti
   await page.goto('/');
   await answered;
   const splashText = page.getByText('Hajj Guide App');
+  // Home is rendered during the splash's second, out of sight: the splash and its white bar stay.
+  const homeText = page.getByText('Makkah ORVANE Hajj Guide');
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(100);
+        return homeText.count();
+      },
+      { intervals: [20], timeout: 10_000 },
+    )
+    .toBe(1);
+  await expect(homeText).toBeHidden();
+  await expect(splashText).toBeVisible();
+  expect(await themeColor(page)).toBe('#ffffff');
   // Steps well below the slide's 300 ms, until the home page has begun to slide in.
   await expect
     .poll(

@@ -68,10 +68,12 @@ describe('SplashScreen', () => {
     expect(AppData.instance.document).toEqual({ location: [] });
     if (waitMs > 0) {
       await advance(waitMs - 1);
-      expect(screen.queryByText(homeTitle)).toBeNull();
+      // Rendered during the wait, out of sight.
+      expect(screen.getByText(homeTitle)).not.toBeVisible();
+      expect(screen.getByText('Hajj Guide App')).toBeVisible();
     }
     await advance(1);
-    expect(screen.getByText(homeTitle)).toBeInTheDocument();
+    expect(screen.getByText(homeTitle)).toBeVisible();
     expect(screen.queryByText('Hajj Guide App')).toBeNull();
   });
 

@@ -17,20 +17,21 @@ let early: SentRequest | undefined;
 
 /**
  * Sends the download now, for the splash to take its answer once it is there; then the static
- * splash's logo, which would otherwise have shared a slow link with the page's script.
+ * splash's logo and fonts, which would otherwise have shared a slow link with the page's script.
  */
 export function sendDownloadEarly(http: Http): void {
   early = sendAppDataRequest(http);
   // The home page's code too, which its first load asks for again.
   importHomePage().catch(() => undefined);
   document.querySelector('.boot-page img.splash-logo')?.setAttribute('src', splashLogo);
+  showAppFonts();
 }
 
 const importHomePage = () => import('./page_home.tsx');
 
 /**
- * The splash draws in the system's font until the download has answered: on a slow link its own
- * fonts would share it with the page's script, the download and the home page's code.
+ * The splash draws in the system's font until the download has been sent: on a slow link its own
+ * fonts would share it with the page's script.
  */
 function showAppFonts(): void {
   document.documentElement.dataset.appFonts = '';
@@ -59,8 +60,13 @@ export function SplashScreen() {
     const { HomePage, preloadHomePage } = loaded.alongside;
     // Its pictures are asked for once the download is in, so that they do not slow it down.
     preloadHomePage();
-    if (loaded.requestMs < 2500) await sleep(1000);
-    navigator.replace(<HomePage />);
+    const home = <HomePage />;
+    if (loaded.requestMs < 2500) {
+      // Rendered while the splash's second runs, so that the second's end only shows it.
+      navigator.prepare(home);
+      await sleep(1000);
+    }
+    navigator.replace(home);
   }, [http, navigator]);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage, withPageTransitions } from '../testing/render.tsx';
 import { type NavigatorApi, RouteObserver, useNavigator, useRoute } from './navigator.tsx';
@@ -31,6 +31,17 @@ function Home() {
 
 function Broken(): never {
   throw new Error('broken record');
+}
+
+const effects: string[] = [];
+
+/** A page that tells when it was made and when its effect ran. */
+function Prepared() {
+  const [madeAt] = useState(() => effects.length);
+  useEffect(() => {
+    effects.push('home effect');
+  }, []);
+  return <Page name={`home made at ${madeAt}`} />;
 }
 
 const text = (name: string) => screen.getByLabelText(name, { selector: 'section' }).textContent;
@@ -85,6 +96,29 @@ describe('Navigator', () => {
     act(() => nav.replace(<Page name="home" />));
     expect(screen.queryByLabelText('splash')).toBeNull();
     expect(text('home')).toContain('on top');
+    expect(fake.backPushes).toBe(0);
+    act(() => fake.pressBack());
+    expect(fake.exits).toBe(1);
+  });
+
+  it('renders a prepared page unseen and without its effects; the replace by it shows it as it is', () => {
+    effects.length = 0;
+    const { fake } = renderPage(<Page name="splash" />);
+    const home = <Prepared />;
+    act(() => nav.prepare(home));
+    act(() => nav.prepare(<Page name="other" />));
+    // Rendered, but out of sight and out of the stack: the splash is still the page on top.
+    expect(screen.getByText('home made at 0 on top', { exact: false })).not.toBeVisible();
+    expect(effects).toEqual([]);
+    expect(text('splash')).toContain('splash on top');
+
+    effects.push('shown');
+    act(() => nav.replace(home));
+    // The same instance: its state is the one from before the replace.
+    expect(screen.getByText('home made at 0 on top', { exact: false })).toBeVisible();
+    expect(effects).toEqual(['shown', 'home effect']);
+    expect(screen.queryByLabelText('splash')).toBeNull();
+    expect(screen.queryByText(/^other/)).toBeNull();
     expect(fake.backPushes).toBe(0);
     act(() => fake.pressBack());
     expect(fake.exits).toBe(1);

@@ -1,4 +1,5 @@
 import {
+  Activity,
   createContext,
   type ReactNode,
   useCallback,
@@ -62,6 +63,11 @@ export function getRouteObserver(): RouteObserver {
 export interface NavigatorApi {
   push(page: ReactNode): void;
   replace(page: ReactNode): void;
+  /**
+   * Renders `page` unseen, its effects not run, for a replace by the same element to show at once;
+   * it takes no part in the stack until then.
+   */
+  prepare(page: ReactNode): void;
   pop(): void;
 }
 
@@ -97,10 +103,13 @@ interface Entry {
   replacedBy?: Route;
   /** The page was pushed over another one and plays the enter transition. */
   entering?: boolean;
+  /** Rendered ahead, hidden, for a replace still to come. */
+  prepared?: boolean;
 }
 
-/** Popped or replaced: no longer part of the stack, though maybe still drawn. */
-const isGone = (entry: Entry) => entry.leaving === true || entry.replacedBy !== undefined;
+/** Popped, replaced or not yet shown: no part of the stack, though maybe rendered. */
+const isGone = (entry: Entry) =>
+  entry.leaving === true || entry.replacedBy !== undefined || entry.prepared === true;
 
 const transitionMs = 300;
 // A slide ends on its animation's own end. The timer, started with the first frame that draws the
@@ -187,14 +196,22 @@ export function Navigator({
       },
       replace(page) {
         const entering = !prefersInstant();
-        const route = { id: nextRouteId++ };
+        const prepared = entriesRef.current.find((entry) => entry.prepared && entry.page === page);
+        const route = prepared?.route ?? { id: nextRouteId++ };
         const replaced = entriesRef.current.findLast((entry) => !isGone(entry));
-        // The replaced page stays drawn under the new one while it slides in.
+        // The replaced page stays drawn under the new one while it slides in. Pages prepared for
+        // another replace are dropped.
         const kept = entriesRef.current.flatMap((entry) => {
+          if (entry.prepared) return [];
           if (entry !== replaced) return [entry];
           return entering ? [{ ...entry, replacedBy: route }] : [];
         });
         const next = [...kept, { route, page, entering }];
+        entriesRef.current = next;
+        setEntries(next);
+      },
+      prepare(page) {
+        const next = [...entriesRef.current, { route: { id: nextRouteId++ }, page, prepared: true }];
         entriesRef.current = next;
         setEntries(next);
       },
@@ -222,16 +239,19 @@ export function Navigator({
         const hidden = entry !== top;
         const slide = entry.leaving ? 'out' : entry.entering ? 'in' : undefined;
         return (
-          <RouteFrame key={entry.route.id} route={entry.route} covered={covered} leaving={isGone(entry)}>
-            <PageBox
-              slide={slide}
-              onSlideEnd={slide === 'out' ? () => removeLeaving(entry.route) : () => settle(entry.route)}
-              covered={covered}
-              hidden={hidden}
-            >
-              <ErrorBoundary fallback={errorPage}>{entry.page}</ErrorBoundary>
-            </PageBox>
-          </RouteFrame>
+          // Every page sits in an Activity, so that a prepared page keeps its state when it is shown.
+          <Activity key={entry.route.id} mode={entry.prepared ? 'hidden' : 'visible'}>
+            <RouteFrame route={entry.route} covered={covered} leaving={isGone(entry) && !entry.prepared}>
+              <PageBox
+                slide={slide}
+                onSlideEnd={slide === 'out' ? () => removeLeaving(entry.route) : () => settle(entry.route)}
+                covered={covered}
+                hidden={hidden}
+              >
+                <ErrorBoundary fallback={errorPage}>{entry.page}</ErrorBoundary>
+              </PageBox>
+            </RouteFrame>
+          </Activity>
         );
       })}
     </NavigatorContext>
