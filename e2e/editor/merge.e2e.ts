@@ -135,38 +135,34 @@ test('the history lists every version a save replaced, and restores one', async 
   await expect(rows.nth(0)).toContainText('Changed place Mina Camp 13 (title)On disk now');
 });
 
+/** Opens the history and restores its oldest version, past the first question. */
+async function restoreOldest(page: Page) {
+  await page.getByRole('button', { name: 'History' }).click();
+  await page
+    .getByRole('dialog', { name: 'History' })
+    .getByRole('button', { name: /^Restore the version of / })
+    .last()
+    .click();
+  await page
+    .getByRole('dialog', { name: /^Restore the version of / })
+    .getByRole('button', { name: 'Restore', exact: true })
+    .click();
+}
+
 test('a restore that would empty a screen asks first, as a save does', async ({ page, editor }) => {
   // A version kept from before the places were written.
   const folder = `${editor.file}.history`;
   await mkdir(folder, { recursive: true });
   await writeFile(join(folder, `2026-01-01T00-00-00.000Z-${'0'.repeat(32)}.json`), '{"location": []}');
   await openEditor(page, editor);
-  await page.getByRole('button', { name: 'History' }).click();
-  await page
-    .getByRole('dialog', { name: 'History' })
-    .getByRole('button', { name: /^Restore the version of / })
-    .last()
-    .click();
-  await page
-    .getByRole('dialog', { name: /^Restore the version of / })
-    .getByRole('button', { name: 'Restore', exact: true })
-    .click();
+  await restoreOldest(page);
 
   const question = page.getByRole('dialog', { name: 'Restoring this empties screens for every pilgrim' });
   await expect(question).toContainText('Mina Building: nothing');
   await question.getByRole('button', { name: 'Cancel' }).click();
   expect(await editor.read()).toBe(sampleText);
 
-  await page.getByRole('button', { name: 'History' }).click();
-  await page
-    .getByRole('dialog', { name: 'History' })
-    .getByRole('button', { name: /^Restore the version of / })
-    .last()
-    .click();
-  await page
-    .getByRole('dialog', { name: /^Restore the version of / })
-    .getByRole('button', { name: 'Restore', exact: true })
-    .click();
+  await restoreOldest(page);
   await question.getByRole('button', { name: 'Restore anyway' }).click();
   await expect(page.getByRole('status').first()).toHaveText(/^Restored the version of /);
   expect(await editor.read()).toBe('{"location": []}');
