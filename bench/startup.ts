@@ -100,7 +100,7 @@ async function checkSameLook(browser: Browser, appUrl: string, floorUrl: string)
     await page.goto(url, { waitUntil: 'load' });
     // The app's script asks for the fonts once it has sent the download; the floor has no script.
     await page.evaluate(async () => {
-      document.documentElement.dataset.appFonts = '';
+      delete document.documentElement.dataset.fontsWait;
       await document.fonts.ready;
     });
     const image = await page.screenshot();

@@ -34,7 +34,7 @@ const importHomePage = () => import('./page_home.tsx');
  * fonts would share it with the page's script.
  */
 function showAppFonts(): void {
-  document.documentElement.dataset.appFonts = '';
+  delete document.documentElement.dataset.fontsWait;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -52,7 +52,6 @@ export function SplashScreen() {
     const sent = early;
     early = undefined;
     const loaded = await loadAppData(http, importHomePage, sent);
-    showAppFonts();
     if (loaded.kind !== 'loaded') {
       setFailure(loaded.kind);
       return;
