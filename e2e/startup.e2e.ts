@@ -205,12 +205,15 @@ test("the home page's pictures are asked for once, while the splash waits, and a
   page,
 }) => {
   await page.addInitScript(() => {
+    // Home is drawn when its heading is laid out, not when it is first in the page: it is
+    // rendered out of sight while the splash waits.
+    const drawn = (h1: Element) => h1.textContent?.includes('Hajj Guide') && h1.getClientRects().length > 0;
     const observer = new MutationObserver(() => {
-      if (![...document.querySelectorAll('h1')].some((h1) => h1.textContent?.includes('Hajj Guide'))) return;
+      if (![...document.querySelectorAll('h1')].some(drawn)) return;
       observer.disconnect();
       (window as { homeAt?: number }).homeAt = performance.now();
     });
-    observer.observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
   });
   await page.goto('/');
   await expect(homeHeading(page)).toBeVisible({ timeout: 20_000 });
